@@ -1,0 +1,10 @@
+import { startServer } from './server';
+
+// One reference server for the browser flows; its address reaches the tests through the environment.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer();
+  process.env.E2E_BASE_URL = server.url;
+  return async () => {
+    await server.stop();
+  };
+}

@@ -1,0 +1,25 @@
+import { test, expect, shot } from './fixtures';
+
+test('an unknown address shows the not-found screen and leads back home', async ({ page }) => {
+  await page.goto('/abc/def');
+  await expect(page.getByText('404', { exact: true })).toBeVisible();
+  await expect(page.getByText('Página no encontrada')).toBeVisible();
+  await shot(page, 'not-found');
+  await page.getByRole('link', { name: 'Ir al inicio' }).or(page.getByRole('button', { name: 'Ir al inicio' })).click();
+  // "/" leads on to the quotation list, which needs a session: a signed-out visitor ends on the sign-in screen.
+  await expect(page).toHaveURL(/\/(login|tienda\/cotizaciones)/);
+});
+
+test('the page shell carries the brand title and palette', async ({ page }) => {
+  await page.goto('/abc');
+  await expect(page).toHaveTitle('ZARVO');
+  const props = await page.evaluate(() => {
+    const s = document.documentElement.style;
+    return ['--t-primary', '--primary', '--t-dark', '--t-bg', '--primary-transparent'].map((p) => s.getPropertyValue(p));
+  });
+  expect(props).toEqual(['#F6CD2E', '#F6CD2E', '#1A2224', '#f4f6f9', 'rgba(246, 205, 46, 0.1)']);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('viewport-fit=cover');
+  expect(viewport).toContain('user-scalable=no');
+  await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
+});

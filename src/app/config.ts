@@ -1,0 +1,24 @@
+// Build settings (Vite environment variables), read in one place.
+
+function setting(value: string | undefined, fallback: string): string {
+  const v = (value ?? '').trim();
+  return v ? v : fallback;
+}
+
+const env = import.meta.env ?? ({} as ImportMetaEnv);
+
+export const config = {
+  /** Base address of the server API; its path ends in "/api". */
+  apiBaseUrl: setting(env.VITE_API_BASE_URL, '/api'),
+  /** Site root used as media origin when neither the API base nor the page gives one. */
+  siteUrl: setting(env.VITE_SITE_URL, ''),
+  /** Avatar-image service host; empty means initials are drawn locally. */
+  avatarHost: setting(env.VITE_AVATAR_HOST, ''),
+  /** Messaging click-to-chat host (phone in the path, `text` in the query). */
+  waChatHost: setting(env.VITE_WA_CHAT_HOST, 'https://wa.me'),
+  /** Messaging send-link host ("/send" with `text`). */
+  waSendHost: setting(env.VITE_WA_SEND_HOST, 'https://api.whatsapp.com'),
+  appVersion: setting(env.VITE_APP_VERSION, '1.0.0'),
+  appVersionCode: Number(setting(env.VITE_APP_VERSION_CODE, '1')) || 1,
+  buildDate: setting(env.VITE_BUILD_DATE, ''),
+};

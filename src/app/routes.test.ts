@@ -1,0 +1,70 @@
+import { describe, it, expect } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { routes, routeRequirements } from './routes';
+
+function makeRouter() {
+  return createRouter({ history: createMemoryHistory(), routes });
+}
+
+describe('route table', () => {
+  it.each(['/', '/tienda', '/tienda/'])('%s ends on the quotation list', async (addr) => {
+    const r = makeRouter();
+    await r.push(addr);
+    expect(r.currentRoute.value.fullPath).toBe('/tienda/cotizaciones');
+    expect(r.currentRoute.value.name).toBe('tienda.cotizaciones');
+  });
+
+  it.each([
+    ['/tienda/cotizaciones/nueva', 'tienda.cotizaciones.nueva', undefined],
+    ['/tienda/cotizaciones/15/editar', 'tienda.cotizaciones.editar', '15'],
+    ['/tienda/cotizaciones/15', 'tienda.cotizaciones.show', '15'],
+  ])('%s resolves to %s', (addr, name, id) => {
+    const m = makeRouter().resolve(addr);
+    expect(m.name).toBe(name);
+    expect(m.params.id).toBe(id);
+  });
+
+  it('the new and edit addresses show the same form screen', () => {
+    const r = makeRouter();
+    const a = r.resolve('/tienda/cotizaciones/nueva').matched.at(-1)!;
+    const b = r.resolve('/tienda/cotizaciones/15/editar').matched.at(-1)!;
+    const c = r.resolve('/tienda/cotizaciones/15').matched.at(-1)!;
+    expect(a.components!.default).toBe(b.components!.default);
+    expect(c.components!.default).not.toBe(a.components!.default);
+  });
+
+  it('/admin/users and /users show the same list inside the administration layout', () => {
+    const r = makeRouter();
+    const a = r.resolve('/admin/users').matched;
+    const b = r.resolve('/users').matched;
+    expect(a[0].components!.default).toBe(b[0].components!.default);
+    expect(a.at(-1)!.components!.default).toBe(b.at(-1)!.components!.default);
+    expect(routeRequirements(b).requiresAuth).toBe(true);
+  });
+
+  it('an unknown address matches the not-found screen only', () => {
+    const m = makeRouter().resolve('/abc/def');
+    expect(m.matched).toHaveLength(1);
+    expect(m.matched[0].path).toBe('/:catchAll(.*)*');
+    expect(routeRequirements(m.matched).requiresAuth).toBe(false);
+  });
+
+  it.each([
+    ['/tienda/cotizaciones/nueva', true, ['tienda.quotations.create'], []],
+    ['/tienda/clientes', true, [], [['tienda.clients.view', 'tienda.clients.viewAny']]],
+    ['/tienda/reportes/ventas', true, [], [['reportes.view', 'manage reports', 'tienda.sales_targets.viewAny']]],
+    ['/tienda/perfil', true, [], []],
+    ['/login', false, [], []],
+  ])('%s gathers its requirements from all parents', (addr, auth, perms, anyPerms) => {
+    const req = routeRequirements(makeRouter().resolve(addr).matched);
+    expect(req).toEqual({ requiresAuth: auth, permissions: perms, anyPermissions: anyPerms });
+  });
+
+  it('every screen is loaded lazily', () => {
+    const r = makeRouter();
+    for (const route of r.getRoutes()) {
+      const c = route.components?.default;
+      if (c) expect(typeof c).toBe('function');
+    }
+  });
+});

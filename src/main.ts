@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import { Quasar, Notify, Dialog, LoadingBar, Loading } from 'quasar';
+import '@quasar/extras/material-icons/material-icons.css';
+import 'quasar/src/css/index.sass';
+import quasarLang from 'quasar/lang/es';
+
+import App from './App.vue';
+import { createAppPinia } from './app/pinia';
+import { createAppRouter } from './app/router';
+import { applyTheme } from './app/theme';
+import { installApiDefaults, startNetwork, installDirectives } from './session/bootstrap';
+
+// Start-up, before the first screen: theme, API defaults, network watcher, directives.
+applyTheme();
+
+const app = createApp(App);
+app.use(Quasar, {
+  plugins: { Notify, Dialog, LoadingBar, Loading },
+  lang: quasarLang,
+});
+const pinia = createAppPinia();
+app.use(pinia);
+
+installApiDefaults();
+startNetwork();
+installDirectives(app);
+
+const router = createAppRouter();
+app.use(router);
+
+void router.isReady().finally(() => {
+  app.mount('#app');
+});
