@@ -33,7 +33,9 @@ if (want('unit')) {
   if (existsSync('reports/vitest.json')) {
     const j = JSON.parse(readFileSync('reports/vitest.json', 'utf8'));
     passed = j.numPassedTests ?? 0;
-    failed = (j.numFailedTests ?? 0) + (j.numFailedTestSuites ?? 0 > 0 && j.numFailedTests === 0 ? j.numFailedTestSuites : 0);
+    failed = j.numFailedTests ?? 0;
+    // a suite that failed to load counts once when no single test failed
+    if (failed === 0 && (j.numFailedTestSuites ?? 0) > 0) failed = j.numFailedTestSuites;
   }
   if (!ok && failed === 0) failed = 1;
   results.push({ name: 'vitest', passed, failed });

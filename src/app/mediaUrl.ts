@@ -31,7 +31,7 @@ export function mediaOrigin(src: MediaOriginSources = defaultSources()): string 
 }
 
 function defaultSources(): MediaOriginSources {
-  let pageOrigin: string | null = null;
+  let pageOrigin: string | null;
   try {
     pageOrigin = typeof window !== 'undefined' ? window.location.origin : null;
   } catch {

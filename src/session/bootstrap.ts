@@ -1,10 +1,23 @@
-// Start-up steps of the session layer: toast and loading-bar defaults, and the
-// network watcher that keeps the app store's online flag.
-// (Replaced by the full session layer; this placeholder keeps start-up wiring stable.)
+// Start-up steps of the session layer: toast and loading-bar defaults, the network
+// watcher that keeps the app store's online flag, and the display directives.
 import type { App } from 'vue';
+import { installUiDefaults } from './ui';
+import { startNetworkWatcher } from './networkWatcher';
+import { useAppStore } from './stores/app';
+import { can, role } from './directives';
+import { log } from 'src/lib/log';
 
-export function installApiDefaults(): void {}
+export function installApiDefaults(): void {
+  installUiDefaults();
+}
 
-export function startNetwork(): void {}
+/** Needs the application's store container to be installed first. */
+export function startNetwork(): void {
+  const app = useAppStore();
+  startNetworkWatcher((online) => app.updateOnlineStatus(online)).catch((err) => log.warn('network.start', err));
+}
 
-export function installDirectives(_app: App): void {}
+export function installDirectives(app: App): void {
+  app.directive('can', can);
+  app.directive('role', role);
+}

@@ -1,0 +1,168 @@
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+
+vi.mock('src/session/api', () => ({
+  api: { get: vi.fn(), post: vi.fn(), put: vi.fn(), patch: vi.fn(), delete: vi.fn() },
+}));
+
+import { api } from 'src/session/api';
+import { InvalidIdError, LIGHT_LIST_PARAMS, PACK_TIMEOUT_MS, rowsOf, tiendaService } from './tiendaService';
+
+type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+const http = api as unknown as Record<Method, Mock>;
+
+beforeEach(() => {
+  for (const m of Object.values(http)) {
+    m.mockReset();
+    m.mockResolvedValue({ status: 200, data: { ok: true } });
+  }
+});
+
+/** The one request the call made, as [method, ...arguments]. */
+function onlyRequest(): [Method, ...unknown[]] {
+  const made = (Object.keys(http) as Method[]).flatMap((m) => http[m].mock.calls.map((args) => [m, ...args] as [Method, ...unknown[]]));
+  expect(made).toHaveLength(1);
+  return made[0];
+}
+
+const C = '/v1/tienda/cotizaciones';
+const pack = { skipLoadingBar: true, silentNetworkError: true, timeout: PACK_TIMEOUT_MS };
+const body = { name: 'Ana', email: 'ana@example.com' };
+
+describe('requests', () => {
+  const cases: Array<[string, () => Promise<unknown>, [Method, ...unknown[]]]> = [
+    ['getProductos', () => tiendaService.getProductos({ page: 2, busqueda: 'tubo' }), ['get', '/v1/tienda/productos', { params: { page: 2, busqueda: 'tubo' } }]],
+    ['getProductosOfflinePack', () => tiendaService.getProductosOfflinePack({ after_id: 0, limit: 1000 }), ['get', '/v1/tienda/productos/offline-pack', { params: { after_id: 0, limit: 1000 }, ...pack }]],
+    ['getCategoriasArbol without options', () => tiendaService.getCategoriasArbol(), ['get', '/v1/tienda/categorias/arbol', {}]],
+    ['getCategoriasArbol with pack options', () => tiendaService.getCategoriasArbol(pack), ['get', '/v1/tienda/categorias/arbol', pack]],
+    ['getCategoriasArbol: flags only when exactly true, no zero time-out', () => tiendaService.getCategoriasArbol({ skipLoadingBar: 1, silentNetworkError: 'true', timeout: 0 } as never), ['get', '/v1/tienda/categorias/arbol', {}]],
+    ['getCotizaciones takes its options out of the query', () => tiendaService.getCotizaciones({ ...LIGHT_LIST_PARAMS, page: 3, status: 0, skipLoadingBar: true, silentNetworkError: true, timeout: 5000 }), ['get', C, { params: { include_items: 0, skip_stock: 1, page: 3, status: 0 }, skipLoadingBar: true, silentNetworkError: true, timeout: 5000 }]],
+    ['getCotizaciones with a zero time-out and false flags', () => tiendaService.getCotizaciones({ page: 1, skipLoadingBar: false, silentNetworkError: false, timeout: 0 }), ['get', C, { params: { page: 1 } }]],
+    ['getCotizacion', () => tiendaService.getCotizacion(41, { skipLoadingBar: true, silentNetworkError: true }), ['get', `${C}/41`, { skipLoadingBar: true, silentNetworkError: true }]],
+    ['eliminarCotizacion', () => tiendaService.eliminarCotizacion(41), ['delete', `${C}/41`]],
+    ['verificarStock', () => tiendaService.verificarStock(41), ['get', `${C}/41/verificar-stock`]],
+    ['getAuditoria', () => tiendaService.getAuditoria(41), ['get', `${C}/41/auditoria`, { skipLoadingBar: true, silentNetworkError: true }]],
+    ['getTasa', () => tiendaService.getTasa({ skipLoadingBar: true }), ['get', `${C}/tasa`, { skipLoadingBar: true }]],
+    ['getListasPrecio is silent by default', () => tiendaService.getListasPrecio(), ['get', `${C}/listas-precio`, { skipLoadingBar: true, silentNetworkError: true }]],
+    ['getListasPrecio with silentNetworkError false', () => tiendaService.getListasPrecio({ silentNetworkError: false }), ['get', `${C}/listas-precio`, { skipLoadingBar: true }]],
+    ['buscarProductos defaults', () => tiendaService.buscarProductos(), ['get', `${C}/productos/buscar`, { params: { termino: '', exacto_codigo: 0, page: 1 }, skipLoadingBar: true }]],
+    ['buscarProductos exact', () => tiendaService.buscarProductos('TB-1', true, 2), ['get', `${C}/productos/buscar`, { params: { termino: 'TB-1', exacto_codigo: 1, page: 2 }, skipLoadingBar: true }]],
+    ['buscarClientes defaults', () => tiendaService.buscarClientes(), ['get', '/v1/tienda/clientes/buscar', { params: { q: '', limit: 50, sede: 'caldera', page: 1 }, skipLoadingBar: true }]],
+    ['buscarClientes with seller 0 sends no id_vendedor', () => tiendaService.buscarClientes('ana', 20, 'central', 2, 0), ['get', '/v1/tienda/clientes/buscar', { params: { q: 'ana', limit: 20, sede: 'central', page: 2 }, skipLoadingBar: true }]],
+    ['buscarClientes with seller 12 and pack options', () => tiendaService.buscarClientes('', 500, 'central', 3, 12, { timeout: PACK_TIMEOUT_MS, silentNetworkError: true }), ['get', '/v1/tienda/clientes/buscar', { params: { q: '', limit: 500, sede: 'central', page: 3, id_vendedor: 12 }, ...pack }]],
+    ['buscarClientes with a zero time-out', () => tiendaService.buscarClientes('x', 50, 'caldera', 1, null, { timeout: 0 }), ['get', '/v1/tienda/clientes/buscar', { params: { q: 'x', limit: 50, sede: 'caldera', page: 1 }, skipLoadingBar: true }]],
+    ['getRutas', () => tiendaService.getRutas({ skipLoadingBar: true }), ['get', `${C}/rutas`, { skipLoadingBar: true }]],
+    ['getRutas without options', () => tiendaService.getRutas(), ['get', `${C}/rutas`, {}]],
+    ['getPerfil', () => tiendaService.getPerfil(), ['get', '/v1/tienda/perfil']],
+    ['updatePerfil', () => tiendaService.updatePerfil(body), ['put', '/v1/tienda/perfil', body]],
+    ['syncClienteCentral', () => tiendaService.syncClienteCentral(77), ['post', '/v1/tienda/clientes/77/sync-central']],
+    ['getCxcAlertas', () => tiendaService.getCxcAlertas({ skipLoadingBar: true }), ['get', '/v1/notificaciones/cxc-alertas', { skipLoadingBar: true }]],
+    ['getCalendarioCxc', () => tiendaService.getCalendarioCxc({ fecha_ini: '2024-03-01', fecha_fin: '2024-03-31', sede: 'todas', fresh: 0 }), ['get', '/v1/reportes/calendario-cxc', { params: { fecha_ini: '2024-03-01', fecha_fin: '2024-03-31', sede: 'todas', fresh: 0 } }]],
+    ['getHomepage', () => tiendaService.getHomepage(), ['get', '/v1/tienda/homepage']],
+    ['getCategoria', () => tiendaService.getCategoria(3), ['get', '/v1/tienda/categorias/3']],
+    ['createCotizacion', () => tiendaService.createCotizacion(body), ['post', C, body]],
+    ['updateCotizacion', () => tiendaService.updateCotizacion(41, body), ['put', `${C}/41`, body]],
+    ['semiprocesar', () => tiendaService.semiprocesar(41), ['post', `${C}/41/semiprocesar`]],
+    ['completar', () => tiendaService.completar(41), ['post', `${C}/41/completar`]],
+    ['reabrir', () => tiendaService.reabrir(41), ['post', `${C}/41/reabrir`]],
+    ['marcarCxcAlertaVisto', () => tiendaService.marcarCxcAlertaVisto({ ids: [1] }), ['post', '/v1/notificaciones/cxc-alertas/marcar-visto', { ids: [1] }]],
+  ];
+
+  it.each(cases)('%s', async (_name, call, expected) => {
+    await call();
+    expect(onlyRequest()).toStrictEqual(expected);
+  });
+
+  it('gives the answer body unchanged for plain operations', async () => {
+    const answer = { data: [{ id: 1 }], meta: { last_page: 4 } };
+    http.get.mockResolvedValue({ status: 200, data: answer });
+    await expect(tiendaService.getProductos()).resolves.toBe(answer);
+    await expect(tiendaService.getCotizacion(1)).resolves.toBe(answer);
+  });
+
+  it('lets every failure reach the caller as the client reported it', async () => {
+    const offline = Object.assign(new Error('Offline'), { isOffline: true });
+    http.get.mockRejectedValue(offline);
+    await expect(tiendaService.getTasa()).rejects.toBe(offline);
+    await expect(tiendaService.getAuditoria(1)).rejects.toBe(offline);
+  });
+
+  it('publishes the constants, the light list query frozen', () => {
+    expect(PACK_TIMEOUT_MS).toBe(120000);
+    expect(LIGHT_LIST_PARAMS).toStrictEqual({ include_items: 0, skip_stock: 1 });
+    expect(Object.isFrozen(LIGHT_LIST_PARAMS)).toBe(true);
+    expect(() => {
+      (LIGHT_LIST_PARAMS as { include_items: number }).include_items = 1;
+    }).toThrow(TypeError);
+  });
+});
+
+describe('answer unwrapping', () => {
+  it.each([
+    ['getAuditoria', 'data', () => tiendaService.getAuditoria(1), { data: [{ evento: 'creada' }] }, [{ evento: 'creada' }]],
+    ['getAuditoria', 'bare', () => tiendaService.getAuditoria(1), [{ evento: 'creada' }], [{ evento: 'creada' }]],
+    ['getAuditoria', 'empty body', () => tiendaService.getAuditoria(1), '', []],
+    ['getAuditoria', 'null', () => tiendaService.getAuditoria(1), null, []],
+    ['getListasPrecio', 'data', () => tiendaService.getListasPrecio(), { data: { A: 'Detal' } }, { A: 'Detal' }],
+    ['getListasPrecio', 'bare', () => tiendaService.getListasPrecio(), { A: 'Detal' }, { A: 'Detal' }],
+    ['getListasPrecio', 'empty body', () => tiendaService.getListasPrecio(), '', {}],
+    ['getPerfil', 'data', () => tiendaService.getPerfil(), { data: { id: 3 } }, { id: 3 }],
+    ['getPerfil', 'bare', () => tiendaService.getPerfil(), { id: 3 }, { id: 3 }],
+    ['getHomepage', 'data', () => tiendaService.getHomepage(), { data: { banners: [] } }, { banners: [] }],
+  ])('%s answered with %s', async (_op, _variant, call, answer, want) => {
+    http.get.mockResolvedValue({ status: 200, data: answer });
+    await expect(call()).resolves.toStrictEqual(want);
+  });
+
+  it.each([
+    [{ rows: [1], data: [2] }, undefined, [1]],
+    [{ rows: 'x', data: [2] }, undefined, [2]],
+    [{ rows: [1], data: [2] }, ['data', 'rows'], [2]],
+    [[3], undefined, [3]],
+    [{ meta: {} }, undefined, []],
+    ['', undefined, []],
+  ])('rowsOf(%j, %j)', (answer, keys, want) => {
+    expect(rowsOf(answer, keys)).toStrictEqual(want);
+  });
+});
+
+describe('ids in paths', () => {
+  const ops: Array<[string, (id: never) => Promise<unknown>, string]> = [
+    ['getCotizacion', (id) => tiendaService.getCotizacion(id), `${C}/`],
+    ['eliminarCotizacion', (id) => tiendaService.eliminarCotizacion(id), `${C}/`],
+    ['getAuditoria', (id) => tiendaService.getAuditoria(id), `${C}/`],
+    ['semiprocesar', (id) => tiendaService.semiprocesar(id), `${C}/`],
+    ['syncClienteCentral', (id) => tiendaService.syncClienteCentral(id), '/v1/tienda/clientes/'],
+    ['getCategoria', (id) => tiendaService.getCategoria(id), '/v1/tienda/categorias/'],
+  ];
+
+  it.each(ops.flatMap(([name, call, prefix]) => ['../../auth/logout', '1/completar', '7?x=1#f', 'a b%2e'].map((id) => [name, id, call, prefix] as const)))(
+    '%s(%j) stays one path segment',
+    async (_name, id, call, prefix) => {
+      await call(id as never);
+      const [, path] = onlyRequest();
+      const p = path as string;
+      expect(p.startsWith(prefix)).toBe(true);
+      const segment = p.slice(prefix.length).split('/')[0];
+      expect(decodeURIComponent(segment)).toBe(id);
+      // Resolved like a browser would, the request stays under the same prefix.
+      expect(new URL(p, 'https://h.example').pathname.startsWith(prefix)).toBe(true);
+      expect(new URL(p, 'https://h.example').search).toBe('');
+    },
+  );
+
+  it.each(['..', '.', '', Number.NaN, Number.POSITIVE_INFINITY, null, undefined, { id: 1 }])(
+    'refuses %j before any request',
+    async (id) => {
+      await expect(tiendaService.getCotizacion(id as never)).rejects.toBeInstanceOf(InvalidIdError);
+      await expect(tiendaService.eliminarCotizacion(id as never)).rejects.toMatchObject({ code: 'INVALID_ID', message: 'Identificador no válido' });
+      expect(http.get).not.toHaveBeenCalled();
+      expect(http.delete).not.toHaveBeenCalled();
+    },
+  );
+
+  it('accepts a negative numeric id and a local uuid', async () => {
+    await tiendaService.getCotizacion(-3);
+    await tiendaService.getCotizacion('4d2f-91aa');
+    expect(http.get.mock.calls.map((c) => c[0])).toStrictEqual([`${C}/-3`, `${C}/4d2f-91aa`]);
+  });
+});

@@ -1,0 +1,61 @@
+// Application information (installed version name and build number) and foreground /
+// background changes. Native: the App plugin; browser: the build settings and the
+// page's visibility.
+import { App } from '@capacitor/app';
+import { config } from 'src/app/config';
+import { isNativePlatform } from './native';
+
+export interface InstalledAppInfo {
+  /** Version name, e.g. "1.0.0". */
+  version: string;
+  /** Build number as text, e.g. "12". */
+  build: string;
+}
+
+export interface StateListenerHandle {
+  remove(): Promise<void>;
+}
+
+export type StateChangeCallback = (isActive: boolean) => void;
+
+export interface AppStatePlatform {
+  getInfo(): Promise<InstalledAppInfo>;
+  addStateListener(callback: StateChangeCallback): Promise<StateListenerHandle>;
+}
+
+export const nativeAppState: AppStatePlatform = {
+  async getInfo() {
+    const info = await App.getInfo();
+    return { version: String(info.version ?? ''), build: String(info.build ?? '') };
+  },
+  async addStateListener(callback) {
+    const handle = await App.addListener('appStateChange', (state) => callback(!!state.isActive));
+    return { remove: () => handle.remove() };
+  },
+};
+
+export const browserAppState: AppStatePlatform = {
+  async getInfo() {
+    return { version: config.appVersion, build: String(config.appVersionCode) };
+  },
+  async addStateListener(callback) {
+    const onChange = () => callback(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onChange);
+    return {
+      async remove() {
+        document.removeEventListener('visibilitychange', onChange);
+      },
+    };
+  },
+};
+
+let override: AppStatePlatform | null = null;
+
+export function getAppStatePlatform(): AppStatePlatform {
+  return override ?? (isNativePlatform() ? nativeAppState : browserAppState);
+}
+
+/** Tests only: use the given implementation; null restores the platform choice. */
+export function setAppStatePlatformForTests(impl: AppStatePlatform | null): void {
+  override = impl;
+}

@@ -1,0 +1,177 @@
+// Device file store: writes documents and packages into the app's own cache or documents
+// directory and gives their device address, so the file opener, the share sheet or the system
+// installer can take them. Native: the Filesystem plugin. Browser: there is no file store;
+// documents leave the page through `downloadBlob` instead.
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { isNativePlatform } from './native';
+import { PlatformUnavailableError } from './unavailable';
+
+export type StoreDirectory = 'cache' | 'documents';
+
+/** What can be written: in-memory bytes, or text that already holds the bytes in Base64. */
+export type FileData = Blob | ArrayBuffer | Uint8Array | { base64: string };
+
+export interface StoredFile {
+  /** The file name actually used (after sanitising). */
+  name: string;
+  /** The device address of the file ("file://…" or "content://…"). */
+  uri: string;
+  directory: StoreDirectory;
+}
+
+export interface FileStorePlatform {
+  /** False in the browser, where nothing can be stored as a file. */
+  readonly available: boolean;
+  /** True where the store can fetch an address straight into a file. */
+  readonly canDownload: boolean;
+  /** Writes (or overwrites) the file and gives its address. Default directory: cache. */
+  writeFile(fileName: string, data: FileData, directory?: StoreDirectory): Promise<StoredFile>;
+  /** Downloads `url` into the file (overwriting it) and gives its address. */
+  downloadFile(url: string, fileName: string, directory?: StoreDirectory): Promise<StoredFile>;
+  getUri(fileName: string, directory?: StoreDirectory): Promise<string>;
+  deleteFile(fileName: string, directory?: StoreDirectory): Promise<void>;
+}
+
+const MAX_NAME_LENGTH = 120;
+const DEFAULT_FILE_NAME = 'archivo';
+
+/**
+ * A file name that is only letters, digits, ".", "_" and "-": never a path, never hidden,
+ * never "..". Accents are dropped ("Cotización" → "Cotizacion"), every run of other
+ * characters becomes one "_". An empty result gives `fallback`.
+ */
+export function sanitizeFileName(name: unknown, fallback: string = DEFAULT_FILE_NAME): string {
+  let s = typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
+  s = s
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/_{2,}/g, '_')
+    .replace(/^[._-]+/, '')
+    .replace(/[._]+$/, '');
+  if (s.length > MAX_NAME_LENGTH) {
+    const dot = s.lastIndexOf('.');
+    const ext = dot > 0 && s.length - dot <= 10 ? s.slice(dot) : '';
+    s = s.slice(0, MAX_NAME_LENGTH - ext.length).replace(/[._]+$/, '') + ext;
+  }
+  if (s) return s;
+  return fallback === DEFAULT_FILE_NAME ? DEFAULT_FILE_NAME : sanitizeFileName(fallback);
+}
+
+// Largest multiple of 3 not above 32768: each slice encodes on its own without padding,
+// so no intermediate text ever holds more than one slice.
+const BASE64_SLICE_BYTES = 32766;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += BASE64_SLICE_BYTES) {
+    const slice = bytes.subarray(i, i + BASE64_SLICE_BYTES);
+    parts.push(btoa(String.fromCharCode.apply(null, slice as unknown as number[])));
+  }
+  return parts.join('');
+}
+
+function isBase64Text(data: FileData): data is { base64: string } {
+  return typeof (data as { base64?: unknown }).base64 === 'string';
+}
+
+export async function toBase64(data: FileData): Promise<string> {
+  if (isBase64Text(data)) return data.base64;
+  if (data instanceof ArrayBuffer) return bytesToBase64(new Uint8Array(data));
+  if (ArrayBuffer.isView(data)) return bytesToBase64(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  return bytesToBase64(new Uint8Array(await (data as Blob).arrayBuffer()));
+}
+
+const DIRECTORY: Record<StoreDirectory, Directory> = {
+  cache: Directory.Cache,
+  documents: Directory.Documents,
+};
+
+export const nativeFileStore: FileStorePlatform = {
+  available: true,
+  canDownload: true,
+  async writeFile(fileName, data, directory = 'cache') {
+    const name = sanitizeFileName(fileName);
+    const base64 = await toBase64(data);
+    const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: DIRECTORY[directory], recursive: true });
+    return { name, uri, directory };
+  },
+  async downloadFile(url, fileName, directory = 'cache') {
+    if (typeof url !== 'string' || !url.trim()) throw new Error('Dirección de descarga vacía');
+    const name = sanitizeFileName(fileName);
+    await Filesystem.downloadFile({ url: url.trim(), path: name, directory: DIRECTORY[directory], recursive: true });
+    const { uri } = await Filesystem.getUri({ path: name, directory: DIRECTORY[directory] });
+    return { name, uri, directory };
+  },
+  async getUri(fileName, directory = 'cache') {
+    const { uri } = await Filesystem.getUri({ path: sanitizeFileName(fileName), directory: DIRECTORY[directory] });
+    return uri;
+  },
+  async deleteFile(fileName, directory = 'cache') {
+    await Filesystem.deleteFile({ path: sanitizeFileName(fileName), directory: DIRECTORY[directory] });
+  },
+};
+
+const NO_STORE = 'El almacenamiento de archivos no está disponible en el navegador';
+
+export const browserFileStore: FileStorePlatform = {
+  available: false,
+  canDownload: false,
+  async writeFile() {
+    throw new PlatformUnavailableError(NO_STORE);
+  },
+  async downloadFile() {
+    throw new PlatformUnavailableError(NO_STORE);
+  },
+  async getUri() {
+    throw new PlatformUnavailableError(NO_STORE);
+  },
+  async deleteFile() {
+    throw new PlatformUnavailableError(NO_STORE);
+  },
+};
+
+export interface DownloadBlobOptions {
+  /** When the temporary address is released; 0 (default) releases it right after the click. */
+  revokeAfterMs?: number;
+}
+
+/**
+ * Browser: saves an in-memory document under a file name through a temporary object
+ * address and a hidden download link. The address is always released afterwards.
+ * Gives the file name used.
+ */
+export function downloadBlob(blob: Blob, fileName: string, options: DownloadBlobOptions = {}): string {
+  const name = sanitizeFileName(fileName);
+  const url = URL.createObjectURL(blob);
+  const revoke = () => URL.revokeObjectURL(url);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+    }
+  } finally {
+    // A macrotask later at the earliest: the click has handed the address to the download by then.
+    setTimeout(revoke, Math.max(0, options.revokeAfterMs ?? 0));
+  }
+  return name;
+}
+
+let override: FileStorePlatform | null = null;
+
+export function getFileStorePlatform(): FileStorePlatform {
+  return override ?? (isNativePlatform() ? nativeFileStore : browserFileStore);
+}
+
+/** Tests only: use the given implementation; null restores the platform choice. */
+export function setFileStorePlatformForTests(impl: FileStorePlatform | null): void {
+  override = impl;
+}

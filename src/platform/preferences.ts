@@ -1,0 +1,54 @@
+// Device preferences: small text values that belong to this device (biometric switch,
+// lock timestamps, news marker, cached labels). Native: the Preferences plugin;
+// browser: the web view's localStorage.
+import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native';
+
+export interface PreferencesPlatform {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const nativePreferences: PreferencesPlatform = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return value ?? null;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+export const browserPreferences: PreferencesPlatform = {
+  async get(key) {
+    return window.localStorage.getItem(key);
+  },
+  async set(key, value) {
+    window.localStorage.setItem(key, value);
+  },
+  async remove(key) {
+    window.localStorage.removeItem(key);
+  },
+};
+
+let override: PreferencesPlatform | null = null;
+
+export function getPreferencesPlatform(): PreferencesPlatform {
+  return override ?? (isNativePlatform() ? nativePreferences : browserPreferences);
+}
+
+/** Tests only: use the given implementation; null restores the platform choice. */
+export function setPreferencesPlatformForTests(impl: PreferencesPlatform | null): void {
+  override = impl;
+}
+
+/** Shorthand used by the session and screen modules. */
+export const devicePreferences: PreferencesPlatform = {
+  get: (key) => getPreferencesPlatform().get(key),
+  set: (key, value) => getPreferencesPlatform().set(key, value),
+  remove: (key) => getPreferencesPlatform().remove(key),
+};

@@ -1,0 +1,52 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { createApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { Notify, LoadingBar } from 'quasar';
+import { installApiDefaults, installDirectives, startNetwork } from './bootstrap';
+import { useAppStore } from './stores/app';
+import { browserNetwork, setNetworkPlatformForTests } from 'src/platform/network';
+import { isOnlineNow, resetNetworkWatcherForTests } from './networkWatcher';
+import { can, role } from './directives';
+
+afterEach(() => {
+  setNetworkPlatformForTests(null);
+  resetNetworkWatcherForTests(true);
+  vi.restoreAllMocks();
+});
+
+describe('session start-up', () => {
+  it('sets the toast and loading-bar defaults', () => {
+    const notify = vi.spyOn(Notify, 'setDefaults');
+    const bar = vi.spyOn(LoadingBar, 'setDefaults');
+    installApiDefaults();
+    expect(notify).toHaveBeenCalledWith({
+      position: 'top',
+      timeout: 3500,
+      actions: [{ icon: 'close', color: 'white', dense: true, round: true }],
+    });
+    expect(bar).toHaveBeenCalledWith({ color: 'primary', size: '4px', position: 'top' });
+  });
+
+  it('starts the watcher writing every reading into the app store', async () => {
+    let goOffline!: () => void;
+    setNetworkPlatformForTests({
+      ...browserNetwork,
+      browserOnline: () => true,
+      onBrowserOffline: (fn) => ((goOffline = fn), () => {}),
+    });
+    resetNetworkWatcherForTests(true);
+    setActivePinia(createPinia());
+    startNetwork();
+    await vi.waitFor(() => expect(goOffline).toBeTypeOf('function'));
+    goOffline();
+    expect(isOnlineNow()).toBe(false);
+    expect(useAppStore().isOnline).toBe(false);
+  });
+
+  it('registers the can and role directives', () => {
+    const app = createApp({});
+    installDirectives(app);
+    expect(app.directive('can')).toBe(can);
+    expect(app.directive('role')).toBe(role);
+  });
+});

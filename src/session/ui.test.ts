@@ -1,0 +1,34 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { Notify } from 'quasar';
+import { showToast, setUiSinkForTests } from './ui';
+
+const original = (Notify as { create?: unknown }).create;
+
+afterEach(() => {
+  (Notify as { create?: unknown }).create = original;
+  setUiSinkForTests(null);
+});
+
+describe('toasts through the UI kit', () => {
+  it('are plain text at the top for 3500 ms; the close action comes only from the defaults', () => {
+    const created: unknown[] = [];
+    (Notify as { create?: unknown }).create = (opts: unknown) => created.push(opts);
+    showToast({ type: 'negative', message: '<b>Error</b>' });
+    showToast({ type: 'warning', message: 'Sesión expirada.', caption: 'Vuelve a iniciar sesión' });
+    expect(created).toEqual([
+      {
+        type: 'negative',
+        message: '<b>Error</b>',
+        html: false,
+        position: 'top',
+        timeout: 3500,
+      },
+      expect.objectContaining({ type: 'warning', caption: 'Vuelve a iniciar sesión', html: false }),
+    ]);
+  });
+
+  it('do nothing (and do not throw) before the UI kit is installed', () => {
+    (Notify as { create?: unknown }).create = undefined;
+    expect(() => showToast({ type: 'info', message: 'x' })).not.toThrow();
+  });
+});

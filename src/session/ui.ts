@@ -1,0 +1,92 @@
+// Toasts and the global loading bar, as the session layer shows them. A thin seam
+// over the UI kit so that logic tests can watch what would be shown.
+import { Notify, LoadingBar, type QNotifyCreateOptions } from 'quasar';
+import { log } from 'src/lib/log';
+
+export type ToastType = 'positive' | 'negative' | 'warning' | 'info';
+
+export interface Toast {
+  type: ToastType;
+  message: string;
+  caption?: string;
+}
+
+export const TOAST_TIMEOUT_MS = 3500;
+
+export const TOAST_DEFAULTS = Object.freeze({
+  position: 'top' as const,
+  timeout: TOAST_TIMEOUT_MS,
+  actions: [{ icon: 'close', color: 'white', dense: true, round: true }],
+});
+
+export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const });
+
+export interface UiSink {
+  toast(toast: Toast): void;
+  startBar(): void;
+  stopBar(): void;
+}
+
+const quasarSink: UiSink = {
+  toast(t) {
+    const create = (Notify as { create?: (o: QNotifyCreateOptions) => unknown }).create;
+    if (typeof create !== 'function') return;
+    // position, time-out and the close action come from the defaults set at start-up
+    // (passing the actions here as well would add a second close button)
+    create({
+      position: TOAST_DEFAULTS.position,
+      timeout: TOAST_DEFAULTS.timeout,
+      type: t.type,
+      message: t.message,
+      ...(t.caption ? { caption: t.caption } : {}),
+      html: false,
+    });
+  },
+  startBar: () => LoadingBar.start(),
+  stopBar: () => LoadingBar.stop(),
+};
+
+let sink: UiSink = quasarSink;
+
+export function showToast(toast: Toast): void {
+  try {
+    sink.toast(toast);
+  } catch (err) {
+    log.warn('ui.toast', err);
+  }
+}
+
+export function startLoadingBar(): void {
+  try {
+    sink.startBar();
+  } catch {
+    /* the bar is decoration only */
+  }
+}
+
+export function stopLoadingBar(): void {
+  try {
+    sink.stopBar();
+  } catch {
+    /* the bar is decoration only */
+  }
+}
+
+/** Start-up: the kit's own defaults for toasts and the loading bar. */
+export function installUiDefaults(): void {
+  try {
+    Notify.setDefaults({ ...TOAST_DEFAULTS, actions: TOAST_DEFAULTS.actions.map((a) => ({ ...a })) });
+  } catch (err) {
+    log.warn('ui.defaults', err);
+  }
+  try {
+    LoadingBar.setDefaults({ ...LOADING_BAR_DEFAULTS });
+  } catch (err) {
+    log.warn('ui.defaults', err);
+  }
+}
+
+/** Tests only: watch toasts and the bar instead of showing them; null restores the UI kit. */
+export function setUiSinkForTests(fake: UiSink | null): void {
+  sink = fake ?? quasarSink;
+}
