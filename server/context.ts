@@ -1,0 +1,36 @@
+// What every route module receives: the database, the clock and the server settings.
+import type { Db } from './db/database';
+import type { AuthUser } from './auth/users';
+
+export interface LoginRateLimit {
+  /** Failed sign-ins allowed per login (e-mail) within the window. */
+  maxPerLogin: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  maxPerAddress: number;
+  windowMs: number;
+}
+
+export interface ServerSettings {
+  loginRateLimit: LoginRateLimit;
+}
+
+export interface ServerContext {
+  db: Db;
+  /** The clock; tests fix it. */
+  now: () => Date;
+  settings: ServerSettings;
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  loginRateLimit: { maxPerLogin: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    zarvo: ServerContext;
+  }
+  interface FastifyRequest {
+    /** Cached result of the bearer token check (undefined = not checked yet). */
+    zarvoUser?: AuthUser | null;
+  }
+}

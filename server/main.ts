@@ -1,0 +1,87 @@
+// Starts the reference server. Settings (environment variables):
+//   PORT                 port to listen on (default 8080; 0 = any free port)
+//   HOST                 address to bind (default 127.0.0.1, loopback only)
+//   ZARVO_DATA_DIR       folder of the SQLite file, created and seeded on first start (default ./.zarvo-data)
+//   ZARVO_DEMO_PASSWORD  password given to every demo user when the data is first created.
+//                        The default "zarvo-demo" is for the local demo only: set your own
+//                        anywhere else.
+//   ZARVO_STATIC_DIR     folder of the built app (default "dist" when it exists)
+//   ZARVO_LOG            "1" to log requests
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+import { DEMO_USERS } from './seed';
+
+/** Demo-only default; production sets ZARVO_DEMO_PASSWORD (or starts with its own data). */
+const LOCAL_DEMO_PASSWORD = 'zarvo-demo';
+
+interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  demoPassword: string;
+  demoPasswordFromEnv: boolean;
+  staticDir: string | undefined;
+  log: boolean;
+}
+
+function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT no es un puerto válido: "${portText}"`);
+  const staticEnv = env.ZARVO_STATIC_DIR?.trim();
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(env.ZARVO_DATA_DIR?.trim() || './.zarvo-data'),
+    demoPassword: env.ZARVO_DEMO_PASSWORD || LOCAL_DEMO_PASSWORD,
+    demoPasswordFromEnv: !!env.ZARVO_DEMO_PASSWORD,
+    staticDir: staticEnv ? resolve(staticEnv) : existsSync('dist') ? resolve('dist') : undefined,
+    log: env.ZARVO_LOG === '1',
+  };
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    staticDir: settings.staticDir,
+    demoPassword: settings.demoPassword,
+    logger: settings.log,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`ZARVO server listening on http://${host}:${address.port}`);
+
+  const source = settings.demoPasswordFromEnv
+    ? 'la contraseña de ZARVO_DEMO_PASSWORD'
+    : `la contraseña de demostración "${LOCAL_DEMO_PASSWORD}" (valor por defecto, solo para la demo local)`;
+  console.log(`Datos: ${settings.dataDir}${app.zarvoSeeded ? ' (creados ahora)' : ''}`);
+  if (!settings.staticDir || !existsSync(resolve(settings.staticDir, 'index.html'))) {
+    console.log('Aplicación web sin compilar: ejecuta "npm run build" para servirla aquí.');
+  }
+  console.log(`Usuarios de demostración (entran con ${source}, fijada al crear los datos):`);
+  for (const u of DEMO_USERS) {
+    console.log(`  ${u.email.padEnd(24)} ${u.role}${u.requireLocationLogin ? ' (exige ubicación GPS al ingresar)' : ''}`);
+  }
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: deteniendo el servidor…`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(`No se pudo iniciar el servidor: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

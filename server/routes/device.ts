@@ -1,0 +1,80 @@
+// Device facilities: push token registration and the published Android update.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { notFound } from '../lib/errors';
+import { requireUser } from '../lib/guard';
+import { asObject, Validator } from '../lib/validate';
+
+/** POST /notifications/register-token → 200 */
+export interface RegisterTokenAnswer {
+  data: { registered: true; platform: string };
+}
+/** DELETE /notifications/remove-token → 200 */
+export interface RemoveTokenAnswer {
+  message: string;
+  data: { removed: number };
+}
+/** GET /v1/app/android-update → 200 */
+export interface AndroidUpdateAnswer {
+  versionCode: number;
+  versionName: string;
+  apkUrl: string;
+  notes: string;
+}
+
+export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  /**
+   * POST /notifications/register-token  body `token`, `platform` ("android", "ios", "web"; default "web").
+   * Stores the device's push token for the signed-in user (a token that moves to another user is
+   * taken from the previous one). 200 RegisterTokenAnswer · 401 · 422.
+   */
+  api.post('/notifications/register-token', async (req): Promise<RegisterTokenAnswer> => {
+    const user = requireUser(req);
+    const v = new Validator(asObject(req.body));
+    const token = v.string('token', { required: true, max: 4096, label: 'token' });
+    const platform = v.string('platform', { max: 20, pattern: /^[a-z0-9_-]+$/i, label: 'plataforma' })?.toLowerCase() ?? 'web';
+    v.done();
+    const at = ctx.now().toISOString();
+    db.prepare(
+      `INSERT INTO device_tokens (user_id, auth_token_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, auth_token_id = excluded.auth_token_id,
+         platform = excluded.platform, updated_at = excluded.updated_at`,
+    ).run(user.id, user.tokenId || null, token, platform, at, at);
+    return { data: { registered: true, platform } };
+  });
+
+  /**
+   * DELETE /notifications/remove-token  optional `token` (body or query).
+   * With a token: removes it when it belongs to the user. Without: removes the push tokens
+   * registered by the current session. 200 RemoveTokenAnswer · 401.
+   */
+  api.delete('/notifications/remove-token', async (req): Promise<RemoveTokenAnswer> => {
+    const user = requireUser(req);
+    const body = asObject(req.body);
+    const query = asObject(req.query);
+    const v = new Validator(body.token !== undefined ? body : query);
+    const token = v.string('token', { max: 4096, label: 'token' });
+    v.done();
+    const info = token
+      ? db.prepare('DELETE FROM device_tokens WHERE token = ? AND user_id = ?').run(token, user.id)
+      : db.prepare('DELETE FROM device_tokens WHERE auth_token_id = ? AND user_id = ?').run(user.tokenId, user.id);
+    return { message: 'Token de notificaciones eliminado.', data: { removed: info.changes } };
+  });
+
+  /**
+   * GET /v1/app/android-update (no sign-in needed) → 200 AndroidUpdateAnswer (the newest
+   * published package) · 404 {message} when none is published.
+   */
+  api.get('/v1/app/android-update', async (): Promise<AndroidUpdateAnswer> => {
+    const row = db
+      .prepare(
+        `SELECT version_code, version_name, apk_url, notes FROM app_updates
+         WHERE platform = 'android' AND published = 1 ORDER BY version_code DESC LIMIT 1`,
+      )
+      .get() as { version_code: number; version_name: string; apk_url: string; notes: string | null } | undefined;
+    if (!row) throw notFound('No hay ninguna actualización publicada.');
+    return { versionCode: row.version_code, versionName: row.version_name, apkUrl: row.apk_url, notes: row.notes ?? '' };
+  });
+}
