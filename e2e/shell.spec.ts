@@ -1,4 +1,5 @@
 import { test, expect, shot } from './fixtures';
+import { signIn } from './helpers';
 
 test('an unknown address shows the not-found screen and leads back home', async ({ page }) => {
   await page.goto('/abc/def');
@@ -22,4 +23,22 @@ test('the page shell carries the brand title and palette', async ({ page }) => {
   expect(viewport).toContain('viewport-fit=cover');
   expect(viewport).toContain('user-scalable=no');
   await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
+});
+
+test('the administration start screen shows its cards; the admin panel only with "admin-view"', async ({ page }) => {
+  await signIn(page, 'admin@demo.local');
+  await page.goto('/admin');
+  await expect(page.getByRole('heading', { name: 'ZARVO' })).toBeVisible();
+  await expect(page.getByText('Quasar + Capacitor + Fastify')).toBeVisible();
+  await expect(page.getByText('Staff Ready')).toBeVisible();
+  await expect(page.getByText('Rol: Super Admin')).toBeVisible();
+  await expect(page.getByText('Admin Panel')).toBeVisible();
+  await shot(page, 'admin-index');
+
+  await page.evaluate(() => localStorage.clear());
+  await page.context().clearCookies();
+  await signIn(page, 'vendedor@demo.local');
+  await page.goto('/admin');
+  await expect(page.getByText('Persistencia Pinia')).toBeVisible();
+  await expect(page.getByText('Admin Panel')).toHaveCount(0);
 });

@@ -1,0 +1,56 @@
+import { test, expect, shot } from './fixtures';
+import { signIn, storedToken } from './helpers';
+
+test.describe('sign-in', () => {
+  test('the demo seller signs in and lands on the quotation list; a reload keeps the session', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto('/tienda/cotizaciones');
+    await expect(page).toHaveURL(/\/login/);
+    await shot(page, 'login-phone');
+    await signIn(page);
+    expect(await storedToken(page)).not.toBe('');
+    await shot(page, 'after-sign-in-phone');
+    await page.reload();
+    await expect(page).toHaveURL(/\/tienda\/cotizaciones/);
+  });
+
+  test('a wrong password shows the error line', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByLabel('Usuario o Email').fill('supervisor@demo.local');
+    await page.getByLabel('Contraseña', { exact: true }).fill('no-es-la-clave');
+    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+    await expect(page.locator('[data-test="login-error"]')).toHaveText('Usuario o contraseña incorrectos');
+    await expect(page).toHaveURL(/\/login/);
+    await shot(page, 'login-wrong-password');
+  });
+
+  test('signing in while offline says there is no connection', async ({ page, context }) => {
+    await page.goto('/login');
+    await context.setOffline(true);
+    await page.getByLabel('Usuario o Email').fill('vendedor@demo.local');
+    await page.getByLabel('Contraseña', { exact: true }).fill('zarvo-demo');
+    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+    await expect(page.getByText('Sin conexión').first()).toBeVisible();
+    await expect(page).toHaveURL(/\/login/);
+    await context.setOffline(false);
+  });
+
+  test('with the server unreachable, a saved session still enters the store area', async ({ page }) => {
+    await signIn(page);
+    // Every API request now fails without an answer, as when the server is down.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page).toHaveURL(/\/tienda\/cotizaciones/);
+    await page.unroute('**/api/**');
+  });
+
+  test('a token revoked on the server ends the session at the next check', async ({ page, request, baseURL }) => {
+    await signIn(page);
+    const token = await storedToken(page);
+    const res = await request.post(`${baseURL}/api/v1/auth/logout`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.ok()).toBe(true);
+    await page.reload();
+    await expect(page).toHaveURL(/\/login/);
+    expect(await storedToken(page)).toBe('');
+  });
+});
