@@ -9,6 +9,7 @@ import { createAppPinia } from './app/pinia';
 import { createAppRouter } from './app/router';
 import { applyTheme } from './app/theme';
 import { installApiDefaults, startNetwork, installDirectives } from './session/bootstrap';
+import { installSessionWiring } from './app/sessionWiring';
 
 // Start-up, before the first screen: theme, API defaults, network watcher, directives.
 applyTheme();
@@ -24,6 +25,7 @@ app.use(pinia);
 installApiDefaults();
 startNetwork();
 installDirectives(app);
+installSessionWiring(pinia);
 
 const router = createAppRouter();
 app.use(router);

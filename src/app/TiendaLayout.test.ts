@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { h, nextTick, reactive } from 'vue';
+import { Quasar, Notify, Dialog } from 'quasar';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { useAuthStore } from 'src/session/stores/auth';
+import { useAppStore } from 'src/session/stores/app';
+import { recordUi, type UiRecorder } from 'src/session/testing';
+import { setUiSinkForTests } from 'src/session/ui';
+import { tiendaService } from 'src/data/tiendaService';
+import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
+import TiendaLayout from './TiendaLayout.vue';
+import { CXC_REPEAT_MS } from './cxcAlerta';
+
+function idleSync() {
+  return {
+    isOffline: false,
+    isSyncing: false,
+    isDownloading: false,
+    pendingCount: 0,
+    errorCount: 0,
+    progressLabel: '',
+    progressOpen: false,
+    progressTitle: '',
+    progressPercent: 0,
+    progressPhase: '',
+    progressDetail: '',
+  };
+}
+
+const fake = reactive({
+  ...idleSync(),
+  ensureStarted: vi.fn(() => {}),
+  refreshStats: vi.fn(async () => {}),
+  onLoginReady: vi.fn(async () => {}),
+  syncNow: vi.fn(async () => {}),
+});
+vi.mock('src/data/offlineSync', () => ({ useOfflineSync: () => fake }));
+
+const confirmSignOut = vi.fn(async (_o?: unknown) => 'logged_out');
+vi.mock('./confirmSignOut', () => ({ confirmSignOut: (o: unknown) => confirmSignOut(o) }));
+
+let wrapper: VueWrapper | null = null;
+let router: Router;
+let ui: UiRecorder;
+let getCxcAlertas: ReturnType<typeof vi.spyOn>;
+
+const product = { id: 1, codigo: 'A', descripcion: 'Tubo', precios: { caldera: { lista1: 2 } } };
+
+async function mountLayout({ permissions = [] as string[], desktop = false, signedIn = true } = {}) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const auth = useAuthStore();
+  if (signedIn) {
+    auth.user = { id: 7, name: 'Vendedor Demo' };
+    auth.token = 'tok';
+    auth.permissions = permissions;
+  }
+  const app = useAppStore();
+  const syncOnline = vi.spyOn(app, 'syncOnlineFromDevice').mockResolvedValue(true);
+  const Page = { render: () => h('div', { class: 'child-page' }, 'página') };
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/login', component: Page },
+      {
+        path: '/tienda',
+        component: TiendaLayout,
+        props: { desktopOverride: desktop },
+        children: [{ path: ':p(.*)*', component: Page }],
+      },
+    ],
+  });
+  await router.push('/tienda/productos');
+  wrapper = mount({ render: () => h(RouterView) }, {
+    global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router] },
+    attachTo: document.body,
+  });
+  await flushPromises();
+  return { auth, app, syncOnline, tienda: useTiendaStore() };
+}
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flushPromises();
+  await nextTick();
+}
+
+function q(sel: string): HTMLElement | null {
+  return document.body.querySelector(sel);
+}
+
+function all(sel: string): HTMLElement[] {
+  return [...document.body.querySelectorAll(sel)] as HTMLElement[];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  Object.assign(fake, idleSync());
+  vi.clearAllMocks();
+  ui = recordUi();
+  getCxcAlertas = vi.spyOn(tiendaService, 'getCxcAlertas').mockResolvedValue({ success: true, data: { tiene_alertas: false, clientes_criticos: [] } });
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setUiSinkForTests(null);
+  document.body.innerHTML = '';
+});
+
+describe('frame', () => {
+  it('on a phone: three tabs, no drawer button; starts the sign-in work and the device check', async () => {
+    const { syncOnline } = await mountLayout();
+    expect(all('[data-test="tab"]').map((t) => t.textContent?.trim())).toEqual(['storefrontCatálogo', 'request_quoteCotizaciones', 'cloud_syncSincronizar']);
+    expect(q('[data-test="drawer-toggle"]')).toBeNull();
+    expect(syncOnline).toHaveBeenCalled();
+    expect(fake.onLoginReady).toHaveBeenCalledTimes(1);
+    expect(fake.ensureStarted).toHaveBeenCalled();
+    expect(fake.refreshStats).toHaveBeenCalled();
+    expect(q('.child-page')).not.toBeNull();
+  });
+
+  it.each([
+    [[], ['Catálogo', 'Cotizaciones', 'Sincronizar']],
+    [['tienda.clients.view', 'reportes.view'], ['Catálogo', 'Cotizaciones', 'Clientes & Ficha', 'Cobranzas & CxC', 'Centro de Reportes', 'Sincronizar']],
+    [['*'], ['Catálogo', 'Cotizaciones', 'Clientes & Ficha', 'Cobranzas & CxC', 'Centro de Reportes', 'Aprobaciones B2B', 'Sincronizar']],
+  ])('on a desktop the drawer lists entries by permission %j', async (permissions, labels) => {
+    await mountLayout({ permissions, desktop: true });
+    q('[data-test="drawer-toggle"]')!.click();
+    await settle();
+    expect(all('[data-test="drawer-entry"]').map((e) => e.textContent?.replace(/^[a-z_]+/, '').trim())).toEqual(labels);
+  });
+
+  it('follows the window online/offline events with the connection light and stops listening when removed', async () => {
+    const { app } = await mountLayout();
+    expect(q('[data-test="conn-dot"]')!.getAttribute('title')).toBe('En línea');
+    window.dispatchEvent(new Event('offline'));
+    await settle();
+    expect(app.isOnline).toBe(false);
+    expect(q('[data-test="conn-dot"]')!.getAttribute('title')).toBe('Sin conexión');
+    wrapper!.unmount();
+    wrapper = null;
+    window.dispatchEvent(new Event('online'));
+    expect(app.isOnline).toBe(false);
+  });
+});
+
+describe('draft menu', () => {
+  it('is absent with an empty draft; "Vaciar" asks, empties the draft and says so', async () => {
+    const { tienda } = await mountLayout();
+    expect(q('[data-test="draft-btn"]')).toBeNull();
+    tienda.addProducto(product, 2);
+    tienda.addProducto({ ...product, id: 2 }, 0.5);
+    await settle();
+    expect(q('[data-test="draft-count"]')!.textContent).toBe('2,5');
+    q('[data-test="draft-btn"]')!.click();
+    await settle(300);
+    expect(q('[data-test="draft-continuar"]')!.textContent).toContain('2,5 uds. en el carrito');
+    q('[data-test="draft-vaciar"]')!.click();
+    await settle(300);
+    expect(document.body.textContent).toContain('Se quitarán cliente y artículos del carrito de esta sesión. No afecta cotizaciones ya guardadas.');
+    const vaciar = all('.q-dialog button').find((b) => b.textContent?.includes('Vaciar'))!;
+    vaciar.click();
+    await settle(300);
+    expect(tienda.itemCount).toBe(0);
+    expect(ui.toasts).toEqual([{ type: 'positive', message: 'Borrador vacío' }]);
+    expect(q('[data-test="draft-btn"]')).toBeNull();
+  });
+
+  it('"Continuar borrador" opens the form keeping the draft', async () => {
+    const { tienda } = await mountLayout();
+    tienda.addProducto(product, 1);
+    await settle();
+    q('[data-test="draft-btn"]')!.click();
+    await settle(300);
+    q('[data-test="draft-continuar"]')!.click();
+    await settle(300);
+    expect(router.currentRoute.value.fullPath).toBe('/tienda/cotizaciones/nueva?continuar=1');
+  });
+});
+
+describe('alert bell', () => {
+  it('appears after the first check with the row count and opens the dialog', async () => {
+    getCxcAlertas.mockResolvedValue({
+      success: true,
+      data: { tiene_alertas: false, resumen: { total_alerta_docs: 0 }, clientes_criticos: [{ nro_doc: '1' }, { nro_doc: '2' }, { nro_doc: '3' }] },
+    });
+    await mountLayout();
+    expect(q('[data-test="cxc-bell"]')).toBeNull();
+    await settle(1200);
+    expect(q('[data-test="cxc-bell-count"]')!.textContent).toBe('3');
+    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('Avisos de cobranza');
+    expect(q('.cxc-alerta')).toBeNull();
+    q('[data-test="cxc-bell"]')!.click();
+    await settle(300);
+    expect(q('.cxc-alerta')).not.toBeNull();
+  });
+
+  it('leaves no timer behind when the layout is removed', async () => {
+    await mountLayout();
+    wrapper!.unmount();
+    wrapper = null;
+    await settle(1200 + CXC_REPEAT_MS);
+    expect(getCxcAlertas).not.toHaveBeenCalled();
+  });
+});
+
+describe('user menu', () => {
+  it('signs out through the unsent-work confirmation and goes to /login', async () => {
+    const { auth } = await mountLayout();
+    const logout = vi.spyOn(auth, 'logout');
+    q('[data-test="user-menu-btn"]')!.click();
+    await settle(300);
+    q('[data-test="menu-logout"]')!.click();
+    await settle(300);
+    expect(confirmSignOut).toHaveBeenCalledWith({ session: auth });
+    expect(logout).not.toHaveBeenCalled();
+    expect(router.currentRoute.value.path).toBe('/login');
+  });
+
+  it('stays when the confirmation is cancelled', async () => {
+    confirmSignOut.mockResolvedValueOnce('cancelled');
+    await mountLayout();
+    q('[data-test="user-menu-btn"]')!.click();
+    await settle(300);
+    q('[data-test="menu-logout"]')!.click();
+    await settle(300);
+    expect(router.currentRoute.value.path).toBe('/tienda/productos');
+  });
+});
+
+describe('banner and progress card', () => {
+  it('shows the offline strip with the pending line and no Sync button', async () => {
+    Object.assign(fake, { isOffline: true, pendingCount: 2 });
+    await mountLayout();
+    expect(q('[data-test="sync-banner"]')!.className).toContain('sync-banner--offline');
+    expect(q('[data-test="sync-banner-text"]')!.textContent).toBe('Sin conexión — trabajando offline');
+    expect(q('[data-test="sync-banner-second"]')!.textContent).toBe('2 se enviarán al reconectar');
+    expect(q('[data-test="sync-banner-btn"]')).toBeNull();
+  });
+
+  it('online with pending work offers "Sync", which runs the sync', async () => {
+    fake.pendingCount = 4;
+    await mountLayout();
+    expect(q('[data-test="sync-banner-text"]')!.textContent).toBe('4 pendiente(s) de sincronizar');
+    q('[data-test="sync-banner-btn"]')!.click();
+    expect(fake.syncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('is hidden when signed out', async () => {
+    Object.assign(fake, { isOffline: true, pendingCount: 2 });
+    const { auth } = await mountLayout();
+    auth.clearSession();
+    await settle();
+    expect(q('[data-test="sync-banner"]')).toBeNull();
+  });
+
+  it('the progress card is a polite status with title, detail and percent fall-backs', async () => {
+    await mountLayout();
+    expect(q('[data-test="sync-progress"]')).toBeNull();
+    Object.assign(fake, { progressOpen: true, progressPercent: 42 });
+    await settle();
+    const card = q('[data-test="sync-progress"]')!;
+    expect(card.getAttribute('role')).toBe('status');
+    expect(card.getAttribute('aria-live')).toBe('polite');
+    expect(q('[data-test="sync-progress-title"]')!.textContent).toBe('Sincronizando');
+    expect(q('[data-test="sync-progress-detail"]')!.textContent).toBe('Preparando…');
+    expect(q('[data-test="sync-progress-percent"]')!.textContent).toBe('42%');
+    Object.assign(fake, { progressTitle: 'Descargando datos', progressDetail: 'Lote 2', progressPhase: 'Productos' });
+    await settle();
+    expect(q('[data-test="sync-progress-title"]')!.textContent).toBe('Descargando datos');
+    expect(q('[data-test="sync-progress-detail"]')!.textContent).toBe('Productos');
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, it, expect, beforeAll } from 'vitest';
+import { createApp, nextTick } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { installSessionWiring } from './sessionWiring';
+import { runSignOutCleanup } from 'src/session/signOutHooks';
+import { useAuthStore } from 'src/session/stores/auth';
+import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
+import { localDb } from 'src/data/localDb';
+
+describe('session wiring', () => {
+  // Installed once per run, like at start-up.
+  beforeAll(() => {
+    const pinia = createPinia();
+    createApp({}).use(pinia);
+    setActivePinia(pinia);
+    installSessionWiring(pinia);
+  });
+
+  it("empties the previous user's draft when another user signs in, and keeps it for the same user", async () => {
+    const auth = useAuthStore();
+    const tienda = useTiendaStore();
+    auth.user = { id: 1, name: 'Uno' };
+    await nextTick();
+    tienda.setCliente({ id: 10, id_c: 10, razon_social: 'CLIENTE UNO', lista_nivel: 1 } as never);
+    auth.user = { id: 1, name: 'Uno' };
+    await nextTick();
+    expect(tienda.draft.cliente).not.toBeNull();
+    auth.user = { id: 2, name: 'Dos' };
+    await nextTick();
+    expect(tienda.draft.cliente).toBeNull();
+  });
+
+  it("deletes the signed-out user's local database", async () => {
+    await localDb.setMeta(77, 'probe', 'x');
+    expect(await localDb.getMeta(77, 'probe')).toBe('x');
+    await runSignOutCleanup(77);
+    expect(await localDb.getMeta(77, 'probe')).not.toBe('x');
+  });
+});

@@ -1,0 +1,31 @@
+// Ties the session to the data that belongs to one user: at sign-out the user's local
+// database is deleted; when a different user signs in, the previous user's draft is emptied.
+import { watch } from 'vue';
+import type { Pinia } from 'pinia';
+import { onSignOutCleanup } from 'src/session/signOutHooks';
+import { useAuthStore } from 'src/session/stores/auth';
+import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
+import { clearUserDb } from 'src/data/localDb';
+import { tiendaRepository } from 'src/data/tiendaRepository';
+
+let installed = false;
+
+export function installSessionWiring(pinia: Pinia): void {
+  if (installed) return;
+  installed = true;
+  onSignOutCleanup(async (userId) => {
+    if (userId === null || userId === '') return;
+    // a cache write still under way must not re-create the database deleted here
+    await tiendaRepository.settleBackgroundWrites();
+    await clearUserDb(userId);
+  });
+  const auth = useAuthStore(pinia);
+  const tienda = useTiendaStore(pinia);
+  watch(
+    () => auth.user?.id ?? null,
+    (id) => {
+      if (id !== null && id !== '') tienda.ensureDraftOwner(id);
+    },
+    { immediate: true },
+  );
+}

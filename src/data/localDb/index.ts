@@ -1,0 +1,72 @@
+// `localDb`: the signed-in user's local database. The engine is chosen at every call
+// (SQLite on the phone, IndexedDB elsewhere) and the call is forwarded unchanged.
+// Every operation takes the user id first; null, 0 or "" use the database "zarvo_u_anon".
+//
+// Operations (all return promises except `newUuid` and `storageEngineName`):
+//   newUuid(): string
+//   storageEngineName(): 'sqlite' | 'indexeddb'
+//   clearUserDb(userId): void                        close and delete the user's database
+//   setMeta(userId, key, value): void
+//   getMeta(userId, key): unknown                    undefined for a key never written
+//   upsertProductos(userId, rows): void              one page (one transaction / bulk write)
+//   upsertCategorias(userId, treeNodes): void
+//   upsertClientes(userId, rows): void               merges by RIF normal form and id
+//   setTasa(userId, tasa, moneda?): void             a missing/zero/non-numeric rate never replaces a stored positive one
+//   getTasaLocal(userId): TasaRecord | null
+//   searchProductos(userId, term, { limit = 50 }): ProductoRecord[]
+//   getProductosByIds(userId, ids): ProductoRecord[]
+//   countProductos | countClientes | countCategorias | countCotizaciones(userId): number   (0 on failure)
+//   listCategoriasLocal(userId, { rootsOnly = true }): CategoriaRecord[]
+//   searchClientes(userId, term, { limit = 30, idVendedor }): ClienteRecord[]
+//   saveCotizacionLocal(userId, record /* + items, replace_items */): SavedCotizacion
+//   saveCotizacionOffline(userId, cotizacion, items, job): { cotizacion: SavedCotizacion, job_uuid }
+//       writes the quotation row, its item lines (replaced by `items` when it is a list; when
+//       `items` is null/undefined the record's own `items`/`replace_items` apply) and one queue
+//       job in ONE transaction: all or nothing. `job` takes the `enqueueSync` fields; its
+//       `local_uuid` defaults to the quotation's (made when the record has none).
+//   patchCotizacionLocal(userId, localUuid, fields): LocalCotizacion | null
+//       changes only the named `cotizaciones` columns (other keys ignored; `updated_at` = now
+//       unless given); item lines untouched; null when there is no such quotation.
+//   getCotizacionLocal(userId, localUuid): LocalCotizacion (with items) | null
+//   getCotizacionLocalByServerId(userId, serverId): LocalCotizacion (with items) | null
+//   upsertCotizacionFromRemote(userId, remote): saved or kept record | null
+//   upsertCotizacionesFromRemoteBatch(userId, list): number
+//   listCotizacionesLocal(userId, { syncStatus }): LocalCotizacion[] (no items, newest first)
+//   enqueueSync(userId, { local_uuid, uuid?, action?, endpoint?, method?, payload_json? }): job uuid
+//   listDueQueue(userId, now?): SyncJob[]            pending and due, oldest first
+//   listQueue(userId, { status?, action? }): SyncJob[]   every job (due or not), oldest first
+//   updateQueueItem(userId, jobId, changes): void    only `sync_queue` columns are applied
+//   deleteQueueItem(userId, jobId): void
+//   discardCotizacionLocal(userId, localUuid): boolean   jobs, lines and quotation in one transaction
+//   countPendingQueue(userId): { pending, errors }
+
+import { isSqliteAvailable, sqliteBridge } from 'src/platform/sqlite';
+import { createBrowserEngine } from './browserEngine';
+import { dbKey, dbName } from './common';
+import { createLocalDb, type LocalDb } from './facade';
+import { createSqliteEngine } from './sqliteEngine';
+import type { LocalDbEngine, UserId } from './types';
+
+export type * from './types';
+export { dbKey, dbName, createLocalDb };
+export type { LocalDb };
+
+let browser: LocalDbEngine | null = null;
+let sqlite: LocalDbEngine | null = null;
+
+/** The engine in use now: SQLite on the native platform, IndexedDB everywhere else. */
+export function currentEngine(): LocalDbEngine {
+  if (isSqliteAvailable()) return (sqlite ??= createSqliteEngine(sqliteBridge()));
+  return (browser ??= createBrowserEngine());
+}
+
+export const localDb: LocalDb = createLocalDb(currentEngine);
+
+/** Close and delete a user's local database (sign-out calls this). */
+export function clearUserDb(userId: UserId): Promise<void> {
+  return localDb.clearUserDb(userId);
+}
+
+export { createBrowserEngine } from './browserEngine';
+export { createSqliteEngine } from './sqliteEngine';
+export type { SqliteBridge, SqliteConnection, SqlStatement } from './sqliteBridge';

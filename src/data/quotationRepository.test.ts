@@ -1,0 +1,496 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setOnlineState } from 'src/session/networkWatcher';
+import type { LocalCotizacion } from './localDb';
+import { localDateDaysAgo } from 'src/lib/dates';
+import { NO_SESSION, S, UID, remoteCot, setupKit, type Kit } from './tiendaRepository.testkit';
+import { PACK_TIMEOUT_MS, tiendaService, type ListAnswer } from './tiendaService';
+import { localToApiShape, MSG_GUARDADO_LOCAL, type ProgressReport } from './quotationRepository';
+
+const PUSH = 'POST /v1/tienda/cotizaciones/offline-push';
+
+const cliente = { id_c: 55, nombre: 'Ferretería Sol', razon_social: 'Ferretería Sol C.A.', rif: 'J-1', lista_nivel: 3, disponible_en_sede: true };
+const draftItems = [
+  { id_producto: 4, codigo: 'TB-4', descripcion: 'Tubo', cantidad: 2, precio: 1.5, iva_pct: 16, almacen: '01', id_almacen: null, neto: 3, monto_iva: 0.48, stock_caldera: 5, stock_central: 1, bulto: 10, paquete: 0 },
+];
+const payload = {
+  id_cliente: 55,
+  sede: 'caldera',
+  tasa: 36.5,
+  id_moneda: null,
+  id_condicion: null,
+  id_transporte: null,
+  notas: 'urgente',
+  items: [{ id_producto: 4, cantidad: 2, precio: 1.5, almacen: '01', id_almacen: null }],
+};
+const save = (extra: Record<string, unknown> = {}) => ({ payload, draftMeta: { cliente, items: draftItems }, ...extra });
+
+let kit: Kit;
+afterEach(async () => {
+  await kit.done();
+  vi.restoreAllMocks();
+});
+
+async function queue() {
+  return kit.db.listQueue(UID);
+}
+
+describe('saveCotizacion: checks before any request', () => {
+  it.each([
+    ['no session', NO_SESSION, save(), 'Sin sesión'],
+    ['an empty item list', S, { payload: { ...payload, items: [] }, draftMeta: { cliente, items: draftItems } }, 'Debe agregar al menos un artículo.'],
+    ['no items anywhere', S, { payload: { ...payload, items: undefined }, draftMeta: { cliente } }, 'Debe agregar al menos un artículo.'],
+    ['no client', S, { payload: { ...payload, id_cliente: null }, draftMeta: { items: draftItems } }, 'Seleccione un cliente antes de guardar.'],
+  ])('%s', async (_n, session, input, message) => {
+    kit = setupKit();
+    await expect(kit.repo.saveCotizacion(session, input as never)).rejects.toThrow(message);
+    expect(kit.server.requests).toHaveLength(0);
+  });
+});
+
+describe('saveCotizacion online', () => {
+  it('an accepted push is fetched and stored locally as "synced" with the server id and number', async () => {
+    kit = setupKit();
+    kit.routes[PUSH] = (req) => {
+      const body = JSON.parse(req.data as string);
+      return { status: 200, data: { results: [{ client_uuid: body.items[0].client_uuid, ok: true, server_id: 901, doc_num: 'C-901' }] } };
+    };
+    kit.routes['GET /v1/tienda/cotizaciones/901'] = { status: 200, data: { data: remoteCot(901, { status: 1 }) } };
+    const res = await kit.repo.saveCotizacion(S, save({ localUuid: 'loc-1', serverId: '900' }));
+
+    expect(res).toMatchObject({ offline: false, local_uuid: 'loc-1', remote: { id: 901, doc_num: 'C-901', status: 1 } });
+    expect(JSON.parse(kit.server.requests[0].data as string)).toEqual({
+      items: [{ client_uuid: 'loc-1', action: 'upsert', server_id: 900, payload }],
+    });
+    const local = await kit.db.getCotizacionLocal(UID, 'loc-1');
+    expect(local).toMatchObject({
+      sync_status: 'synced',
+      server_id: 901,
+      doc_num: 'C-901',
+      status: 1,
+      id_cliente: 55,
+      tasa: 36.5,
+      notas: 'urgente',
+      payload_json: payload,
+      totals_json: null,
+      cliente_snap: { id: 55, id_c: 55, nombre: 'Ferretería Sol', razon_social: 'Ferretería Sol C.A.', rif: 'J-1', lista_nivel: 3, disponible_en_sede: true },
+    });
+    expect(local?.items?.map((i) => [i.id_producto, i.cantidad, i.precio])).toEqual([[4, 2, 1.5]]);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('when the stored quotation cannot be read, remote is made of the push result with status 0', async () => {
+    kit = setupKit();
+    kit.routes[PUSH] = { status: 200, data: { results: [{ ok: true, server_id: 902, doc_num: 'C-902' }] } };
+    kit.routes['GET /v1/tienda/cotizaciones/902'] = { network: true };
+    const res = await kit.repo.saveCotizacion(S, save());
+    expect(res).toMatchObject({ offline: false, remote: { id: 902, doc_num: 'C-902', status: 0 } });
+    expect(await kit.db.getCotizacionLocal(UID, res.local_uuid)).toMatchObject({ sync_status: 'synced', server_id: 902 });
+  });
+
+  it.each([
+    ['the device is offline', { online: false }, null],
+    ['the connection drops during the push', {}, { network: true } as const],
+    ['the push times out', {}, { timeout: true } as const],
+  ])('%s: stored as "pending" with its queue job in one write', async (_n, opts, reply) => {
+    kit = setupKit(opts);
+    if (reply) kit.routes[PUSH] = reply;
+    const separate = [vi.spyOn(kit.db, 'saveCotizacionLocal'), vi.spyOn(kit.db, 'enqueueSync')];
+    const one = vi.spyOn(kit.db, 'saveCotizacionOffline');
+
+    const res = await kit.repo.saveCotizacion(S, save());
+    expect(res).toEqual({ offline: true, local_uuid: expect.any(String), message: MSG_GUARDADO_LOCAL });
+    expect(one).toHaveBeenCalledTimes(1);
+    for (const spy of separate) expect(spy).not.toHaveBeenCalled();
+    expect(await kit.db.getCotizacionLocal(UID, res.local_uuid)).toMatchObject({ sync_status: 'pending', sync_error: null, local_action: 'upsert' });
+    expect(await queue()).toEqual([
+      expect.objectContaining({ local_uuid: res.local_uuid, action: 'upsert', status: 'pending', payload_json: payload, endpoint: '/v1/tienda/cotizaciones/offline-push' }),
+    ]);
+  });
+
+  it.each([
+    ['a refusal with a reason', { results: [{ ok: false, message: 'Producto 4 sin precio' }] }, 'Producto 4 sin precio'],
+    ['an answer without results', { results: [] }, 'El servidor no aceptó la cotización. Quedó guardada en el teléfono y se reintentará.'],
+  ])('%s: kept and queued, reported as refused with the reason in sync_error', async (_n, answer, message) => {
+    kit = setupKit();
+    kit.routes[PUSH] = { status: 200, data: answer };
+    const res = await kit.repo.saveCotizacion(S, save());
+    expect(res).toEqual({ offline: true, refused: true, local_uuid: expect.any(String), message });
+    expect(await kit.db.getCotizacionLocal(UID, res.local_uuid)).toMatchObject({ sync_status: 'pending', sync_error: message });
+    expect(await queue()).toHaveLength(1);
+  });
+
+  it('an error answer (422) reaches the caller and nothing is stored', async () => {
+    kit = setupKit();
+    kit.routes[PUSH] = { status: 422, data: { message: 'Datos inválidos', errors: { items: ['Requerido'] } } };
+    await expect(kit.repo.saveCotizacion(S, save())).rejects.toMatchObject({ response: { status: 422 } });
+    expect(await kit.db.countCotizaciones(UID)).toBe(0);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('saving the same local uuid again replaces the record and its lines and adds another job', async () => {
+    kit = setupKit({ online: false });
+    await kit.repo.saveCotizacion(S, save({ localUuid: 'loc-2' }));
+    const twoLines = [...draftItems, { ...draftItems[0], id_producto: 5, codigo: 'TB-5' }];
+    await kit.repo.saveCotizacion(S, save({ localUuid: 'loc-2', draftMeta: { cliente, items: twoLines } }));
+    expect(await kit.db.countCotizaciones(UID)).toBe(1);
+    expect((await kit.db.getCotizacionLocal(UID, 'loc-2'))?.items?.map((i) => i.id_producto)).toEqual([4, 5]);
+    expect((await queue()).map((j) => j.local_uuid)).toEqual(['loc-2', 'loc-2']);
+  });
+});
+
+describe('getCotizacion', () => {
+  const url = 'GET /v1/tienda/cotizaciones/41';
+
+  async function cacheOne() {
+    await kit.db.upsertCotizacionFromRemote(UID, remoteCot(41, { doc_num: 'LOCAL-41' }));
+  }
+
+  it('online: the server quotation (its data), cached in the background without delaying the answer', async () => {
+    kit = setupKit();
+    kit.routes[url] = { status: 200, data: { data: remoteCot(41, { items: [] }) } };
+    const q = await kit.repo.getCotizacion(S, 41);
+    expect(q).toMatchObject({ id: 41, doc_num: 'C-41' });
+    expect(kit.server.requests[0]).toMatchObject({ skipLoadingBar: true, silentNetworkError: true });
+    await kit.repo.settleBackgroundWrites();
+    expect(await kit.db.getCotizacionLocalByServerId(UID, 41)).toMatchObject({ sync_status: 'cached', doc_num: 'C-41' });
+  });
+
+  it.each([
+    ['503', { status: 503 }, true],
+    ['500', { status: 500 }, true],
+    ['a time-out', { timeout: true }, true],
+    ['a dropped connection', { network: true }, true],
+    ['404', { status: 404 }, false],
+    ['403', { status: 403 }, false],
+  ] as const)('answered with %s: local copy = %s', async (_n, reply, fallsBack) => {
+    kit = setupKit();
+    await cacheOne();
+    kit.routes[url] = reply;
+    const read = kit.repo.getCotizacion(S, 41);
+    if (fallsBack) await expect(read).resolves.toMatchObject({ id: 41, doc_num: 'LOCAL-41', _from_cache: true });
+    else await expect(read).rejects.toMatchObject({ response: { status: (reply as { status: number }).status } });
+  });
+
+  it('a server that is down with no local copy fails with the offline text', async () => {
+    kit = setupKit();
+    kit.routes[url] = { status: 503 };
+    await expect(kit.repo.getCotizacion(S, 41)).rejects.toThrow('Cotización no disponible offline (descarga datos o reintenta con API)');
+  });
+
+  it('a local uuid finds the local-only quotation, offline and online (without asking the server)', async () => {
+    kit = setupKit({ online: false });
+    const { local_uuid } = await kit.repo.saveCotizacion(S, save());
+    expect(await kit.repo.getCotizacion(S, local_uuid)).toMatchObject({ id: null, client_uuid: local_uuid, _sync_status: 'pending' });
+    setOnlineState(true);
+    expect(await kit.repo.getCotizacion(S, local_uuid)).toMatchObject({ client_uuid: local_uuid });
+    expect(kit.server.requests).toHaveLength(0);
+  });
+
+  it('a bad id is not taken for a network failure: it reaches the caller even with a local copy', async () => {
+    kit = setupKit();
+    await cacheOne();
+    await expect(kit.repo.getCotizacion(S, Number.NaN)).rejects.toMatchObject({ code: 'INVALID_ID' });
+    await expect(kit.repo.getCotizacion(S, '')).rejects.toMatchObject({ code: 'INVALID_ID' });
+  });
+
+  it('offline without a session fails with "Offline"', async () => {
+    kit = setupKit({ online: false });
+    await expect(kit.repo.getCotizacion(NO_SESSION, 41)).rejects.toThrow('Offline');
+  });
+});
+
+describe('localToApiShape', () => {
+  const base: LocalCotizacion = {
+    local_uuid: 'u1',
+    server_id: null,
+    doc_num: null,
+    status: 0,
+    sede: '',
+    tasa: 36.5,
+    moneda: '',
+    id_cliente: 55,
+    cliente_snap: { id_c: 55, nombre: 'Sol', rif: 'J-1' },
+    notas: '',
+    totals_json: { neto: '10.5', iva: 1.68, general: 12.18, peso: null },
+    sync_status: 'pending',
+    sync_error: null,
+    local_action: 'upsert',
+    payload_json: null,
+    created_at: '2024-03-10T12:00:00.000Z',
+    updated_at: '2024-03-10T12:00:00.000Z',
+    items: [
+      { id: 1, local_uuid: 'u1', id_producto: 4, codigo: 'TB-4', descripcion: 'Tubo', cantidad: 2, precio: 1.5, iva_pct: 16, id_almacen: 3, meta_json: { cantidad: 0, precio: '2.5', neto: 3, monto_iva: '0.48', stock_caldera: 5 } },
+      { id: 2, local_uuid: 'u1', id_producto: 5, codigo: 'TB-5', descripcion: null, cantidad: 'x', precio: null, iva_pct: null, id_almacen: null, meta_json: null },
+    ],
+  };
+
+  it('builds the server shape: defaults, client from the snapshot, totals and item lines', () => {
+    expect(localToApiShape(null)).toBeNull();
+    expect(localToApiShape(base)).toEqual({
+      id: null,
+      client_uuid: 'u1',
+      doc_num: null,
+      status: 0,
+      status_texto: 'Pendiente',
+      sede: 'caldera',
+      tasa: 36.5,
+      notas: '',
+      fecha: '2024-03-10T12:00:00.000Z',
+      cliente: { id: 55, razon_social: 'Sol', rif: 'J-1' },
+      moneda: { codigo: 'USD', tasa: 36.5 },
+      total_neto: 10.5,
+      total_iva: 1.68,
+      total_general: 12.18,
+      items: [
+        {
+          producto: { id: 4, codigo: 'TB-4', descripcion: 'Tubo', stock_caldera: 5, stock_central: 0 },
+          cantidad_solicitada: 1,
+          precio_unit: 2.5,
+          iva_pct: 16,
+          id_almacen: 3,
+          neto: 3,
+          monto_iva: 0.48,
+        },
+        {
+          producto: { id: 5, codigo: 'TB-5', descripcion: null, stock_caldera: 0, stock_central: 0 },
+          cantidad_solicitada: 1,
+          precio_unit: 0,
+          iva_pct: 0,
+          id_almacen: null,
+          neto: 0,
+          monto_iva: 0,
+        },
+      ],
+      _local_uuid: 'u1',
+      _from_cache: true,
+      _sync_status: 'pending',
+    });
+  });
+
+  it.each([
+    [0, 'Pendiente'],
+    [1, 'Semiprocesado'],
+    [2, 'Completado'],
+    [7, '—'],
+    [-1, '—'],
+  ])('status %s shows "%s"', (status, texto) => {
+    expect(localToApiShape({ ...base, status })?.status_texto).toBe(texto);
+  });
+});
+
+describe('listCotizacionesOffline', () => {
+  async function seed(rows: Array<Record<string, unknown>>) {
+    for (const r of rows) await kit.db.saveCotizacionLocal(UID, { cliente_snap: { nombre: 'Cliente' }, ...r });
+  }
+
+  it('shows each quotation once, an unsent copy winning over a cached one, in the newest place', async () => {
+    kit = setupKit();
+    await seed([
+      { local_uuid: 'a-pending', server_id: 50, sync_status: 'pending', doc_num: 'C-50' },
+      { local_uuid: 'b-local', sync_status: 'pending' },
+      { local_uuid: 'c-cached', server_id: 50, sync_status: 'cached', doc_num: 'C-50' },
+      { local_uuid: 'd-synced', server_id: 51, sync_status: 'synced' },
+    ]);
+    const rows = await kit.repo.listCotizacionesOffline(S);
+    expect(rows.map((r) => [r.id, r._local_uuid, r._is_local_only, r._sync_status])).toEqual([
+      [51, 'd-synced', false, 'synced'],
+      [50, 'a-pending', false, 'pending'],
+      ['b-local', 'b-local', true, 'pending'],
+    ]);
+    expect(rows.every((r) => !('items' in r))).toBe(true);
+    expect(await kit.repo.listCotizacionesOffline(NO_SESSION)).toEqual([]);
+  });
+
+  it('filters by summary (this month, orders, invoiced), by status and by search', async () => {
+    kit = setupKit({ now: new Date(2024, 2, 20, 9, 0, 0) });
+    const thisMonth = new Date(2024, 2, 5, 12).toISOString();
+    const lastMonth = new Date(2024, 1, 20, 12).toISOString();
+    await seed([
+      { local_uuid: 'm0', status: 0, created_at: thisMonth, doc_num: 'C-100', cliente_snap: { razon_social: 'Ferretería Sol' } },
+      { local_uuid: 'm1', status: 1, created_at: thisMonth, doc_num: 'C-101' },
+      { local_uuid: 'm2', status: 2, created_at: thisMonth, doc_num: 'C-102' },
+      { local_uuid: 'old2', status: 2, created_at: lastMonth, doc_num: 'C-090' },
+      { local_uuid: 'bad', status: 1, created_at: 'no es fecha' },
+    ]);
+    const ids = async (f: Record<string, unknown>) =>
+      (await kit.repo.listCotizacionesOffline(S, f)).map((r) => r._local_uuid).sort();
+    expect(await ids({ resumen: 'mes' })).toEqual(['m0', 'm1', 'm2']);
+    expect(await ids({ resumen: 'pedidos' })).toEqual(['m1', 'm2']);
+    expect(await ids({ resumen: 'facturados' })).toEqual([]);
+    expect(await ids({ status: '2' })).toEqual(['m2', 'old2']);
+    expect(await ids({ status: '' })).toHaveLength(5);
+    expect(await ids({ busqueda: '  SOL ' })).toEqual(['m0']);
+    expect(await ids({ busqueda: 'c-09' })).toEqual(['old2']);
+  });
+});
+
+describe('local quotation operations', () => {
+  it('lists unsent copies, reads one, counts the queue and discards with lines and jobs', async () => {
+    kit = setupKit({ online: false });
+    const { local_uuid } = await kit.repo.saveCotizacion(S, save());
+    await kit.db.upsertCotizacionFromRemote(UID, remoteCot(60));
+    expect((await kit.repo.listLocalPending(S)).map((r) => r.local_uuid)).toEqual([local_uuid]);
+    expect((await kit.repo.getLocal(S, local_uuid))?.items).toHaveLength(1);
+    expect(await kit.repo.getLocal(NO_SESSION, local_uuid)).toBeNull();
+    expect(await kit.repo.pendingStats(S)).toEqual({ pending: 1, errors: 0 });
+    expect(await kit.repo.pendingStats(NO_SESSION)).toEqual({ pending: 0, errors: 0 });
+    expect(await kit.repo.listLocalPending(NO_SESSION)).toEqual([]);
+
+    await expect(kit.repo.discardLocal(S, '')).rejects.toThrow('Sin sesión o uuid local');
+    await expect(kit.repo.discardLocal(NO_SESSION, local_uuid)).rejects.toThrow('Sin sesión o uuid local');
+    expect(await kit.repo.discardLocal(S, local_uuid)).toBe(true);
+    expect(await kit.repo.getLocal(S, local_uuid)).toBeNull();
+    expect(await queue()).toEqual([]);
+  });
+
+  it('cacheRemotePage stores a page, one by one when the batch write fails', async () => {
+    kit = setupKit();
+    expect(await kit.repo.cacheRemotePage(S, [remoteCot(1), remoteCot(2)])).toBe(2);
+    expect(await kit.repo.cacheRemotePage(NO_SESSION, [remoteCot(3)])).toBe(0);
+    expect(await kit.repo.cacheRemotePage(S, [])).toBe(0);
+    vi.spyOn(kit.db, 'upsertCotizacionesFromRemoteBatch').mockRejectedValueOnce(new Error('batch'));
+    const one = vi.spyOn(kit.db, 'upsertCotizacionFromRemote');
+    one.mockRejectedValueOnce(new Error('one'));
+    expect(await kit.repo.cacheRemotePage(S, [remoteCot(4), remoteCot(5), remoteCot(6)])).toBe(2);
+    expect(await kit.db.countCotizaciones(UID)).toBe(4);
+  });
+});
+
+describe('cacheRecentCotizaciones', () => {
+  type Page = { rows: number[]; last: number } | 'timeout';
+  function stubPages(pages: Page[], events: string[]) {
+    return vi.fn(async (params: Record<string, unknown>): Promise<ListAnswer> => {
+      const p = Number(params.page);
+      events.push(`get ${p}`);
+      const page = pages[p - 1];
+      if (!page) return { data: [], meta: { last_page: pages.length } };
+      if (page === 'timeout') throw Object.assign(new Error('timeout of 120000ms exceeded'), { code: 'ECONNABORTED' });
+      return { data: page.rows.map((id) => remoteCot(id)), meta: { last_page: page.last } };
+    });
+  }
+
+  function setup(pages: Page[]) {
+    const events: string[] = [];
+    const getCotizaciones = stubPages(pages, events);
+    kit = setupKit({
+      deps: (db) => ({
+        service: { ...tiendaService, getCotizaciones },
+        db: {
+          ...db,
+          upsertCotizacionesFromRemoteBatch: async (u, list) => {
+            events.push(`store ${(list ?? []).map((q) => q.id).join(',')}`);
+            return db.upsertCotizacionesFromRemoteBatch(u, list);
+          },
+        },
+      }),
+    });
+    const reports: ProgressReport[] = [];
+    return { events, getCotizaciones, reports, onProgress: (r: ProgressReport) => reports.push(r) };
+  }
+
+  it('requests the next page before storing the current one, reports progress and writes the meta keys', async () => {
+    const t = setup([{ rows: [1, 2], last: 3 }, { rows: [3, 4], last: 3 }, { rows: [1234], last: 3 }]);
+    const res = await kit.repo.cacheRecentCotizaciones(UID, { days: 0, onProgress: t.onProgress });
+
+    expect(t.events).toEqual(['get 1', 'get 2', 'store 1,2', 'get 3', 'store 3,4', 'store 1234']);
+    const desde = localDateDaysAgo(30, new Date(2024, 2, 15, 10));
+    expect(t.getCotizaciones.mock.calls[0][0]).toEqual({
+      page: 1, per_page: 100, fecha_desde: desde, skip_stock: 1, skipLoadingBar: true, silentNetworkError: true, timeout: PACK_TIMEOUT_MS,
+    });
+    expect(t.reports).toEqual([
+      { phase: 'cotizaciones', label: 'Cotizaciones', detail: 'Últimos 30 días…', percent: 88 },
+      { phase: 'cotizaciones', label: 'Cotizaciones', detail: 'Pág. 1/3 · 2 guardadas', percent: 91 },
+      { phase: 'cotizaciones', label: 'Cotizaciones', detail: 'Pág. 2/3 · 4 guardadas', percent: 95 },
+      { phase: 'cotizaciones', label: 'Cotizaciones', detail: 'Pág. 3/3 · 5 guardadas', percent: 98 },
+      { phase: 'cotizaciones_done', label: 'Cotizaciones', detail: '5 en caché (30d)', percent: 98 },
+    ]);
+    const at = new Date(2024, 2, 15, 10).toISOString();
+    expect(res).toEqual({ count: 5, days: 30, at, desde, partial: false, error: null });
+    expect(await kit.db.getMeta(UID, 'last_cotizaciones_cache_at')).toBe(at);
+    expect(await kit.db.getMeta(UID, 'cotizaciones_cache_days')).toBe('30');
+  });
+
+  it('a second page that times out ends with a partial result; what was stored stays', async () => {
+    const t = setup([{ rows: [1, 2], last: 3 }, 'timeout']);
+    const res = await kit.repo.cacheRecentCotizaciones(UID, { days: 7, onProgress: t.onProgress, percentFrom: 10, percentTo: 20 });
+    expect(res).toMatchObject({ count: 2, days: 7, partial: true, error: 'timeout of 120000ms exceeded' });
+    expect(t.reports.slice(-2)).toEqual([
+      { phase: 'cotizaciones', label: 'Cotizaciones', detail: '2 guardadas (corte por red/timeout)', percent: 20 },
+      { phase: 'cotizaciones_done', label: 'Cotizaciones', detail: '2 en caché (7d)', percent: 20 },
+    ]);
+    expect(await kit.db.getMeta(UID, 'last_cotizaciones_cache_at')).toBeTruthy();
+    expect(await kit.db.countCotizaciones(UID)).toBe(2);
+  });
+
+  it('a failing first page stores nothing and writes no meta key', async () => {
+    const t = setup(['timeout']);
+    const res = await kit.repo.cacheRecentCotizaciones(UID, { onProgress: t.onProgress });
+    expect(res).toMatchObject({ count: 0, partial: true });
+    expect(t.reports.slice(-2).map((r) => r.detail)).toEqual(['No se pudieron bajar cotizaciones (timeout/red)', 'Sin cotizaciones en caché']);
+    expect(await kit.db.getMeta(UID, 'last_cotizaciones_cache_at')).toBeUndefined();
+  });
+
+  it('stops at maxPages and after an empty page', async () => {
+    const t = setup([{ rows: [1], last: 9 }, { rows: [2], last: 9 }, { rows: [3], last: 9 }]);
+    expect((await kit.repo.cacheRecentCotizaciones(UID, { maxPages: 2 })).count).toBe(2);
+    expect(t.events.filter((e) => e.startsWith('get'))).toEqual(['get 1', 'get 2']);
+    t.events.length = 0;
+    await kit.repo.cacheRecentCotizaciones(UID, { maxPages: 40 });
+    expect(t.events.filter((e) => e.startsWith('get'))).toEqual(['get 1', 'get 2', 'get 3', 'get 4']);
+  });
+
+  it('needs a user id and the network', async () => {
+    setup([]);
+    await expect(kit.repo.cacheRecentCotizaciones(null)).rejects.toThrow('userId requerido');
+    setOnlineState(false);
+    await expect(kit.repo.cacheRecentCotizaciones(UID)).rejects.toThrow('Offline');
+  });
+});
+
+describe('refreshRecentCotizaciones', () => {
+  function setup(pages: Array<{ rows: number[]; last: number } | 'fail'>) {
+    const calls: number[] = [];
+    const getCotizaciones = vi.fn(async (params: Record<string, unknown>): Promise<ListAnswer> => {
+      const p = Number(params.page);
+      calls.push(p);
+      const page = pages[p - 1];
+      if (page === 'fail') throw Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+      return { data: (page?.rows ?? []).map((id) => remoteCot(id)), meta: { last_page: page?.last ?? 1 } };
+    });
+    kit = setupKit({ deps: () => ({ service: { ...tiendaService, getCotizaciones } }) });
+    return calls;
+  }
+
+  it('without an earlier download it runs the full one in the given range', async () => {
+    setup([{ rows: [1], last: 1 }]);
+    const reports: ProgressReport[] = [];
+    const res = await kit.repo.refreshRecentCotizaciones(UID, { onProgress: (r) => reports.push(r) });
+    expect(res).toMatchObject({ count: 1, days: 30, partial: false });
+    expect(reports[0].percent).toBe(90);
+    expect(reports.at(-1)).toMatchObject({ phase: 'cotizaciones_done', percent: 96 });
+  });
+
+  it('after a download it reads at most two pages, and a failing page ends it silently', async () => {
+    const calls = setup([{ rows: [1, 2], last: 5 }, { rows: [3], last: 5 }, { rows: [4], last: 5 }]);
+    await kit.db.setMeta(UID, 'last_cotizaciones_cache_at', '2024-03-01T00:00:00.000Z');
+    const reports: ProgressReport[] = [];
+    expect(await kit.repo.refreshRecentCotizaciones(UID, { onProgress: (r) => reports.push(r) })).toEqual({ count: 3, light: true });
+    expect(calls).toEqual([1, 2]);
+    expect(reports).toEqual([{ phase: 'cotizaciones', label: 'Cotizaciones', detail: 'Actualizadas 3', percent: 96 }]);
+    expect(await kit.db.getMeta(UID, 'last_cotizaciones_cache_at')).toBe(new Date(2024, 2, 15, 10).toISOString());
+  });
+
+  it('a failing first page gives 0 and leaves the time of the last download', async () => {
+    setup(['fail']);
+    await kit.db.setMeta(UID, 'last_cotizaciones_cache_at', 'x');
+    expect(await kit.repo.refreshRecentCotizaciones(UID)).toEqual({ count: 0, light: true });
+    expect(await kit.db.getMeta(UID, 'last_cotizaciones_cache_at')).toBe('x');
+  });
+
+  it('is skipped without a user or offline', async () => {
+    setup([]);
+    expect(await kit.repo.refreshRecentCotizaciones(0)).toEqual({ skipped: true });
+    setOnlineState(false);
+    expect(await kit.repo.refreshRecentCotizaciones(UID)).toEqual({ skipped: true });
+  });
+});

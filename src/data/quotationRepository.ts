@@ -1,0 +1,742 @@
+// Quotation half of the store repository: saving a quotation to the server or, without
+// network, on the device with a queue job; reading one from the server or the local
+// copy; listing the device's quotations in the server's shape; filling the local
+// quotation cache from the server. Also the offline push request, the one request by
+// which quotations reach the server (single saves here, batches in the sync engine).
+import type { CotizacionPayload, DraftCliente, DraftItem } from 'src/screens/quotations/types';
+import { localDateDaysAgo } from 'src/lib/dates';
+import { log } from 'src/lib/log';
+import { formatNumber, toNumber } from 'src/lib/money';
+import type { CotizacionInput, CotizacionItemInput, LocalCotizacion, LocalCotizacionItem, RemoteCotizacion } from './localDb';
+import { isNetworkFailure, isUnreachableOrServerDown } from './networkFailure';
+import { firstPresent, isObj, resolveDeps, type RepositoryDeps } from './repositoryDeps';
+import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
+import { PACK_TIMEOUT_MS, type ApiRequestOptions, type ListAnswer, type Row } from './tiendaService';
+
+// ------------------------------------------------------------------ texts and keys
+
+const MSG_SIN_SESION = 'Sin sesión';
+export const MSG_SIN_ITEMS = 'Debe agregar al menos un artículo.';
+export const MSG_SIN_CLIENTE = 'Seleccione un cliente antes de guardar.';
+export const MSG_NO_OFFLINE = 'Cotización no disponible offline (descarga datos o reintenta con API)';
+export const MSG_SIN_UUID = 'Sin sesión o uuid local';
+export const MSG_OFFLINE = 'Offline';
+export const MSG_USER_REQUERIDO = 'userId requerido';
+export const MSG_GUARDADO_LOCAL = 'Guardado local. Se sincronizará al recuperar conexión.';
+/** When the server answers the push without a reason of its own. */
+export const MSG_PUSH_RECHAZADO = 'El servidor no aceptó la cotización. Quedó guardada en el teléfono y se reintentará.';
+
+export const META_LAST_COTIZACIONES_CACHE_AT = 'last_cotizaciones_cache_at';
+export const META_COTIZACIONES_CACHE_DAYS = 'cotizaciones_cache_days';
+
+/** The local states of quotations not yet accepted by the server. */
+export const UNSENT_STATUSES = ['pending', 'error', 'draft', 'syncing'] as const;
+
+// ------------------------------------------------------------------ offline push
+
+export const OFFLINE_PUSH_PATH = '/v1/tienda/cotizaciones/offline-push';
+
+/** One quotation of an offline push request. */
+export interface OfflinePushEntry {
+  client_uuid: string;
+  action: string;
+  server_id: number | null;
+  payload: unknown;
+}
+
+/** The server's result for one pushed quotation. */
+export interface OfflinePushResult {
+  client_uuid?: string | null;
+  ok?: boolean;
+  server_id?: number | null;
+  doc_num?: string | null;
+  message?: string | null;
+  [key: string]: unknown;
+}
+
+export interface OfflinePushAnswer {
+  results?: OfflinePushResult[] | null;
+  [key: string]: unknown;
+}
+
+/** POST the offline push with the given entries; the answer's body. */
+export async function sendOfflinePush(
+  http: RepositoryDeps['http'],
+  entries: OfflinePushEntry[],
+  options?: ApiRequestOptions,
+): Promise<OfflinePushAnswer> {
+  const res = await http.post(OFFLINE_PUSH_PATH, { items: entries }, options);
+  return (res?.data ?? {}) as OfflinePushAnswer;
+}
+
+// ------------------------------------------------------------------ server shape
+
+export interface CotizacionApiProducto {
+  id: unknown;
+  codigo: string | null;
+  descripcion: string | null;
+  stock_caldera: number;
+  stock_central: number;
+}
+
+export interface CotizacionApiItem {
+  producto: CotizacionApiProducto;
+  cantidad_solicitada: number;
+  precio_unit: number;
+  iva_pct: number;
+  id_almacen: number | string | null;
+  neto: number;
+  monto_iva: number;
+  [key: string]: unknown;
+}
+
+export interface CotizacionApiCliente {
+  id?: number | string | null;
+  razon_social?: string | null;
+  rif?: string | null;
+  [key: string]: unknown;
+}
+
+/** A quotation in the server's shape, from the server or made from a local record. */
+export interface CotizacionApi {
+  id?: number | string | null;
+  client_uuid?: string | null;
+  doc_num?: string | null;
+  status?: number;
+  status_texto?: string;
+  sede?: string;
+  tasa?: number;
+  notas?: string;
+  fecha?: string;
+  cliente?: CotizacionApiCliente | null;
+  moneda?: { codigo?: string | null; tasa?: number; [key: string]: unknown } | null;
+  items?: CotizacionApiItem[];
+  total_neto?: number;
+  total_iva?: number;
+  total_general?: number;
+  total_peso?: number;
+  _local_uuid?: string;
+  _from_cache?: true;
+  _sync_status?: string;
+  _is_local_only?: boolean;
+  [key: string]: unknown;
+}
+
+const STATUS_TEXTO: Record<number, string> = { 0: 'Pendiente', 1: 'Semiprocesado', 2: 'Completado' };
+
+/** The label of a quotation status code ("—" for an unknown code). */
+export function statusTexto(status: number): string {
+  return STATUS_TEXTO[status] ?? '—';
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+function positiveOr(value: unknown, dflt: number): number {
+  const n = toNumber(value, 0);
+  return n > 0 ? n : dflt;
+}
+
+function itemToApi(line: LocalCotizacionItem): CotizacionApiItem {
+  const meta = isObj(line.meta_json) ? line.meta_json : null;
+  const field = (k: string): unknown => {
+    const v = meta?.[k];
+    return v === undefined || v === null ? (line as Record<string, unknown>)[k] : v;
+  };
+  const cantidad = toNumber(field('cantidad'), 0);
+  const almacen = field('id_almacen');
+  return {
+    producto: {
+      id: field('id_producto') ?? null,
+      codigo: textOrNull(field('codigo')),
+      descripcion: textOrNull(field('descripcion')),
+      stock_caldera: toNumber(meta?.stock_caldera, 0),
+      stock_central: toNumber(meta?.stock_central, 0),
+    },
+    cantidad_solicitada: cantidad === 0 ? 1 : cantidad,
+    precio_unit: toNumber(field('precio'), 0),
+    iva_pct: toNumber(field('iva_pct'), 0),
+    id_almacen: almacen === undefined || almacen === null || almacen === '' ? null : (almacen as number | string),
+    neto: toNumber(meta?.neto, 0),
+    monto_iva: toNumber(meta?.monto_iva, 0),
+  };
+}
+
+/** A local quotation in the server's shape (null for nothing). */
+export function localToApiShape(local: LocalCotizacion | null | undefined): CotizacionApi | null {
+  if (!local) return null;
+  const snap = isObj(local.cliente_snap) ? local.cliente_snap : null;
+  const totals = isObj(local.totals_json) ? local.totals_json : null;
+  const status = toNumber(local.status, 0);
+  const tasa = toNumber(local.tasa, 1);
+  const out: CotizacionApi = {
+    id: local.server_id ?? null,
+    client_uuid: local.local_uuid,
+    doc_num: local.doc_num ?? null,
+    status,
+    status_texto: statusTexto(status),
+    sede: (firstPresent(local.sede) as string | undefined) ?? 'caldera',
+    tasa,
+    notas: (firstPresent(local.notas) as string | undefined) ?? '',
+    fecha: local.created_at,
+    cliente: snap
+      ? {
+          id: (firstPresent(snap.id, snap.id_c) as number | string | undefined) ?? null,
+          razon_social: textOrNull(firstPresent(snap.razon_social, snap.nombre)),
+          rif: textOrNull(snap.rif),
+        }
+      : null,
+    moneda: { codigo: (firstPresent(local.moneda) as string | undefined) ?? 'USD', tasa },
+    items: (Array.isArray(local.items) ? local.items : []).map(itemToApi),
+  };
+  if (totals) {
+    const put = (key: 'total_neto' | 'total_iva' | 'total_general' | 'total_peso', v: unknown) => {
+      const n = toNumber(v, Number.NaN);
+      if (Number.isFinite(n)) out[key] = n;
+    };
+    put('total_neto', totals.neto);
+    put('total_iva', totals.iva);
+    put('total_general', totals.general);
+    put('total_peso', totals.peso);
+  }
+  out._local_uuid = local.local_uuid;
+  out._from_cache = true;
+  out._sync_status = local.sync_status;
+  return out;
+}
+
+// ------------------------------------------------------------------ save
+
+export interface DraftMeta {
+  cliente?: Partial<DraftCliente> | Record<string, unknown> | null;
+  items?: Array<Partial<DraftItem> | Record<string, unknown>> | null;
+  doc_num?: string | null;
+}
+
+export interface SaveCotizacionInput {
+  payload: CotizacionPayload | (Record<string, unknown> & { items?: unknown });
+  serverId?: number | string | null;
+  localUuid?: string | null;
+  action?: string;
+  draftMeta?: DraftMeta | null;
+}
+
+export type SaveCotizacionResult =
+  | { offline: false; remote: CotizacionApi; local_uuid: string }
+  | {
+      offline: true;
+      local_uuid: string;
+      message: string;
+      /** The server answered the push without accepting the quotation; `message` is its reason. */
+      refused?: true;
+    };
+
+/** A server id as a number, or null (missing, not numeric, not positive). */
+export function serverIdOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
+  return typeof value !== 'boolean' && Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** A route or list id that is not a server id is a local uuid. */
+function isLocalUuid(id: unknown): id is string {
+  return typeof id === 'string' && id.trim() !== '' && !/^\s*\d+\s*$/.test(id);
+}
+
+function numOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function clienteSnapshot(c: Record<string, unknown>): Record<string, unknown> {
+  const snap: Record<string, unknown> = {
+    id: firstPresent(c.id, c.id_c) ?? null,
+    id_c: firstPresent(c.id_c, c.id) ?? null,
+    nombre: firstPresent(c.nombre, c.razon_social) ?? '',
+    razon_social: firstPresent(c.razon_social, c.nombre) ?? '',
+    rif: firstPresent(c.rif) ?? '',
+    lista_nivel: firstPresent(c.lista_nivel) ?? 1,
+  };
+  if (c.disponible_en_sede !== undefined) snap.disponible_en_sede = c.disponible_en_sede;
+  if (c.sede_badge !== undefined) snap.sede_badge = c.sede_badge;
+  return snap;
+}
+
+function localLine(it: Record<string, unknown>): CotizacionItemInput {
+  return {
+    id_producto: it.id_producto,
+    codigo: it.codigo,
+    descripcion: it.descripcion,
+    cantidad: toNumber(it.cantidad, 0),
+    precio: numOrNull(it.precio),
+    iva_pct: toNumber(it.iva_pct, 0),
+    id_almacen: firstPresent(it.id_almacen) ?? null,
+    almacen: firstPresent(it.almacen) ?? null,
+    neto: numOrNull(it.neto),
+    monto_iva: numOrNull(it.monto_iva),
+    bulto: toNumber(it.bulto, 0),
+    paquete: toNumber(it.paquete, 0),
+    stock_caldera: toNumber(it.stock_caldera, 0),
+    stock_central: toNumber(it.stock_central, 0),
+  };
+}
+
+function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+// ------------------------------------------------------------------ progress
+
+/** A progress report of the quotation downloads. */
+export interface ProgressReport {
+  phase: string;
+  label: string;
+  detail: string;
+  percent: number;
+}
+export type ProgressCallback = (report: ProgressReport) => void;
+
+export interface CacheRecentOptions {
+  days?: number;
+  onProgress?: ProgressCallback | null;
+  percentFrom?: number;
+  percentTo?: number;
+  maxPages?: number;
+}
+
+export interface CacheRecentResult {
+  count: number;
+  days: number;
+  at: string;
+  desde: string;
+  partial: boolean;
+  error: string | null;
+}
+
+export interface RefreshRecentOptions {
+  onProgress?: ProgressCallback | null;
+  percentFrom?: number;
+  percentTo?: number;
+}
+
+export type RefreshRecentResult = { count: number; light: true } | { skipped: true } | CacheRecentResult;
+
+export interface ListOfflineFilters {
+  status?: number | string | null;
+  busqueda?: string | null;
+  resumen?: string | null;
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(p: Promise<T>): Promise<Settled<T>> {
+  return p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
+function errorMessage(err: unknown): string {
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message;
+  }
+  return String(err);
+}
+
+function isUnsent(status: unknown): boolean {
+  return (UNSENT_STATUSES as readonly unknown[]).includes(status);
+}
+
+/** The local quotation's client name: the snapshot's `razon_social`, else `nombre`. */
+function snapName(rec: LocalCotizacion): string {
+  const snap = isObj(rec.cliente_snap) ? rec.cliente_snap : {};
+  return String(firstPresent(snap.razon_social, snap.nombre) ?? '');
+}
+
+// ------------------------------------------------------------------ repository
+
+export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {}) {
+  const d = resolveDeps(overrides);
+
+  function report(cb: ProgressCallback | null | undefined, r: ProgressReport): void {
+    if (!cb) return;
+    try {
+      cb(r);
+    } catch (err) {
+      log.warn('tiendaRepository.progress', err);
+    }
+  }
+
+  /** Stores server quotations as cached copies; a failing batch is retried one by one. */
+  async function cacheRemote(uid: RepoUserId, list: unknown): Promise<number> {
+    if (!uid || !Array.isArray(list) || list.length === 0) return 0;
+    const rows = list as RemoteCotizacion[];
+    try {
+      return await d.db.upsertCotizacionesFromRemoteBatch(uid, rows);
+    } catch (err) {
+      log.warn('tiendaRepository.cacheRemote.batch', err);
+      let n = 0;
+      for (const q of rows) {
+        try {
+          if (await d.db.upsertCotizacionFromRemote(uid, q)) n += 1;
+        } catch (e) {
+          log.warn('tiendaRepository.cacheRemote.one', e);
+        }
+      }
+      return n;
+    }
+  }
+
+  function pageRequest(page: number, desde: string): Promise<ListAnswer> {
+    return d.service.getCotizaciones({
+      page,
+      per_page: 100,
+      fecha_desde: desde,
+      skip_stock: 1,
+      skipLoadingBar: true,
+      silentNetworkError: true,
+      timeout: PACK_TIMEOUT_MS,
+    });
+  }
+
+  function pageRows(answer: ListAnswer | null | undefined): Row[] {
+    return Array.isArray(answer?.data) ? answer.data : [];
+  }
+
+  function lastPageOf(answer: ListAnswer | null | undefined): number {
+    const n = Math.trunc(toNumber(answer?.meta?.last_page, 1));
+    return n > 0 ? n : 1;
+  }
+
+  /** The quotation the server stored for an accepted push; the result's own figures when it cannot be read. */
+  async function fetchStored(result: OfflinePushResult): Promise<CotizacionApi> {
+    const fallback: CotizacionApi = { id: result.server_id ?? null, doc_num: result.doc_num ?? null, status: 0 };
+    const id = serverIdOf(result.server_id);
+    if (id === null) return fallback;
+    try {
+      const answer = await d.service.getCotizacion(id);
+      const data = isObj(answer) ? answer.data : undefined;
+      const q = isObj(data) && firstPresent(data.id) !== undefined ? data : answer;
+      return isObj(q) ? (q as CotizacionApi) : fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  async function fromDevice(uid: RepoUserId, id: unknown): Promise<CotizacionApi> {
+    if (!uid) throw new Error(MSG_OFFLINE);
+    const local =
+      (await d.db.getCotizacionLocalByServerId(uid, id)) ??
+      (id === null || id === undefined ? null : await d.db.getCotizacionLocal(uid, String(id)));
+    if (!local) throw new Error(MSG_NO_OFFLINE);
+    return localToApiShape(local) as CotizacionApi;
+  }
+
+  const repo = {
+    /**
+     * Saves a quotation. Online it goes to the server as a one-entry offline push and is
+     * stored locally as "synced". Offline, on a network failure, or when the server does
+     * not accept the entry, it is stored as "pending" together with its queue job (one
+     * transaction); a refusal carries the server's reason (`refused`, `message`, and the
+     * record's `sync_error`). An error answer (any status) reaches the caller and nothing
+     * is stored.
+     */
+    async saveCotizacion(session: SessionLike, input: SaveCotizacionInput): Promise<SaveCotizacionResult> {
+      const uid = userIdOf(session);
+      if (!uid) throw new Error(MSG_SIN_SESION);
+      const payload = (input?.payload ?? {}) as Record<string, unknown>;
+      const draftMeta = input?.draftMeta ?? {};
+      const action = input?.action || 'upsert';
+      const items = payload.items ?? draftMeta.items;
+      if (!Array.isArray(items) || items.length === 0) throw new Error(MSG_SIN_ITEMS);
+      const cliente = isObj(draftMeta.cliente) ? draftMeta.cliente : null;
+      if (firstPresent(payload.id_cliente, cliente?.id_c, cliente?.id) === undefined) throw new Error(MSG_SIN_CLIENTE);
+
+      const localUuid = input.localUuid || d.db.newUuid();
+      const serverId = serverIdOf(input.serverId);
+      // Lines of the local copy: the draft's lines; the body's lines when no draft lines came.
+      const draftLines = Array.isArray(draftMeta.items) && draftMeta.items.length ? draftMeta.items : items;
+      const lines = (draftLines as unknown[]).filter(isObj).map(localLine);
+      const payloadCopy = jsonCopy(payload);
+      const record: CotizacionInput = {
+        local_uuid: localUuid,
+        server_id: serverId,
+        sede: payload.sede,
+        tasa: payload.tasa,
+        id_cliente: payload.id_cliente,
+        notas: payload.notas,
+        cliente_snap: cliente ? clienteSnapshot(cliente) : null,
+        payload_json: payloadCopy,
+        local_action: action,
+        doc_num: firstPresent(draftMeta.doc_num) ?? null,
+        totals_json: null,
+      };
+
+      let refusal: string | null = null;
+      if (d.isOnline()) {
+        let answered = false;
+        let first: OfflinePushResult | undefined;
+        try {
+          const answer = await sendOfflinePush(d.http, [{ client_uuid: localUuid, action, server_id: serverId, payload }]);
+          answered = true;
+          first = Array.isArray(answer.results) && isObj(answer.results[0]) ? answer.results[0] : undefined;
+        } catch (err) {
+          if (!isNetworkFailure(err)) throw err;
+        }
+        if (first?.ok === true) {
+          const remote = await fetchStored(first);
+          try {
+            await d.db.saveCotizacionLocal(uid, {
+              ...record,
+              items: lines,
+              server_id: serverIdOf(first.server_id),
+              doc_num: first.doc_num ?? null,
+              sync_status: 'synced',
+              sync_error: null,
+              status: toNumber(remote.status, 0),
+            });
+          } catch (err) {
+            // The server holds the quotation: a failing local copy must not report the save as failed.
+            log.warn('tiendaRepository.saveCotizacion.local', err);
+          }
+          return { offline: false, remote, local_uuid: localUuid };
+        }
+        // Answered without accepting it (or without any result): kept and queued, with the reason.
+        if (answered) refusal = String(firstPresent(first?.message) ?? MSG_PUSH_RECHAZADO);
+      }
+
+      await d.db.saveCotizacionOffline(
+        uid,
+        { ...record, sync_status: 'pending', sync_error: refusal, local_action: action },
+        lines,
+        { local_uuid: localUuid, action, payload_json: payloadCopy },
+      );
+      if (refusal !== null) return { offline: true, refused: true, local_uuid: localUuid, message: refusal };
+      return { offline: true, local_uuid: localUuid, message: MSG_GUARDADO_LOCAL };
+    },
+
+    localToApiShape,
+
+    /**
+     * One quotation: from the server (and cached in the background), or the local copy
+     * when the device is offline, the network fails or the server is down (status 500
+     * or more). A local uuid is looked up on the device first, since the server knows
+     * quotations only by their own id.
+     */
+    async getCotizacion(session: SessionLike, id: number | string): Promise<CotizacionApi> {
+      const uid = userIdOf(session);
+      if (uid && isLocalUuid(id)) {
+        const local = await d.db.getCotizacionLocal(uid, id);
+        if (local) return localToApiShape(local) as CotizacionApi;
+      }
+      if (d.isOnline()) {
+        try {
+          const answer = await d.service.getCotizacion(id, { skipLoadingBar: true, silentNetworkError: true });
+          const data = isObj(answer) ? answer.data : undefined;
+          const q = (isObj(data) && firstPresent(data.id) !== undefined ? data : answer) as CotizacionApi;
+          if (uid && isObj(q) && firstPresent(q.id) !== undefined) {
+            d.background.run('tiendaRepository.getCotizacion.cache', () => cacheRemote(uid, [q]));
+          }
+          return q;
+        } catch (err) {
+          if (!isUnreachableOrServerDown(err)) throw err;
+        }
+      }
+      return fromDevice(uid, id);
+    },
+
+    /** The device's quotations in the server's shape (no items), one per quotation. */
+    async listCotizacionesOffline(session: SessionLike, filters: ListOfflineFilters = {}): Promise<CotizacionApi[]> {
+      const uid = userIdOf(session);
+      if (!uid) return [];
+      const all = await d.db.listCotizacionesLocal(uid);
+
+      // One record per quotation: the first (most recent) stays in its place, but an
+      // unsent copy replaces a kept copy that is not unsent.
+      const kept: LocalCotizacion[] = [];
+      const at = new Map<string, number>();
+      for (const rec of all) {
+        const sid = rec.server_id;
+        const key = sid !== null && sid !== undefined && (sid as unknown) !== '' ? `s:${sid}` : `l:${rec.local_uuid}`;
+        const i = at.get(key);
+        if (i === undefined) {
+          at.set(key, kept.length);
+          kept.push(rec);
+        } else if (isUnsent(rec.sync_status) && !isUnsent(kept[i].sync_status)) {
+          kept[i] = rec;
+        }
+      }
+
+      let rows = kept;
+      const resumen = String(filters.resumen ?? '');
+      if (resumen === 'mes' || resumen === 'pedidos' || resumen === 'facturados') {
+        const now = d.now();
+        rows = rows.filter((r) => {
+          const when = new Date(String(firstPresent((r as unknown as Row).fecha, r.created_at) ?? ''));
+          return !Number.isNaN(when.getTime()) && when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth();
+        });
+        if (resumen === 'pedidos') rows = rows.filter((r) => [1, 2].includes(toNumber(r.status, 0)));
+        if (resumen === 'facturados') rows = rows.filter((r) => firstPresent((r as unknown as Row).profit_factura_num) !== undefined);
+      } else if (filters.status !== null && filters.status !== undefined && filters.status !== '') {
+        const wanted = Number(filters.status);
+        rows = rows.filter((r) => toNumber(r.status, 0) === wanted);
+      }
+
+      const q = String(filters.busqueda ?? '').trim().toLowerCase();
+      if (q) {
+        rows = rows.filter(
+          (r) => String(r.doc_num ?? '').toLowerCase().includes(q) || snapName(r).toLowerCase().includes(q),
+        );
+      }
+
+      return rows.map((r) => {
+        const out = localToApiShape(r) as CotizacionApi;
+        delete out.items;
+        const local = r.server_id === null || r.server_id === undefined;
+        out.id = local ? r.local_uuid : r.server_id;
+        out._local_uuid = r.local_uuid;
+        out._is_local_only = local;
+        return out;
+      });
+    },
+
+    /** Local quotations not yet accepted by the server ("pending", "error", "draft", "syncing"). */
+    async listLocalPending(session: SessionLike): Promise<LocalCotizacion[]> {
+      const uid = userIdOf(session);
+      if (!uid) return [];
+      return d.db.listCotizacionesLocal(uid, { syncStatus: [...UNSENT_STATUSES] });
+    },
+
+    /** One local quotation with its lines. */
+    async getLocal(session: SessionLike, localUuid: string): Promise<LocalCotizacion | null> {
+      const uid = userIdOf(session);
+      if (!uid) return null;
+      return d.db.getCotizacionLocal(uid, localUuid);
+    },
+
+    /** Stores a page of server quotations as cached copies; the number stored. */
+    async cacheRemotePage(session: SessionLike, list: unknown[]): Promise<number> {
+      return cacheRemote(userIdOf(session), list);
+    },
+
+    /** Queue jobs waiting and quotations in "error". */
+    async pendingStats(session: SessionLike): Promise<{ pending: number; errors: number }> {
+      const uid = userIdOf(session);
+      if (!uid) return { pending: 0, errors: 0 };
+      const c = await d.db.countPendingQueue(uid);
+      return { pending: toNumber(c?.pending, 0), errors: toNumber(c?.errors, 0) };
+    },
+
+    /** Deletes a local quotation with its lines and queue jobs; the server copy is untouched. */
+    async discardLocal(session: SessionLike, localUuid: string): Promise<true> {
+      const uid = userIdOf(session);
+      if (!uid || !localUuid) throw new Error(MSG_SIN_UUID);
+      await d.db.discardCotizacionLocal(uid, localUuid);
+      return true;
+    },
+
+    /**
+     * Downloads the quotations of the last `days` days into the local cache, 100 a page,
+     * at most `maxPages` pages. The next page is requested while the current one is
+     * stored. A failing page ends the download with what was stored (`partial`).
+     */
+    async cacheRecentCotizaciones(userId: unknown, options: CacheRecentOptions = {}): Promise<CacheRecentResult> {
+      const uid = userIdFrom(userId);
+      if (!uid) throw new Error(MSG_USER_REQUERIDO);
+      if (!d.isOnline()) throw new Error(MSG_OFFLINE);
+      const daysIn = Math.trunc(toNumber(options.days, 0));
+      const days = daysIn > 0 ? daysIn : 30;
+      const from = toNumber(options.percentFrom, 88);
+      const to = toNumber(options.percentTo, 98);
+      const maxPages = Math.max(1, Math.trunc(positiveOr(options.maxPages, 40)));
+      const cb = options.onProgress;
+      const desde = localDateDaysAgo(days, d.now());
+      const label = 'Cotizaciones';
+
+      report(cb, { phase: 'cotizaciones', label, detail: `Últimos ${days} días…`, percent: from });
+      let total = 0;
+      let failure: unknown = null;
+      let failed = false;
+      let pending = settle(pageRequest(1, desde));
+      for (let p = 1; p <= maxPages; p += 1) {
+        const got = await pending;
+        if (!got.ok) {
+          failed = true;
+          failure = got.error;
+          report(cb, {
+            phase: 'cotizaciones',
+            label,
+            detail: total > 0 ? `${formatNumber(total)} guardadas (corte por red/timeout)` : 'No se pudieron bajar cotizaciones (timeout/red)',
+            percent: to,
+          });
+          break;
+        }
+        const rows = pageRows(got.value);
+        const last = lastPageOf(got.value);
+        const more = rows.length > 0 && p < last && p < maxPages;
+        if (more) pending = settle(pageRequest(p + 1, desde));
+        total += await cacheRemote(uid, rows);
+        report(cb, {
+          phase: 'cotizaciones',
+          label,
+          detail: `Pág. ${p}/${last} · ${formatNumber(total)} guardadas`,
+          percent: Math.round(from + (to - from) * Math.min(1, p / last)),
+        });
+        if (!more) break;
+      }
+
+      const at = d.now().toISOString();
+      if (total > 0) {
+        try {
+          await d.db.setMeta(uid, META_LAST_COTIZACIONES_CACHE_AT, at);
+          await d.db.setMeta(uid, META_COTIZACIONES_CACHE_DAYS, String(days));
+        } catch (err) {
+          log.warn('tiendaRepository.cacheRecent.meta', err);
+        }
+      }
+      report(cb, {
+        phase: 'cotizaciones_done',
+        label,
+        detail: failed && total === 0 ? 'Sin cotizaciones en caché' : `${formatNumber(total)} en caché (${days}d)`,
+        percent: to,
+      });
+      return { count: total, days, at, desde, partial: failed, error: failed ? errorMessage(failure) : null };
+    },
+
+    /**
+     * Light refresh of the local quotation cache: pages 1 and 2 of the last 30 days, or
+     * the full download when none has run yet.
+     */
+    async refreshRecentCotizaciones(userId: unknown, options: RefreshRecentOptions = {}): Promise<RefreshRecentResult> {
+      const uid = userIdFrom(userId);
+      if (!uid || !d.isOnline()) return { skipped: true };
+      const from = toNumber(options.percentFrom, 90);
+      const to = toNumber(options.percentTo, 96);
+      const lastAt = await d.db.getMeta(uid, META_LAST_COTIZACIONES_CACHE_AT);
+      if (lastAt === null || lastAt === undefined || lastAt === '') {
+        return repo.cacheRecentCotizaciones(uid, { days: 30, onProgress: options.onProgress, percentFrom: from, percentTo: to });
+      }
+      const desde = localDateDaysAgo(30, d.now());
+      let n = 0;
+      for (let p = 1; p <= 2; p += 1) {
+        let answer: ListAnswer;
+        try {
+          answer = await pageRequest(p, desde);
+        } catch (err) {
+          log.info('tiendaRepository.refreshRecent', err);
+          break;
+        }
+        const rows = pageRows(answer);
+        n += await cacheRemote(uid, rows);
+        if (rows.length === 0 || p >= lastPageOf(answer)) break;
+      }
+      if (n > 0) await d.db.setMeta(uid, META_LAST_COTIZACIONES_CACHE_AT, d.now().toISOString());
+      report(options.onProgress, { phase: 'cotizaciones', label: 'Cotizaciones', detail: `Actualizadas ${n}`, percent: to });
+      return { count: n, light: true };
+    },
+  };
+  return repo;
+}
+
+export type QuotationRepository = ReturnType<typeof createQuotationRepository>;

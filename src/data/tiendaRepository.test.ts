@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeServer, recordUi, resetSessionLayerForTests } from 'src/session/testing';
+import { setOnlineState } from 'src/session/networkWatcher';
+import { localDb } from './localDb';
+import { tiendaRepository } from './tiendaRepository';
+
+const S = { user: { id: 'tr-1' } };
+
+afterEach(async () => {
+  await tiendaRepository.settleBackgroundWrites();
+  await localDb.clearUserDb('tr-1');
+  resetSessionLayerForTests(true);
+});
+
+describe('tiendaRepository', () => {
+  it('offers both halves over the application-wide local database', () => {
+    for (const op of [
+      'isOnline', 'listProductos', 'listCategorias', 'buscarProductos', 'buscarClientes', 'getTasa', 'getRutas', 'clientLevelFor',
+      'saveCotizacion', 'localToApiShape', 'getCotizacion', 'listCotizacionesOffline', 'listLocalPending', 'getLocal',
+      'cacheRemotePage', 'pendingStats', 'discardLocal', 'cacheRecentCotizaciones', 'refreshRecentCotizaciones', 'offlinePush',
+    ] as const) {
+      expect(typeof tiendaRepository[op]).toBe('function');
+    }
+  });
+
+  it('an offline save reaches the queue that the sync engine reads, and a reconnect pushes the same uuid', async () => {
+    resetSessionLayerForTests(false);
+    recordUi();
+    const payload = { id_cliente: 55, sede: 'caldera', tasa: 36.5, id_moneda: null, id_condicion: null, id_transporte: null, notas: '', items: [{ id_producto: 4, cantidad: 1, almacen: null, id_almacen: null }] } as const;
+    const res = await tiendaRepository.saveCotizacion(S, { payload: { ...payload, items: [...payload.items] } });
+    expect(res.offline).toBe(true);
+    const due = await localDb.listDueQueue('tr-1');
+    expect(due.map((j) => j.local_uuid)).toEqual([res.local_uuid]);
+    expect(tiendaRepository.isOnline()).toBe(false);
+
+    setOnlineState(true);
+    const server = installFakeServer(() => ({ status: 200, data: { results: [{ client_uuid: res.local_uuid, ok: true, server_id: 1, doc_num: 'C-1' }] } }));
+    const answer = await tiendaRepository.offlinePush([{ client_uuid: res.local_uuid, action: 'upsert', server_id: null, payload: due[0].payload_json }]);
+    expect(answer.results?.[0]).toMatchObject({ ok: true, server_id: 1 });
+    expect(server.sent()).toEqual(['POST /v1/tienda/cotizaciones/offline-push']);
+    server.restore();
+  });
+});

@@ -1,0 +1,70 @@
+// The store repository that screens use instead of the server or the local database:
+// catalogue half (products, categories, searches, rate, routes) and quotation half
+// (save, read, offline list, local cache). Both halves share one set of dependencies.
+import type { ApiRequestOptions } from './tiendaService';
+import { createCatalogRepository } from './catalogRepository';
+import { createQuotationRepository, sendOfflinePush, type OfflinePushEntry } from './quotationRepository';
+import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
+
+export * from './catalogRepository';
+export {
+  createQuotationRepository,
+  localToApiShape,
+  sendOfflinePush,
+  serverIdOf,
+  statusTexto,
+  OFFLINE_PUSH_PATH,
+  UNSENT_STATUSES,
+  META_LAST_COTIZACIONES_CACHE_AT,
+  META_COTIZACIONES_CACHE_DAYS,
+  MSG_SIN_ITEMS,
+  MSG_SIN_CLIENTE,
+  MSG_NO_OFFLINE,
+  MSG_SIN_UUID,
+  MSG_OFFLINE,
+  MSG_USER_REQUERIDO,
+  MSG_GUARDADO_LOCAL,
+  MSG_PUSH_RECHAZADO,
+} from './quotationRepository';
+export type {
+  CotizacionApi,
+  CotizacionApiItem,
+  CotizacionApiCliente,
+  CotizacionApiProducto,
+  OfflinePushEntry,
+  OfflinePushResult,
+  OfflinePushAnswer,
+  DraftMeta,
+  SaveCotizacionInput,
+  SaveCotizacionResult,
+  ProgressReport,
+  ProgressCallback,
+  CacheRecentOptions,
+  CacheRecentResult,
+  RefreshRecentOptions,
+  RefreshRecentResult,
+  ListOfflineFilters,
+  QuotationRepository,
+} from './quotationRepository';
+export { isNetworkFailure, isServerFailure, isUnreachableOrServerDown, failureStatus } from './networkFailure';
+export { BackgroundWrites, type RepositoryDeps } from './repositoryDeps';
+
+export function createTiendaRepository(overrides: Partial<RepositoryDeps> = {}) {
+  const deps = resolveDeps(overrides);
+  return {
+    ...createCatalogRepository(deps),
+    ...createQuotationRepository(deps),
+    /** POST the offline push (the sync engine sends its batches through this). */
+    offlinePush(entries: OfflinePushEntry[], options?: ApiRequestOptions) {
+      return sendOfflinePush(deps.http, entries, options);
+    },
+    /** Resolves once every background cache write started so far has ended. */
+    settleBackgroundWrites(): Promise<void> {
+      return deps.background.settle();
+    },
+  };
+}
+
+export type TiendaRepository = ReturnType<typeof createTiendaRepository>;
+
+export const tiendaRepository: TiendaRepository = createTiendaRepository();

@@ -1,0 +1,19 @@
+// Random identifiers for local records and queue jobs (a quotation's identifier
+// travels to the server as `client_uuid`).
+
+function fallbackUuid(): string {
+  // crypto.randomUUID exists only in secure contexts; getRandomValues exists everywhere.
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** A new random version-4 UUID. */
+export function newUuid(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  return fallbackUuid();
+}

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { h, nextTick, reactive } from 'vue';
+import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
+import { createPinia, setActivePinia } from 'pinia';
+import SincronizarPage from './SincronizarPage.vue';
+import OfflineDatosPanel from './OfflineDatosPanel.vue';
+
+function idleSync() {
+  return {
+    isOffline: false,
+    busy: false,
+    isSyncing: false,
+    isDownloading: false,
+    syncingSlice: '',
+    catalogCount: 1234,
+    clientesCount: 56,
+    categoriasCount: 7,
+    cotizacionesCount: 'x' as unknown,
+    pendingCount: 0,
+    tasaLabel: '36,50',
+    tasaMoneda: 'USD',
+    fullClientCatalog: false,
+    clientesScopeLabel: 'Mi cartera',
+    lastFullAtLabel: null as string | null,
+  };
+}
+
+const fake = reactive({
+  ...idleSync(),
+  refreshStats: vi.fn(async () => {}),
+  syncSlice: vi.fn(async (_key: string) => {}),
+  downloadCatalog: vi.fn(async () => {}),
+  syncNow: vi.fn(async (_o?: unknown) => {}),
+});
+
+vi.mock('src/data/offlineSync', () => ({ useOfflineSync: () => fake }));
+
+let wrapper: VueWrapper | null = null;
+
+async function mountPage(component: unknown = SincronizarPage, props: Record<string, unknown> = {}) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const Host = { render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, null, () => h(component as never, props))) };
+  wrapper = mount(Host, { global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia] }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const KEYS = ['productos', 'clientes', 'categorias', 'tasa', 'cotizaciones', 'pendientes'];
+
+function tile(key: string) {
+  return wrapper!.get(`[data-test="tile-${key}"]`);
+}
+
+function enabledTiles(): string[] {
+  return KEYS.filter((k) => (tile(k).element as HTMLButtonElement).disabled === false);
+}
+
+function buttonDisabled(test: string): boolean {
+  return wrapper!.get(`[data-test="${test}"]`).attributes('disabled') !== undefined;
+}
+
+beforeEach(() => {
+  Object.assign(fake, idleSync());
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+describe('sync screen', () => {
+  it('refreshes the stats when shown and shows the six tiles in order with their labels', async () => {
+    await mountPage();
+    expect(fake.refreshStats).toHaveBeenCalledTimes(1);
+    expect(wrapper!.findAll('.offline-tile').map((t) => t.attributes('aria-label'))).toEqual([
+      'Sincronizar Productos',
+      'Sincronizar Mi cartera',
+      'Sincronizar Categorías',
+      'Sincronizar Tasa USD',
+      'Sincronizar Cotizaciones',
+      'Sincronizar Pendientes',
+    ]);
+    expect(wrapper!.findAll('[data-test="tile-value"]').map((v) => v.text())).toEqual(['1.234', '56', '7', '36,50', '0', '0']);
+    expect(wrapper!.get('[data-test="conn-chip"]').text()).toContain('En línea');
+    expect(wrapper!.get('[data-test="last-full-label"]').text()).toBe('nunca');
+    expect(wrapper!.get('[data-test="help-descargar"]').text()).toBe(
+      'Descarga completa: tasa, categorías, tu cartera de clientes, productos y cotizaciones (30 días).',
+    );
+    expect(enabledTiles()).toEqual(KEYS);
+  });
+
+  it('offline: every tile and both buttons are disabled and the chip reads "Offline"', async () => {
+    fake.isOffline = true;
+    await mountPage();
+    expect(enabledTiles()).toEqual([]);
+    expect(buttonDisabled('btn-descargar')).toBe(true);
+    expect(buttonDisabled('btn-sincronizar')).toBe(true);
+    expect(wrapper!.get('[data-test="conn-chip"]').text()).toContain('Offline');
+  });
+
+  it('while a full download runs, all tiles and both buttons are disabled', async () => {
+    Object.assign(fake, { busy: true, isDownloading: true });
+    await mountPage();
+    expect(enabledTiles()).toEqual([]);
+    expect(buttonDisabled('btn-descargar')).toBe(true);
+    expect(buttonDisabled('btn-sincronizar')).toBe(true);
+  });
+
+  it('while the "tasa" slice runs only its tile is enabled, busy, and can be pressed again', async () => {
+    Object.assign(fake, { busy: true, syncingSlice: 'tasa' });
+    await mountPage();
+    expect(enabledTiles()).toEqual(['tasa']);
+    expect(tile('tasa').text()).toContain('Sincronizando…');
+    expect(tile('tasa').classes()).toContain('offline-tile--busy');
+    expect(tile('productos').text()).toContain('Actualizar');
+    expect(tile('productos').classes()).toContain('offline-tile--disabled');
+    await tile('tasa').trigger('click');
+    expect(fake.syncSlice).toHaveBeenCalledWith('tasa');
+  });
+
+  it.each([
+    [3, true],
+    [0, false],
+  ])('with %s pending jobs the tile is highlighted: %s', async (n, alert) => {
+    fake.pendingCount = n;
+    await mountPage();
+    expect(tile('pendientes').get('[data-test="tile-value"]').text()).toBe(String(n));
+    expect(tile('pendientes').classes().includes('offline-tile--alert')).toBe(alert);
+  });
+
+  it('runs the slice of a tapped tile, the full download and a default sync', async () => {
+    await mountPage();
+    await tile('clientes').trigger('click');
+    expect(fake.syncSlice).toHaveBeenCalledWith('clientes');
+    await wrapper!.get('[data-test="btn-descargar"]').trigger('click');
+    expect(fake.downloadCatalog).toHaveBeenCalledTimes(1);
+    await wrapper!.get('[data-test="btn-sincronizar"]').trigger('click');
+    expect(fake.syncNow).toHaveBeenCalledTimes(1);
+    expect(fake.syncNow.mock.calls[0]).toEqual([]);
+  });
+
+  it('follows the shared state: whole catalogue wording and the last full download', async () => {
+    await mountPage();
+    Object.assign(fake, { fullClientCatalog: true, clientesScopeLabel: 'Clientes', lastFullAtLabel: '05 mar 2024, 11:07 a. m.' });
+    await nextTick();
+    expect(tile('clientes').attributes('aria-label')).toBe('Sincronizar Clientes');
+    expect(wrapper!.get('[data-test="help-descargar"]').text()).toContain('todos los clientes');
+    expect(wrapper!.get('[data-test="last-full-label"]').text()).toBe('05 mar 2024, 11:07 a. m.');
+  });
+});
+
+describe('offline data panel without help', () => {
+  it('hides both help texts', async () => {
+    await mountPage(OfflineDatosPanel, { showHelp: false });
+    expect(wrapper!.find('[data-test="help-descargar"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-test="help-sincronizar"]').exists()).toBe(false);
+    expect(wrapper!.findAll('.offline-tile')).toHaveLength(6);
+  });
+});
