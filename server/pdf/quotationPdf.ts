@@ -1,0 +1,322 @@
+// The quotation document: an A4 PDF with the brand, the document number, client, seller,
+// branch, rate, the lines priced with the chosen list, tax per branch and totals in US dollars
+// and bolívares. Written with the standard PDF fonts (WinAnsi), so texts are reduced to the
+// characters those fonts can show.
+import PDFDocument from 'pdfkit';
+import type { Sede } from '../db/schema';
+
+export interface QuotationPdfLine {
+  codigo: string;
+  descripcion: string;
+  almacen: string | null;
+  cantidad: number;
+  precio_unit: number;
+  iva_pct: number;
+  neto: number;
+  monto_iva: number;
+}
+
+export interface QuotationPdfModel {
+  empresa: { nombre: string; rif: string; direccion: string; telefono: string };
+  doc_num: string;
+  /** Display texts. */
+  fecha: string;
+  fecha_vencimiento: string | null;
+  estado: string;
+  sede: Sede;
+  tasa: number;
+  moneda: string;
+  cliente: { codigo: string; razon_social: string; rif: string; direccion: string; telefonos: string };
+  vendedor: string | null;
+  condicion_pago: string | null;
+  transporte: string | null;
+  lista: { key: string; label: string; guardada: boolean };
+  con_iva: boolean;
+  lineas: QuotationPdfLine[];
+  totales: { neto: number; iva: number; general: number; general_bs: number; peso: number };
+  notas: string;
+  /** When the document was produced (display text). */
+  generado: string;
+}
+
+export interface RenderOptions {
+  /** Deflate the page streams (default true; off only to read the raw content). */
+  compress?: boolean;
+  creationDate?: Date;
+}
+
+const COLORS = { dark: '#1A2224', gold: '#F6CD2E', goldDark: '#E6B800', text: '#1e293b', muted: '#64748b', zebra: '#f4f6f9', rule: '#cbd5e1' };
+const PAGE = { margin: 40, footer: 56 };
+
+// Characters the standard fonts can show besides Latin-1: the WinAnsi extras.
+const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+/** Text reduced to what the standard PDF fonts can draw; anything else becomes "?". */
+export function pdfText(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  let out = '';
+  for (const ch of text.normalize('NFC')) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (ch === '\n' || ch === '\t') out += ch === '\t' ? ' ' : '\n';
+    else if (code < 0x20 || (code >= 0x7f && code < 0xa0)) continue;
+    else if (code <= 0xff || WIN_ANSI_EXTRA.has(ch)) out += ch;
+    else if (ch === '→') out += '->';
+    else if (ch === '≤') out += '<=';
+    else if (ch === '≥') out += '>=';
+    else out += '?';
+  }
+  return out;
+}
+
+const number2 = new Intl.NumberFormat('es-VE', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: 'always' });
+const number4 = new Intl.NumberFormat('es-VE', { minimumFractionDigits: 2, maximumFractionDigits: 4, useGrouping: 'always' });
+const quantity = new Intl.NumberFormat('es-VE', { minimumFractionDigits: 0, maximumFractionDigits: 3, useGrouping: 'always' });
+
+export const formatUsd = (x: number): string => `$ ${number2.format(x)}`;
+export const formatBs = (x: number): string => `Bs. ${number2.format(x)}`;
+export const formatQuantity = (x: number): string => quantity.format(x);
+
+interface Column {
+  key: 'n' | 'codigo' | 'descripcion' | 'cantidad' | 'precio' | 'iva' | 'neto';
+  label: string;
+  width: number;
+  align: 'left' | 'right' | 'center';
+}
+
+const COLUMNS: Column[] = [
+  { key: 'n', label: '#', width: 22, align: 'center' },
+  { key: 'codigo', label: 'Código', width: 74, align: 'left' },
+  { key: 'descripcion', label: 'Descripción', width: 195, align: 'left' },
+  { key: 'cantidad', label: 'Cant.', width: 50, align: 'right' },
+  { key: 'precio', label: 'Precio unit.', width: 66, align: 'right' },
+  { key: 'iva', label: 'IVA %', width: 38, align: 'right' },
+  { key: 'neto', label: 'Neto', width: 70, align: 'right' },
+];
+
+function drawBrand(doc: PDFKit.PDFDocument, model: QuotationPdfModel): void {
+  const width = doc.page.width;
+  doc.save().rect(0, 0, width, 92).fill(COLORS.dark).restore();
+  // The "Z" mark: a gold tile with a dark Z.
+  const x = PAGE.margin;
+  const y = 22;
+  doc.save().roundedRect(x, y, 48, 48, 8).fill(COLORS.gold).restore();
+  doc
+    .save()
+    .moveTo(x + 12, y + 12).lineTo(x + 36, y + 12).lineTo(x + 18, y + 36).lineTo(x + 36, y + 36)
+    .lineWidth(5).lineJoin('miter').strokeColor(COLORS.dark).stroke()
+    .restore();
+  doc.font('Helvetica-Bold').fontSize(22).fillColor(COLORS.gold).text('ZARVO', x + 60, y + 4, { lineBreak: false });
+  doc.font('Helvetica').fontSize(9).fillColor('#ffffff').text('Portal B2B — Cotizaciones', x + 60, y + 32, { lineBreak: false });
+  const right = { width: 260, align: 'right' as const, lineBreak: false };
+  const rx = width - PAGE.margin - 260;
+  doc.font('Helvetica-Bold').fontSize(10).fillColor('#ffffff').text(pdfText(model.empresa.nombre), rx, y, right);
+  doc.font('Helvetica').fontSize(8).fillColor('#e2e8f0');
+  doc.text(pdfText(`RIF ${model.empresa.rif}`), rx, y + 14, right);
+  doc.text(pdfText(model.empresa.direccion), rx, y + 25, { ...right, ellipsis: true });
+  doc.text(pdfText(`Tel. ${model.empresa.telefono}`), rx, y + 36, right);
+}
+
+function labelValue(doc: PDFKit.PDFDocument, label: string, value: string, x: number, y: number, width: number): number {
+  doc.font('Helvetica-Bold').fontSize(8).fillColor(COLORS.muted).text(label, x, y, { width, lineBreak: false });
+  doc.font('Helvetica').fontSize(9).fillColor(COLORS.text);
+  const text = pdfText(value || '—');
+  const h = doc.heightOfString(text, { width });
+  doc.text(text, x, y + 10, { width });
+  return y + 10 + h + 4;
+}
+
+function drawTitle(doc: PDFKit.PDFDocument, model: QuotationPdfModel): number {
+  const left = PAGE.margin;
+  const contentWidth = doc.page.width - 2 * PAGE.margin;
+  let y = 108;
+  doc.font('Helvetica-Bold').fontSize(17).fillColor(COLORS.text).text('COTIZACIÓN', left, y, { lineBreak: false });
+  doc.font('Helvetica-Bold').fontSize(14).text(pdfText(`N° ${model.doc_num}`), left, y + 2, { width: contentWidth, align: 'right', lineBreak: false });
+  y += 24;
+  const meta = [`Fecha: ${model.fecha}`, model.fecha_vencimiento ? `Vence: ${model.fecha_vencimiento}` : null, `Estado: ${model.estado}`]
+    .filter(Boolean)
+    .join('     ');
+  doc.font('Helvetica').fontSize(9).fillColor(COLORS.muted).text(pdfText(meta), left, y, { width: contentWidth, lineBreak: false });
+  y += 18;
+
+  // Client (left) and conditions (right).
+  const colGap = 16;
+  const leftW = 290;
+  const rightW = contentWidth - leftW - colGap;
+  const top = y;
+  doc.save().rect(left, top, contentWidth, 2).fill(COLORS.gold).restore();
+  let ly = top + 10;
+  doc.font('Helvetica-Bold').fontSize(10).fillColor(COLORS.text).text('Cliente', left, ly, { lineBreak: false });
+  ly += 16;
+  doc.font('Helvetica-Bold').fontSize(10).text(pdfText(model.cliente.razon_social || '—'), left, ly, { width: leftW });
+  ly = doc.y + 2;
+  doc.font('Helvetica').fontSize(9).fillColor(COLORS.text);
+  doc.text(pdfText(`RIF: ${model.cliente.rif || '—'}     Código: ${model.cliente.codigo || '—'}`), left, ly, { width: leftW });
+  if (model.cliente.direccion) doc.text(pdfText(model.cliente.direccion), left, doc.y + 2, { width: leftW });
+  if (model.cliente.telefonos) doc.text(pdfText(`Tel: ${model.cliente.telefonos}`), left, doc.y + 2, { width: leftW });
+  ly = doc.y;
+
+  const rx = left + leftW + colGap;
+  const half = (rightW - 8) / 2;
+  let ry = top + 10;
+  const sedeText = model.sede === 'central' ? 'Central' : 'Caldera';
+  const r1 = labelValue(doc, 'Vendedor', model.vendedor ?? '', rx, ry, half);
+  const r2 = labelValue(doc, 'Sede', sedeText, rx + half + 8, ry, half);
+  ry = Math.max(r1, r2);
+  const r3 = labelValue(doc, 'Tasa', `Bs. ${number4.format(model.tasa)} por USD`, rx, ry, half);
+  const r4 = labelValue(doc, 'Moneda', model.moneda, rx + half + 8, ry, half);
+  ry = Math.max(r3, r4);
+  const r5 = labelValue(doc, 'Lista de precios', model.lista.label, rx, ry, half);
+  const r6 = labelValue(doc, 'Cond. pago', model.condicion_pago ?? '', rx + half + 8, ry, half);
+  ry = Math.max(r5, r6);
+  const r7 = labelValue(doc, 'Transporte', model.transporte ?? '', rx, ry, half);
+  const ivaText = model.sede === 'central' ? 'Sin IVA (Sede Central)' : model.con_iva ? 'Con IVA' : 'Sin IVA';
+  const r8 = labelValue(doc, 'Impuesto', ivaText, rx + half + 8, ry, half);
+  ry = Math.max(r7, r8);
+  return Math.max(ly, ry) + 10;
+}
+
+function drawTableHeader(doc: PDFKit.PDFDocument, y: number): number {
+  const left = PAGE.margin;
+  const width = COLUMNS.reduce((s, c) => s + c.width, 0);
+  doc.save().rect(left, y, width, 18).fill(COLORS.gold).restore();
+  let x = left;
+  doc.font('Helvetica-Bold').fontSize(8.5).fillColor(COLORS.dark);
+  for (const c of COLUMNS) {
+    doc.text(c.label, x + 3, y + 5, { width: c.width - 6, align: c.align, lineBreak: false });
+    x += c.width;
+  }
+  return y + 18;
+}
+
+function cellText(line: QuotationPdfLine, index: number, key: Column['key']): string {
+  switch (key) {
+    case 'n':
+      return String(index + 1);
+    case 'codigo':
+      return pdfText(line.codigo);
+    case 'descripcion':
+      return pdfText(line.almacen ? `${line.descripcion} (Alm. ${line.almacen})` : line.descripcion);
+    case 'cantidad':
+      return formatQuantity(line.cantidad);
+    case 'precio':
+      return number4.format(line.precio_unit);
+    case 'iva':
+      return line.iva_pct > 0 ? quantity.format(line.iva_pct) : 'E';
+    case 'neto':
+      return number2.format(line.neto);
+  }
+}
+
+function drawFooters(doc: PDFKit.PDFDocument, model: QuotationPdfModel): void {
+  const range = doc.bufferedPageRange();
+  for (let i = range.start; i < range.start + range.count; i++) {
+    doc.switchToPage(i);
+    const bottom = doc.page.margins.bottom;
+    doc.page.margins.bottom = 0;
+    const y = doc.page.height - PAGE.footer + 14;
+    const width = doc.page.width - 2 * PAGE.margin;
+    doc.save().rect(PAGE.margin, y - 6, width, 0.7).fill(COLORS.rule).restore();
+    doc.font('Helvetica').fontSize(7.5).fillColor(COLORS.muted);
+    doc.text('Precios y stock sujetos a confirmación. Este documento no es factura.', PAGE.margin, y, { width, lineBreak: false });
+    doc.text(pdfText(`${model.doc_num} · Generado ${model.generado} · Página ${i - range.start + 1} de ${range.count}`), PAGE.margin, y + 11, {
+      width,
+      lineBreak: false,
+    });
+    doc.page.margins.bottom = bottom;
+  }
+}
+
+/** Draws the document and gives its bytes. */
+export function renderQuotationPdf(model: QuotationPdfModel, opts: RenderOptions = {}): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: { top: PAGE.margin, left: PAGE.margin, right: PAGE.margin, bottom: PAGE.footer },
+    bufferPages: true,
+    compress: opts.compress ?? true,
+    info: {
+      Title: pdfText(`Cotización ${model.doc_num}`),
+      Author: pdfText(model.empresa.nombre),
+      Subject: pdfText(`Cotización ${model.doc_num} — ${model.cliente.razon_social}`),
+      Creator: 'ZARVO',
+      CreationDate: opts.creationDate ?? new Date(),
+    },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  drawBrand(doc, model);
+  let y = drawTitle(doc, model);
+  y = drawTableHeader(doc, y);
+  const limit = () => doc.page.height - PAGE.footer - 8;
+  const left = PAGE.margin;
+  const tableWidth = COLUMNS.reduce((s, c) => s + c.width, 0);
+
+  model.lineas.forEach((line, i) => {
+    doc.font('Helvetica').fontSize(8.5);
+    const descCol = COLUMNS.find((c) => c.key === 'descripcion') as Column;
+    const h = Math.max(16, doc.heightOfString(cellText(line, i, 'descripcion'), { width: descCol.width - 6 }) + 7);
+    if (y + h > limit()) {
+      doc.addPage();
+      y = drawTableHeader(doc, PAGE.margin);
+    }
+    if (i % 2 === 1) doc.save().rect(left, y, tableWidth, h).fill(COLORS.zebra).restore();
+    let x = left;
+    doc.fillColor(COLORS.text);
+    for (const c of COLUMNS) {
+      const text = cellText(line, i, c.key);
+      doc.font(c.key === 'codigo' ? 'Helvetica-Bold' : 'Helvetica').fontSize(8.5);
+      doc.text(text, x + 3, y + 4, c.key === 'descripcion' ? { width: c.width - 6, align: c.align } : { width: c.width - 6, align: c.align, lineBreak: false });
+      x += c.width;
+    }
+    y += h;
+  });
+  if (model.lineas.length === 0) {
+    doc.font('Helvetica').fontSize(9).fillColor(COLORS.muted).text('Sin artículos.', left + 4, y + 5, { lineBreak: false });
+    y += 20;
+  }
+  doc.save().rect(left, y, tableWidth, 0.7).fill(COLORS.rule).restore();
+
+  // Totals box, kept whole on one page.
+  const rows: [string, string, boolean][] = [['Subtotal', formatUsd(model.totales.neto), false]];
+  if (model.sede === 'central') rows.push(['IVA', 'No aplica (Sede Central)', false]);
+  else if (model.con_iva) rows.push(['IVA', formatUsd(model.totales.iva), false]);
+  else rows.push(['IVA', 'No incluido', false]);
+  rows.push(['Total USD', formatUsd(model.totales.general), true]);
+  rows.push([`Total Bs. (tasa ${number4.format(model.tasa)})`, formatBs(model.totales.general_bs), true]);
+  const boxW = 250;
+  const boxH = rows.length * 17 + 12;
+  const notesText = pdfText(model.notas.trim());
+  doc.font('Helvetica').fontSize(8.5);
+  const notesH = notesText ? doc.heightOfString(notesText, { width: tableWidth - boxW - 20 }) + 16 : 0;
+  if (y + 10 + Math.max(boxH, notesH) + 16 > limit()) {
+    doc.addPage();
+    y = PAGE.margin;
+  } else {
+    y += 10;
+  }
+  const bx = left + tableWidth - boxW;
+  doc.save().roundedRect(bx, y, boxW, boxH, 4).fill(COLORS.zebra).restore();
+  let ty = y + 8;
+  for (const [label, value, strong] of rows) {
+    doc.font(strong ? 'Helvetica-Bold' : 'Helvetica').fontSize(strong ? 10 : 9).fillColor(COLORS.text);
+    doc.text(pdfText(label), bx + 10, ty, { width: 120, lineBreak: false });
+    doc.text(pdfText(value), bx + 120, ty, { width: boxW - 130, align: 'right', lineBreak: false });
+    ty += 17;
+  }
+  if (model.totales.peso > 0) {
+    doc.font('Helvetica').fontSize(8.5).fillColor(COLORS.muted).text(`Peso total: ${number2.format(model.totales.peso)} kg`, left, y, { lineBreak: false });
+  }
+  if (notesText) {
+    const ny = model.totales.peso > 0 ? y + 16 : y;
+    doc.font('Helvetica-Bold').fontSize(8.5).fillColor(COLORS.text).text('Notas', left, ny, { lineBreak: false });
+    doc.font('Helvetica').fontSize(8.5).fillColor(COLORS.text).text(notesText, left, ny + 12, { width: tableWidth - boxW - 20 });
+  }
+
+  drawFooters(doc, model);
+  doc.end();
+  return done;
+}

@@ -1,0 +1,211 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALL_PERMISSIONS } from '../auth/roles';
+import { bearer, login, testServer, tokenFor, TEST_PASSWORD } from '../test/helpers';
+import { createAccount } from '../test/fixtures';
+
+describe('administration', () => {
+  let app: FastifyInstance;
+  let admin: string;
+  let manager: string;
+  let seller: string;
+
+  beforeAll(async () => {
+    app = await testServer();
+    [admin, manager, seller] = await Promise.all(['admin@demo.local', 'gerente@demo.local', 'vendedor@demo.local'].map((e) => tokenFor(app, e)));
+  });
+  afterAll(() => app.close());
+
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, payload?: object) =>
+    app.inject({ method, url: `/api${url}`, headers: bearer(token), ...(payload ? { payload } : {}) });
+  const me = (token: string) => app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
+  const signIn = async (email: string, password: string) => (await login(app, { login: email, password, device_name: 'zarvo_mobile' })).status;
+
+  describe('user list', () => {
+    it('pages and sorts by a whitelisted column', async () => {
+      const all = (await call('GET', '/users?page=1&per_page=100&sort_by=name&sort_order=asc&search=', admin)).json();
+      expect(all.meta).toMatchObject({ current_page: 1, last_page: 1, total: 7 });
+      const page2 = (await call('GET', '/users?page=2&per_page=3&sort_by=name&sort_order=asc&search=', admin)).json();
+      expect(page2.data.map((u: { id: number }) => u.id)).toEqual(all.data.slice(3, 6).map((u: { id: number }) => u.id));
+      expect(page2.meta).toMatchObject({ current_page: 2, last_page: 3, total: 7, per_page: 3 });
+      const desc = (await call('GET', '/users?per_page=100&sort_by=name&sort_order=desc', admin)).json();
+      expect(desc.data.map((u: { id: number }) => u.id)).toEqual([...all.data].reverse().map((u: { id: number }) => u.id));
+      expect(all.data.find((u: { id: number }) => u.id === 1)).toEqual(expect.objectContaining({
+        name: 'Alejandro Rivas', email: 'admin@demo.local', roles: [{ id: 1, name: 'Super Admin' }], active: true,
+      }));
+    });
+
+    it.each([
+      ['vendedor', 2],
+      ['DEMO.LOCAL', 6],
+      ['%', 0],
+      ['_', 0],
+    ])('searches %j in names and e-mails', async (search, total) => {
+      const res = (await call('GET', `/users?search=${encodeURIComponent(search)}`, admin)).json();
+      expect(res.meta.total).toBe(total);
+    });
+
+    it('falls back to id, newest first, for a column outside the whitelist', async () => {
+      const res = (await call('GET', '/users?sort_by=password_hash&per_page=2', admin)).json();
+      expect(res.data.map((u: { id: number }) => u.id)).toEqual([7, 6]);
+    });
+  });
+
+  describe('user writes', () => {
+    let created: number;
+
+    it('creates an account whose password signs in, refusing a repeated e-mail', async () => {
+      const res = await call('POST', '/users', admin, { name: 'Nuevo Usuario', email: 'Nuevo@Demo.Local', password: 'segura-123' });
+      expect(res.statusCode).toBe(201);
+      expect(res.json()).toMatchObject({ message: 'Usuario creado', data: { name: 'Nuevo Usuario', email: 'nuevo@demo.local', roles: [] } });
+      created = res.json().data.id;
+      expect(await signIn('nuevo@demo.local', 'segura-123')).toBe(200);
+      const stored = app.zarvo.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(created) as { password_hash: string };
+      expect(stored.password_hash).toMatch(/^scrypt\$/);
+      const dup = await call('POST', '/users', admin, { name: 'Otro', email: 'NUEVO@demo.local', password: 'segura-123' });
+      expect(dup.statusCode).toBe(422);
+      expect(dup.json().errors).toEqual({ email: ['El correo electrónico ya está registrado.'] });
+    });
+
+    it('answers 422 with errors per field', async () => {
+      const res = await call('POST', '/users', admin, { name: '', email: 'no-es-correo', password: 'corta' });
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json().errors).sort()).toEqual(['email', 'name', 'password']);
+    });
+
+    it('leaves the password alone when the update sends it empty', async () => {
+      const res = await call('PUT', `/users/${created}`, admin, { name: 'Nuevo Renombrado', email: 'nuevo@demo.local', password: '' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ message: 'Usuario actualizado', data: { name: 'Nuevo Renombrado' } });
+      expect(await signIn('nuevo@demo.local', 'segura-123')).toBe(200);
+    });
+
+    it('changes the password when given, ending the account’s sessions', async () => {
+      const session = await tokenFor(app, 'nuevo@demo.local', { password: 'segura-123' });
+      const res = await call('PUT', `/users/${created}`, admin, { name: 'Nuevo Renombrado', email: 'nuevo@demo.local', password: 'otra-clave-456' });
+      expect(res.statusCode).toBe(200);
+      expect((await me(session)).statusCode).toBe(401);
+      expect(await signIn('nuevo@demo.local', 'segura-123')).toBe(401);
+      expect(await signIn('nuevo@demo.local', 'otra-clave-456')).toBe(200);
+    });
+
+    it('refuses another account’s e-mail on update', async () => {
+      const res = await call('PUT', `/users/${created}`, admin, { name: 'X', email: 'gerente@demo.local' });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors.email).toEqual(['El correo electrónico ya está registrado.']);
+    });
+
+    it('deletes an account, freeing its e-mail, but never the own one', async () => {
+      const res = await call('DELETE', `/users/${created}`, admin);
+      expect(res.json()).toEqual({ message: 'Usuario eliminado' });
+      expect((await call('GET', `/users/${created}`, admin)).statusCode).toBe(404);
+      expect(await signIn('nuevo@demo.local', 'otra-clave-456')).toBe(401);
+      expect((await call('POST', '/users', admin, { name: 'De nuevo', email: 'nuevo@demo.local', password: 'segura-123' })).statusCode).toBe(201);
+      const own = await call('DELETE', '/users/1', admin);
+      expect(own.statusCode).toBe(409);
+      expect(own.json().message).toBe('No puedes eliminar tu propia cuenta.');
+    });
+
+    it.each([
+      ['POST', '/users', { name: 'X', email: 'x@demo.local', password: 'segura-123' }],
+      ['PUT', '/users/5', { name: 'X', email: 'vendedor@demo.local' }],
+      ['DELETE', '/users/5', undefined],
+    ] as const)('refuses %s %s to a user who may only view users', async (method, url, body) => {
+      const res = await call(method, url, manager, body);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ message: 'Acceso denegado' });
+    });
+
+    it('refuses the list to a user without "view-users"', async () => {
+      expect((await call('GET', '/users', seller)).statusCode).toBe(403);
+      expect((await call('GET', '/users', manager)).statusCode).toBe(200);
+    });
+
+    it('keeps Super Admin accounts and the Super Admin role out of an administrator’s reach', async () => {
+      const res = await call('POST', '/users', admin, { name: 'Jefa', email: 'jefa@demo.local', password: 'segura-123', roles: ['Administrador'] });
+      expect(res.json().data.roles).toEqual([{ id: 2, name: 'Administrador' }]);
+      const jefa = await tokenFor(app, 'jefa@demo.local', { password: 'segura-123' });
+      expect((await call('PUT', '/users/1', jefa, { name: 'X', email: 'admin@demo.local', password: 'tomada-123' })).statusCode).toBe(403);
+      expect((await call('DELETE', '/users/1', jefa)).statusCode).toBe(403);
+      expect((await call('PUT', '/users/5', jefa, { name: 'Víctor Mendoza', email: 'vendedor@demo.local' })).statusCode).toBe(200);
+      expect((await call('POST', '/users', jefa, { name: 'Y', email: 'y@demo.local', password: 'segura-123', roles: ['Super Admin'] })).statusCode).toBe(403);
+      const unknown = await call('POST', '/users', admin, { name: 'Y', email: 'y@demo.local', password: 'segura-123', roles: ['Nope'] });
+      expect(unknown.statusCode).toBe(422);
+      expect(unknown.json().errors.roles).toEqual(['Roles desconocidos: Nope.']);
+    });
+  });
+
+  describe('roles and permissions', () => {
+    it('lists roles with their permissions and the permission catalogue', async () => {
+      const roles = (await call('GET', '/roles', manager)).json().data as { name: string; guard_name: string; permissions: { name: string }[] }[];
+      expect(roles.map((r) => r.name)).toEqual(['Super Admin', 'Administrador', 'Gerente', 'Supervisor', 'Facturador', 'Vendedor', 'user']);
+      expect(roles[0].permissions.map((p) => p.name)).toEqual([...ALL_PERMISSIONS]);
+      expect(roles[0].guard_name).toBe('web');
+      const perms = (await call('GET', '/permissions', manager)).json().data;
+      expect(perms).toHaveLength(ALL_PERMISSIONS.length);
+      expect(perms[0]).toMatchObject({ id: 1, name: ALL_PERMISSIONS[0], guard_name: 'web' });
+      expect((await call('GET', '/roles', seller)).statusCode).toBe(403);
+    });
+
+    it('creates, renames, syncs and deletes a role, with the change reaching its users', async () => {
+      const created = await call('POST', '/roles', admin, { name: 'auditor', guard_name: 'web' });
+      expect(created.statusCode).toBe(201);
+      const role = created.json().data;
+      expect(role).toMatchObject({ name: 'auditor', guard_name: 'web', permissions: [], users_count: 0 });
+      expect((await call('POST', '/roles', admin, { name: 'auditor' })).json().errors).toEqual({ name: ['Ya existe un rol con ese nombre.'] });
+
+      const synced = await call('POST', `/roles/${role.id}/permissions`, admin, { permissions: ['export-data', { name: 'view-users' }] });
+      expect(synced.json()).toMatchObject({ message: 'Permisos sincronizados', data: { permissions: [{ name: 'view-users' }, { name: 'export-data' }] } });
+      const member = await createAccount(app, 'auditora@demo.local', ['auditor']);
+      expect((await me(member.token)).json().permissions).toEqual(['view-users', 'export-data']);
+
+      const refused = await call('POST', `/roles/${role.id}/permissions`, admin, { permissions: ['view-users', 'hack-all'] });
+      expect(refused.statusCode).toBe(422);
+      expect(refused.json().errors.permissions).toEqual(['Permisos desconocidos: hack-all.']);
+      expect((await call('POST', `/roles/${role.id}/permissions`, admin, { permissions: [] })).json().data.permissions).toEqual([]);
+      expect((await me(member.token)).json().permissions).toEqual([]);
+
+      const renamed = await call('PUT', `/roles/${role.id}`, admin, { name: 'auditoría', guard_name: 'web' });
+      expect(renamed.json()).toMatchObject({ message: 'Rol actualizado', data: { name: 'auditoría', users_count: 1 } });
+      expect((await call('DELETE', `/roles/${role.id}`, admin)).json()).toEqual({ message: 'Rol eliminado' });
+      expect((await me(member.token)).json().user.roles).toEqual([]);
+      expect((await call('DELETE', `/roles/${role.id}`, admin)).statusCode).toBe(404);
+    });
+
+    it('protects the Super Admin role and needs "manage-roles" for every change', async () => {
+      expect((await call('PUT', '/roles/1', admin, { name: 'Jefe' })).statusCode).toBe(409);
+      expect((await call('DELETE', '/roles/1', admin)).statusCode).toBe(409);
+      expect((await call('PUT', '/roles/1', admin, { name: 'Super Admin', guard_name: 'web' })).statusCode).toBe(200);
+      for (const [method, url, body] of [
+        ['POST', '/roles', { name: 'x' }],
+        ['PUT', '/roles/6', { name: 'Vendedor' }],
+        ['DELETE', '/roles/6', undefined],
+        ['POST', '/roles/6/permissions', { permissions: ['*'] }],
+      ] as const) {
+        expect((await call(method, url, manager, body)).statusCode).toBe(403);
+      }
+    });
+  });
+
+  describe('own account', () => {
+    it('reads and updates the profile and changes the password, keeping only the current session', async () => {
+      const { token } = await createAccount(app, 'propia@demo.local', ['Vendedor']);
+      const other = await tokenFor(app, 'propia@demo.local');
+      expect((await call('GET', '/user', token)).json().data).toMatchObject({ email: 'propia@demo.local', roles: ['Vendedor'], permissions: expect.arrayContaining(['tienda.quotations.create']) });
+      const profile = await call('PUT', '/user/profile', token, { name: 'Propia Cambiada', email: 'propia@demo.local' });
+      expect(profile.json()).toMatchObject({ message: 'Perfil actualizado', data: { name: 'Propia Cambiada' } });
+      expect((await call('PUT', '/user/profile', token, { name: 'X', email: 'admin@demo.local' })).statusCode).toBe(422);
+
+      const wrong = await call('PUT', '/user/password', token, { current_password: 'no-es-esta', password: 'nueva-clave-1' });
+      expect(wrong.statusCode).toBe(422);
+      expect(wrong.json().errors).toEqual({ current_password: ['La contraseña actual no es correcta.'] });
+      const mismatch = await call('PUT', '/user/password', token, { current_password: TEST_PASSWORD, password: 'nueva-clave-1', password_confirmation: 'otra' });
+      expect(mismatch.json().errors.password_confirmation).toHaveLength(1);
+      const ok = await call('PUT', '/user/password', token, { current_password: TEST_PASSWORD, password: 'nueva-clave-1', password_confirmation: 'nueva-clave-1' });
+      expect(ok.json()).toEqual({ message: 'Contraseña actualizada' });
+      expect((await me(token)).statusCode).toBe(200);
+      expect((await me(other)).statusCode).toBe(401);
+      expect(await signIn('propia@demo.local', 'nueva-clave-1')).toBe(200);
+    });
+  });
+});

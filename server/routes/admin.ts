@@ -1,0 +1,445 @@
+// Administration: user accounts, roles and their permissions, and the signed-in user's own
+// account. These paths carry no "/v1".
+//
+// Access: "view-users" (list, read), "create-users", "edit-users", "delete-users";
+// roles and permissions are read with "manage-roles", "admin-view" or "view-users" and changed
+// with "manage-roles". Only a Super Admin may change or delete a Super Admin's account or give
+// the "Super Admin" role; nobody deletes their own account here; the "Super Admin" role itself
+// cannot be renamed or deleted.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { ROLE_NAMES } from '../auth/roles';
+import { userPayload, type AuthUser, type UserPayload } from '../auth/users';
+import { conflict, forbidden, notFound, ValidationError } from '../lib/errors';
+import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
+import { pageMeta, parsePaging, queryPage, sortClause, type PageMeta } from '../lib/paging';
+import { asObject, likeContains, Validator } from '../lib/validate';
+
+export const PASSWORD_MIN = 8;
+const ROLE_READERS = ['manage-roles', 'admin-view', 'view-users'] as const;
+
+// ── Answer shapes ─────────────────────────────────────────────────────────────
+
+export interface AdminUser {
+  id: number;
+  name: string;
+  email: string;
+  roles: { id: number; name: string }[];
+  active: boolean;
+  co_ven: string | null;
+  last_login_at: string | null;
+  created_at: string;
+}
+/** GET /users → 200 (`meta.total` is the number of matching users) */
+export interface UsersAnswer {
+  data: AdminUser[];
+  meta: PageMeta;
+}
+/** GET /users/{id} → 200; POST /users → 201 and PUT /users/{id} → 200 with `message` */
+export interface UserAnswer {
+  message?: string;
+  data: AdminUser;
+}
+/** DELETE /users/{id}, DELETE /roles/{id}, PUT /user/password → 200 */
+export interface MessageAnswer {
+  message: string;
+}
+/** GET /user → 200; PUT /user/profile → 200 with `message` */
+export interface MeAnswer {
+  message?: string;
+  data: UserPayload & { permissions: string[] };
+}
+
+export interface Role {
+  id: number;
+  name: string;
+  guard_name: string;
+  permissions: { id: number; name: string }[];
+  users_count: number;
+  created_at: string;
+  updated_at: string;
+}
+/** GET /roles → 200 (by id) */
+export interface RolesAnswer {
+  data: Role[];
+}
+/** POST /roles → 201, PUT /roles/{id} and POST /roles/{id}/permissions → 200 */
+export interface RoleAnswer {
+  message: string;
+  data: Role;
+}
+/** GET /permissions → 200 (by id) */
+export interface PermissionsAnswer {
+  data: { id: number; name: string; guard_name: string; descripcion: string | null }[];
+}
+
+// ── Users ─────────────────────────────────────────────────────────────────────
+
+const USER_SORT = { id: 'u.id', name: 'u.name COLLATE NOCASE', email: 'u.email' } as const;
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  active: number;
+  co_ven: string | null;
+  last_login_at: string | null;
+  created_at: string;
+}
+
+const USER_SELECT = `SELECT u.id, u.name, u.email, u.active, s.co_ven, u.last_login_at, u.created_at
+  FROM users u LEFT JOIN sellers s ON s.id = u.seller_id`;
+
+function rolesOf(db: Db, userIds: number[]): Map<number, { id: number; name: string }[]> {
+  const map = new Map<number, { id: number; name: string }[]>();
+  if (!userIds.length) return map;
+  const rows = db
+    .prepare(
+      `SELECT ur.user_id, r.id, r.name FROM user_roles ur JOIN roles r ON r.id = ur.role_id
+       WHERE ur.user_id IN (${userIds.map(() => '?').join(', ')}) ORDER BY r.id`,
+    )
+    .all(...userIds) as { user_id: number; id: number; name: string }[];
+  for (const r of rows) {
+    const list = map.get(r.user_id) ?? [];
+    list.push({ id: r.id, name: r.name });
+    map.set(r.user_id, list);
+  }
+  return map;
+}
+
+function toAdminUser(row: UserRow, roles: { id: number; name: string }[]): AdminUser {
+  return {
+    id: row.id, name: row.name, email: row.email, roles, active: row.active === 1, co_ven: row.co_ven,
+    last_login_at: row.last_login_at, created_at: row.created_at,
+  };
+}
+
+function loadUser(db: Db, id: number): AdminUser | undefined {
+  const row = db.prepare(`${USER_SELECT} WHERE u.id = ? AND u.deleted_at IS NULL`).get(id) as UserRow | undefined;
+  return row ? toAdminUser(row, rolesOf(db, [row.id]).get(row.id) ?? []) : undefined;
+}
+
+function pathId(req: FastifyRequest, message: string): number {
+  const raw = (req.params as { id?: unknown }).id;
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw notFound(message);
+  return Number(raw);
+}
+
+const isSuperAdminAccount = (u: AdminUser) => u.roles.some((r) => r.name === ROLE_NAMES.SUPER_ADMIN);
+
+/** `name`, `email` (unique among accounts other than `exceptId`) and `password` (required or optional). */
+function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; exceptId?: number }) {
+  const name = v.string('name', { required: true, max: 255, label: 'nombre' });
+  const email = v.email('email', { required: true, label: 'correo electrónico' });
+  // An empty password on an update means "leave it as it is".
+  const password = v.string('password', { required: opts.passwordRequired, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
+  if (email) {
+    const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, opts.exceptId ?? 0);
+    if (taken) v.add('email', 'El correo electrónico ya está registrado.');
+  }
+  return { name, email, password };
+}
+
+/** Role ids for `roles` (names or {name} records); undefined when the body does not carry it. */
+function readRoles(db: Db, v: Validator, actor: AuthUser): number[] | undefined {
+  const list = v.list('roles', { max: 50, label: 'roles' });
+  if (list === undefined) return undefined;
+  if (!hasPermission(actor, 'manage-roles')) throw forbidden();
+  const names = list.map((item) => (typeof item === 'string' ? item : (item as { name?: unknown } | null)?.name)).map((n) => (typeof n === 'string' ? n.trim() : ''));
+  const ids: number[] = [];
+  const unknown: string[] = [];
+  for (const n of names) {
+    const row = n ? (db.prepare("SELECT id FROM roles WHERE name = ? AND guard_name = 'web'").get(n) as { id: number } | undefined) : undefined;
+    if (row) ids.push(row.id);
+    else unknown.push(n || '(vacío)');
+  }
+  if (unknown.length) v.add('roles', `Roles desconocidos: ${unknown.join(', ')}.`);
+  if (names.includes(ROLE_NAMES.SUPER_ADMIN) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede asignar el rol Super Admin.');
+  return [...new Set(ids)];
+}
+
+/** Revokes a user's sessions, keeping the one in use when the user changes their own password. */
+function revokeSessions(db: Db, userId: number, keepTokenId: number, at: Date): void {
+  db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id <> ?').run(at.toISOString(), userId, keepTokenId);
+  db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND (auth_token_id IS NULL OR auth_token_id <> ?)').run(userId, keepTokenId);
+}
+
+function meAnswer(user: AuthUser): MeAnswer['data'] {
+  return { ...userPayload(user), permissions: user.permissions };
+}
+
+// ── Roles ─────────────────────────────────────────────────────────────────────
+
+interface RoleRow {
+  id: number;
+  name: string;
+  guard_name: string;
+  created_at: string;
+  updated_at: string;
+  users_count: number;
+}
+
+function loadRoles(db: Db, id?: number): Role[] {
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.name, r.guard_name, r.created_at, r.updated_at, (SELECT COUNT(*) FROM user_roles ur WHERE ur.role_id = r.id) AS users_count
+       FROM roles r ${id === undefined ? '' : 'WHERE r.id = ?'} ORDER BY r.id`,
+    )
+    .all(...(id === undefined ? [] : [id])) as RoleRow[];
+  const perms = db
+    .prepare(
+      `SELECT rp.role_id, p.id, p.name FROM role_permissions rp JOIN permissions p ON p.id = rp.permission_id
+       ${id === undefined ? '' : 'WHERE rp.role_id = ?'} ORDER BY p.id`,
+    )
+    .all(...(id === undefined ? [] : [id])) as { role_id: number; id: number; name: string }[];
+  const byRole = new Map<number, { id: number; name: string }[]>();
+  for (const p of perms) {
+    const list = byRole.get(p.role_id) ?? [];
+    list.push({ id: p.id, name: p.name });
+    byRole.set(p.role_id, list);
+  }
+  return rows.map((r) => ({ ...r, permissions: byRole.get(r.id) ?? [] }));
+}
+
+function loadRole(db: Db, id: number): Role {
+  const role = loadRoles(db, id)[0];
+  if (!role) throw notFound('Rol no encontrado.');
+  return role;
+}
+
+function readRoleBody(db: Db, v: Validator, exceptId = 0): { name: string; guard: string } {
+  const name = v.string('name', { required: true, max: 100, label: 'nombre' });
+  const guard = v.string('guard_name', { max: 50, pattern: /^[a-z][a-z0-9_-]*$/i, label: 'guard' }) ?? 'web';
+  if (name && db.prepare('SELECT 1 FROM roles WHERE name = ? AND guard_name = ? AND id <> ?').get(name, guard, exceptId)) {
+    v.add('name', 'Ya existe un rol con ese nombre.');
+  }
+  v.done();
+  return { name: name as string, guard };
+}
+
+export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  /**
+   * GET /users?page=&per_page=&sort_by=id|name|email&sort_order=asc|desc&search=
+   * → 200 UsersAnswer (10 per page by default, at most 100; `search` in name or e-mail;
+   * an unknown sort column sorts by id). 401 · 403 · 422.
+   */
+  api.get('/users', async (req): Promise<UsersAnswer> => {
+    requirePermission(req, 'view-users');
+    const query = asObject(req.query);
+    const v = new Validator(query);
+    const paging = parsePaging(query, { defaultPerPage: 10, maxPerPage: 100 }, v);
+    const search = v.string('search', { max: 100, label: 'búsqueda' }) ?? '';
+    v.done();
+    const order = `${sortClause(query.sort_by, query.sort_order, USER_SORT, 'id', 'desc')}, u.id`;
+    const like = likeContains(search);
+    const { rows, total } = queryPage<UserRow>(
+      db,
+      `${USER_SELECT} WHERE u.deleted_at IS NULL AND (? = '' OR u.name LIKE ? ESCAPE '\\' OR u.email LIKE ? ESCAPE '\\')`,
+      [search, like, like],
+      paging,
+      order,
+    );
+    const roles = rolesOf(db, rows.map((r) => r.id));
+    return { data: rows.map((r) => toAdminUser(r, roles.get(r.id) ?? [])), meta: pageMeta(total, paging, rows.length) };
+  });
+
+  /** GET /users/{id} → 200 UserAnswer · 401 · 403 · 404. */
+  api.get('/users/:id', async (req): Promise<UserAnswer> => {
+    requirePermission(req, 'view-users');
+    const user = loadUser(db, pathId(req, 'Usuario no encontrado.'));
+    if (!user) throw notFound('Usuario no encontrado.');
+    return { data: user };
+  });
+
+  /**
+   * POST /users  body `name`, `email`, `password` (at least 8 characters), optional `roles`
+   * (role names; needs "manage-roles") → 201 UserAnswer · 401 · 403 · 422 `errors{name,email,password,roles}`.
+   */
+  api.post('/users', async (req, reply): Promise<UserAnswer> => {
+    const actor = requirePermission(req, 'create-users');
+    const v = new Validator(asObject(req.body));
+    const { name, email, password } = readUserBody(db, v, { passwordRequired: true });
+    const roleIds = readRoles(db, v, actor);
+    v.done();
+    const at = ctx.now().toISOString();
+    const id = db.transaction(() => {
+      const info = db
+        .prepare('INSERT INTO users (name, email, password_hash, active, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?)')
+        .run(name, email, hashPassword(password as string), at, at);
+      const newId = Number(info.lastInsertRowid);
+      const ins = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)');
+      for (const r of roleIds ?? []) ins.run(newId, r);
+      return newId;
+    })();
+    reply.code(201);
+    return { message: 'Usuario creado', data: loadUser(db, id) as AdminUser };
+  });
+
+  /**
+   * PUT /users/{id}  body `name`, `email`, `password` (empty or absent: unchanged; otherwise at
+   * least 8 characters, and the user's other sessions end), optional `roles` (replaces them;
+   * needs "manage-roles") → 200 UserAnswer · 401 · 403 · 404 · 422.
+   */
+  api.put('/users/:id', async (req): Promise<UserAnswer> => {
+    const actor = requirePermission(req, 'edit-users');
+    const id = pathId(req, 'Usuario no encontrado.');
+    const target = loadUser(db, id);
+    if (!target) throw notFound('Usuario no encontrado.');
+    if (isSuperAdminAccount(target) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede modificar esta cuenta.');
+    const v = new Validator(asObject(req.body));
+    const { name, email, password } = readUserBody(db, v, { passwordRequired: false, exceptId: id });
+    const roleIds = readRoles(db, v, actor);
+    v.done();
+    const now = ctx.now();
+    db.transaction(() => {
+      db.prepare('UPDATE users SET name = ?, email = ?, updated_at = ? WHERE id = ?').run(name, email, now.toISOString(), id);
+      if (password !== undefined) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), id);
+        revokeSessions(db, id, id === actor.id ? actor.tokenId : 0, now);
+      }
+      if (roleIds !== undefined) {
+        db.prepare('DELETE FROM user_roles WHERE user_id = ?').run(id);
+        const ins = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)');
+        for (const r of roleIds) ins.run(id, r);
+      }
+    })();
+    return { message: 'Usuario actualizado', data: loadUser(db, id) as AdminUser };
+  });
+
+  /**
+   * DELETE /users/{id} → 200 {message:"Usuario eliminado"}: the account, its sessions and push
+   * tokens go; its quotations and clients stay (without the link). 401 · 403 · 404 · 409 (own account).
+   */
+  api.delete('/users/:id', async (req): Promise<MessageAnswer> => {
+    const actor = requirePermission(req, 'delete-users');
+    const id = pathId(req, 'Usuario no encontrado.');
+    const target = loadUser(db, id);
+    if (!target) throw notFound('Usuario no encontrado.');
+    if (id === actor.id) throw conflict('No puedes eliminar tu propia cuenta.');
+    if (isSuperAdminAccount(target) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede eliminar esta cuenta.');
+    db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    return { message: 'Usuario eliminado' };
+  });
+
+  /** GET /user → 200 MeAnswer (the signed-in user with permissions) · 401. */
+  api.get('/user', async (req): Promise<MeAnswer> => {
+    return { data: meAnswer(requireUser(req)) };
+  });
+
+  /** PUT /user/profile  body `name`, `email` → 200 MeAnswer · 401 · 422. */
+  api.put('/user/profile', async (req): Promise<MeAnswer> => {
+    const user = requireUser(req);
+    const v = new Validator(asObject(req.body));
+    const name = v.string('name', { required: true, max: 255, label: 'nombre' });
+    const email = v.email('email', { required: true, label: 'correo electrónico' });
+    if (email && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) v.add('email', 'El correo electrónico ya está registrado.');
+    v.done();
+    db.prepare('UPDATE users SET name = ?, email = ?, updated_at = ? WHERE id = ?').run(name, email, ctx.now().toISOString(), user.id);
+    return { message: 'Perfil actualizado', data: { ...meAnswer(user), name: name as string, email: email as string } };
+  });
+
+  /**
+   * PUT /user/password  body `current_password`, `password` (at least 8), optional
+   * `password_confirmation` (must match) → 200 {message} and the user's other sessions end · 401 · 422.
+   */
+  api.put('/user/password', async (req): Promise<MessageAnswer> => {
+    const user = requireUser(req);
+    const v = new Validator(asObject(req.body));
+    const current = v.string('current_password', { required: true, max: 1024, trim: false, label: 'contraseña actual' });
+    const password = v.string('password', { required: true, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
+    const confirmation = v.string('password_confirmation', { max: 255, trim: false, label: 'confirmación' });
+    if (password && confirmation !== undefined && confirmation !== password) v.add('password_confirmation', 'La confirmación no coincide con la contraseña.');
+    v.done();
+    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string | null } | undefined;
+    if (!verifyPassword(current as string, row?.password_hash ?? null)) {
+      throw new ValidationError({ current_password: ['La contraseña actual no es correcta.'] });
+    }
+    const now = ctx.now();
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password as string), now.toISOString(), user.id);
+      revokeSessions(db, user.id, user.tokenId, now);
+    })();
+    return { message: 'Contraseña actualizada' };
+  });
+
+  /** GET /roles → 200 RolesAnswer · 401 · 403. */
+  api.get('/roles', async (req): Promise<RolesAnswer> => {
+    requireAnyPermission(req, ROLE_READERS);
+    return { data: loadRoles(db) };
+  });
+
+  /** GET /permissions → 200 PermissionsAnswer · 401 · 403. */
+  api.get('/permissions', async (req): Promise<PermissionsAnswer> => {
+    requireAnyPermission(req, ROLE_READERS);
+    return { data: db.prepare('SELECT id, name, guard_name, descripcion FROM permissions ORDER BY id').all() as PermissionsAnswer['data'] };
+  });
+
+  /** POST /roles  body `name`, `guard_name` (default "web") → 201 RoleAnswer · 401 · 403 · 422 (`errors.name` for a repeated name). */
+  api.post('/roles', async (req, reply): Promise<RoleAnswer> => {
+    requirePermission(req, 'manage-roles');
+    const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)));
+    const at = ctx.now().toISOString();
+    const info = db.prepare('INSERT INTO roles (name, guard_name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(name, guard, at, at);
+    reply.code(201);
+    return { message: 'Rol creado', data: loadRole(db, Number(info.lastInsertRowid)) };
+  });
+
+  /** PUT /roles/{id}  body `name`, `guard_name` → 200 RoleAnswer · 401 · 403 · 404 · 409 (the Super Admin role) · 422. */
+  api.put('/roles/:id', async (req): Promise<RoleAnswer> => {
+    requirePermission(req, 'manage-roles');
+    const id = pathId(req, 'Rol no encontrado.');
+    const role = loadRole(db, id);
+    const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)), id);
+    if (role.name === ROLE_NAMES.SUPER_ADMIN && (name !== role.name || guard !== role.guard_name)) {
+      throw conflict('El rol Super Admin no se puede renombrar.');
+    }
+    db.prepare('UPDATE roles SET name = ?, guard_name = ?, updated_at = ? WHERE id = ?').run(name, guard, ctx.now().toISOString(), id);
+    return { message: 'Rol actualizado', data: loadRole(db, id) };
+  });
+
+  /** DELETE /roles/{id} → 200 {message:"Rol eliminado"} (its users lose it) · 401 · 403 · 404 · 409 (the Super Admin role). */
+  api.delete('/roles/:id', async (req): Promise<MessageAnswer> => {
+    requirePermission(req, 'manage-roles');
+    const id = pathId(req, 'Rol no encontrado.');
+    const role = loadRole(db, id);
+    if (role.name === ROLE_NAMES.SUPER_ADMIN) throw conflict('El rol Super Admin no se puede eliminar.');
+    db.prepare('DELETE FROM roles WHERE id = ?').run(id);
+    return { message: 'Rol eliminado' };
+  });
+
+  /**
+   * POST /roles/{id}/permissions  body `permissions`: the complete new list of permission names
+   * (texts or {name} records) of the role's guard; replaces the role's permissions.
+   * → 200 RoleAnswer · 401 · 403 · 404 · 422 (unknown names; nothing changes).
+   */
+  api.post('/roles/:id/permissions', async (req): Promise<RoleAnswer> => {
+    requirePermission(req, 'manage-roles');
+    const id = pathId(req, 'Rol no encontrado.');
+    const role = loadRole(db, id);
+    const v = new Validator(asObject(req.body));
+    const list = v.list('permissions', { required: true, max: 1000, label: 'permisos' });
+    v.done();
+    const names = (list as unknown[]).map((p) => (typeof p === 'string' ? p : (p as { name?: unknown } | null)?.name)).map((n) => (typeof n === 'string' ? n.trim() : ''));
+    const find = db.prepare('SELECT id FROM permissions WHERE name = ? AND guard_name = ?');
+    const ids = new Set<number>();
+    const unknown: string[] = [];
+    for (const n of names) {
+      const row = n ? (find.get(n, role.guard_name) as { id: number } | undefined) : undefined;
+      if (row) ids.add(row.id);
+      else unknown.push(n || '(vacío)');
+    }
+    if (unknown.length) throw new ValidationError({ permissions: [`Permisos desconocidos: ${unknown.join(', ')}.`] });
+    db.transaction(() => {
+      db.prepare('DELETE FROM role_permissions WHERE role_id = ?').run(id);
+      const ins = db.prepare('INSERT INTO role_permissions (role_id, permission_id) VALUES (?, ?)');
+      for (const p of ids) ins.run(id, p);
+      db.prepare('UPDATE roles SET updated_at = ? WHERE id = ?').run(ctx.now().toISOString(), id);
+    })();
+    return { message: 'Permisos sincronizados', data: loadRole(db, id) };
+  });
+}
+

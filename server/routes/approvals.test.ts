@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, testServer, tokenFor } from '../test/helpers';
+
+describe('approvals', () => {
+  let app: FastifyInstance;
+  let manager: string;
+  let supervisor: string;
+  let seller: string;
+  let billing: string;
+
+  beforeAll(async () => {
+    app = await testServer();
+    [manager, supervisor, seller, billing] = await Promise.all(
+      ['gerente@demo.local', 'supervisor@demo.local', 'vendedor@demo.local', 'facturador@demo.local'].map((e) => tokenFor(app, e)),
+    );
+  });
+  afterAll(() => app.close());
+
+  const get = (url: string, token = manager) => app.inject({ method: 'GET', url: `/api/v1/admin/${url}`, headers: bearer(token) });
+  const post = (url: string, payload?: object, token = manager) =>
+    app.inject({ method: 'POST', url: `/api/v1/admin/${url}`, headers: bearer(token), ...(payload ? { payload } : {}) });
+  const pendingB2b = async () => (await get('b2b-requests')).json().data as { id: number; email: string; registration_data: Record<string, string> }[];
+
+  describe('B2B account requests', () => {
+    it('lists the pending requests with their registration form', async () => {
+      const list = await pendingB2b();
+      expect(list).toHaveLength(3);
+      expect(list[0]).toMatchObject({ status: 'pendiente', registration_data: { business_name: expect.any(String), rif: expect.stringMatching(/^J-/), direccion: expect.any(String) } });
+    });
+
+    it('approves a request into a client with the seller, list and branches given, and a portal account', async () => {
+      const [first] = await pendingB2b();
+      const res = await post(`b2b-requests/${first.id}/approve`, { co_ven: '001', tipo_precio: 'c', sede: 'ambos' });
+      expect(res.statusCode).toBe(200);
+      const { data } = res.json();
+      expect(data).toMatchObject({ id: first.id, status: 'aprobada', co_ven: '001', tipo_precio: 'C', sede: 'AMBOS', client_created: true, user_id: expect.any(Number) });
+      const db = app.zarvo.db;
+      const client = db.prepare('SELECT co_cliente, razon_social, rif, id_vendedor, lista_letra, lista_nivel, origen, aprobado FROM clients WHERE id = ?').get(data.client_id);
+      expect(client).toEqual({
+        co_cliente: `B2B${String(data.client_id).padStart(6, '0')}`, razon_social: first.registration_data.business_name.toUpperCase(), rif: first.registration_data.rif,
+        id_vendedor: 1, lista_letra: 'C', lista_nivel: 3, origen: 'b2b', aprobado: 1,
+      });
+      expect(db.prepare('SELECT sede, tipo_precio FROM client_branches WHERE client_id = ? ORDER BY sede').all(data.client_id)).toEqual([
+        { sede: 'caldera', tipo_precio: 'C' }, { sede: 'central', tipo_precio: 'C' },
+      ]);
+      expect(db.prepare('SELECT u.email, u.client_id, u.password_hash, r.name AS role FROM users u JOIN user_roles ur ON ur.user_id = u.id JOIN roles r ON r.id = ur.role_id WHERE u.id = ?').get(data.user_id))
+        .toEqual({ email: first.email.toLowerCase(), client_id: data.client_id, password_hash: null, role: 'user' });
+      expect((await pendingB2b()).map((r) => r.id)).not.toContain(first.id);
+      const again = await post(`b2b-requests/${first.id}/approve`, { co_ven: '001', tipo_precio: 'A', sede: 'CENTRAL' });
+      expect(again.statusCode).toBe(409);
+      expect(again.json().message).toBe('La solicitud ya fue procesada.');
+    });
+
+    it('links a client that already has the RIF and leaves an existing account alone', async () => {
+      const db = app.zarvo.db;
+      const [next] = await pendingB2b();
+      const existing = db.prepare('SELECT id, rif FROM clients WHERE id = 1').get() as { id: number; rif: string };
+      db.prepare("UPDATE b2b_requests SET email = 'vendedor@demo.local', registration_data = json_set(registration_data, '$.rif', ?) WHERE id = ?").run(existing.rif, next.id);
+      const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+      const res = await post(`b2b-requests/${next.id}/approve`, { co_ven: '002', tipo_precio: 'A', sede: 'CALDERA' });
+      expect(res.json().data).toMatchObject({ client_id: 1, client_created: false, user_id: null });
+      expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users);
+    });
+
+    it.each([
+      [{ co_ven: '999', tipo_precio: 'A', sede: 'CENTRAL' }, 'co_ven'],
+      [{ co_ven: '001', tipo_precio: 'F', sede: 'CENTRAL' }, 'tipo_precio'],
+      [{ co_ven: '001', tipo_precio: 'A' }, 'sede'],
+      [{ tipo_precio: 'A', sede: 'CENTRAL' }, 'co_ven'],
+    ])('refuses %j with a message for %s and changes nothing', async (body, field) => {
+      const [next] = await pendingB2b();
+      const res = await post(`b2b-requests/${next.id}/approve`, body);
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors[field]).toHaveLength(1);
+      expect((await pendingB2b()).map((r) => r.id)).toContain(next.id);
+    });
+
+    it('rejects once, then answers 409; an unknown request is 404', async () => {
+      const [next] = await pendingB2b();
+      const res = await post(`b2b-requests/${next.id}/reject`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ message: 'Solicitud B2B rechazada.', data: { id: next.id, status: 'rechazada' } });
+      expect((await post(`b2b-requests/${next.id}/reject`)).statusCode).toBe(409);
+      expect((await post(`b2b-requests/${next.id}/approve`, { co_ven: '001', tipo_precio: 'A', sede: 'CENTRAL' })).statusCode).toBe(409);
+      expect((await post('b2b-requests/99999/reject')).statusCode).toBe(404);
+    });
+  });
+
+  describe('new clients from the app', () => {
+    it('lists the pending clients with their seller, then approves and rejects them', async () => {
+      const res = await get('client-approvals', supervisor);
+      expect(res.statusCode).toBe(200);
+      const list = res.json().data as { id: number; client_id: number }[];
+      expect(list).toHaveLength(2);
+      expect(list[0]).toMatchObject({
+        razon_social: expect.any(String), nombre: expect.any(String), co_cliente: expect.any(String), rif: expect.any(String),
+        salesperson: { co_ven: expect.stringMatching(/^00[12]$/), nombre: expect.any(String) }, tipo_precio: expect.any(String),
+      });
+      const db = app.zarvo.db;
+      const [a, b] = list;
+      expect((await post(`client-approvals/${a.id}/approve`, undefined, supervisor)).json()).toEqual({ message: 'Cliente aprobado y sincronizado con Profit.', data: { id: a.id, status: 'aprobado' } });
+      expect((await post(`client-approvals/${b.id}/reject`, undefined, supervisor)).json()).toEqual({ message: 'Cliente rechazado.', data: { id: b.id, status: 'rechazado' } });
+      expect(db.prepare('SELECT aprobado, activo FROM clients WHERE id = ?').get(a.client_id)).toEqual({ aprobado: 1, activo: 1 });
+      expect(db.prepare('SELECT aprobado, activo FROM clients WHERE id = ?').get(b.client_id)).toEqual({ aprobado: 0, activo: 0 });
+      expect((await post(`client-approvals/${a.id}/reject`, undefined, supervisor)).statusCode).toBe(409);
+      expect((await get('client-approvals', supervisor)).json().data).toEqual([]);
+      expect((await post('client-approvals/99999/approve')).statusCode).toBe(404);
+    });
+  });
+
+  it.each([
+    ['GET', 'b2b-requests'],
+    ['GET', 'client-approvals'],
+    ['POST', 'b2b-requests/1/reject'],
+    ['POST', 'client-approvals/1/approve'],
+  ] as const)('refuses %s %s without an approval permission', async (method, url) => {
+    for (const token of [seller, billing]) {
+      const res = await app.inject({ method, url: `/api/v1/admin/${url}`, headers: bearer(token) });
+      expect(res.statusCode).toBe(403);
+    }
+  });
+});

@@ -1,0 +1,457 @@
+// Store catalogue: products (list, search, offline pack), categories, the exchange rate,
+// the price-list labels and the homepage.
+//
+// Every product row answered by this server — here, in quotations and anywhere else — is
+// built by `productRows`, so each one carries the same fields, `stock_status` included.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
+import { SEDES, WAREHOUSES, type Sede } from '../db/schema';
+import { addDays, caracasDate } from '../lib/dates';
+import { notFound } from '../lib/errors';
+import { requirePermission } from '../lib/guard';
+import { paged, parsePaging, queryPage } from '../lib/paging';
+import { asObject, likeContains, Validator } from '../lib/validate';
+
+const PRODUCTS_VIEW = 'tienda.products.view';
+
+/** Whole-branch stock status of a product row. */
+export type StockStatus = 'disponible' | 'agotado';
+
+type ListaKey = 'lista1' | 'lista2' | 'lista3' | 'lista4' | 'lista5' | 'lista6' | 'lista7' | 'lista8';
+export type PriceMap = Record<ListaKey, number | null>;
+
+/**
+ * A product as every store endpoint answers it.
+ * - `precios[sede]` holds the unit price (US$) of each price-list level; `precio_asignado[sede]`
+ *   the price used when the level's price is missing.
+ * - `stock_caldera` / `stock_central`: physical stock of the branch (sum of its warehouses);
+ *   `stock_{01,09,15}_{caldera,central}` the stock of each warehouse.
+ * - `stock_status`: "disponible" when the branch asked for (`sede` query) has stock, or, without a
+ *   branch, when either branch has; else "agotado".
+ * - With `flatPrices` (quotation detail) also `precio{N}_{sede}` for every level and branch.
+ */
+export interface ProductRow {
+  id: number;
+  codigo: string;
+  descripcion: string;
+  categoria_id: number | null;
+  id_categoria: number | null;
+  categoria: string | null;
+  modelo: string | null;
+  marca: string | null;
+  co_uni: string;
+  bulto: number;
+  paquete: number;
+  iva_pct: number;
+  exento: boolean;
+  imagen: string | null;
+  peso: number;
+  activo: boolean;
+  precios: Partial<Record<Sede, PriceMap>>;
+  precio_asignado: Partial<Record<Sede, number | null>>;
+  stock_caldera: number;
+  stock_central: number;
+  stock_status: StockStatus;
+  updated_at: string;
+  [warehouseOrFlatPrice: string]: unknown;
+}
+
+interface ProductBase {
+  id: number;
+  codigo: string;
+  descripcion: string;
+  categoria_id: number | null;
+  categoria: string | null;
+  modelo: string | null;
+  marca: string | null;
+  co_uni: string;
+  bulto: number;
+  paquete: number;
+  iva_pct: number;
+  imagen: string | null;
+  peso: number;
+  activo: number;
+  updated_at: string;
+}
+
+/** Columns of `ProductBase`, for SELECTs over `products p LEFT JOIN categories cat`. */
+export const PRODUCT_COLUMNS = `p.id, p.codigo, p.descripcion, p.categoria_id, cat.nombre AS categoria, p.modelo, p.marca, p.co_uni,
+  p.bulto, p.paquete, p.iva_pct, p.imagen, p.peso, p.activo, p.updated_at`;
+export const PRODUCT_FROM = 'products p LEFT JOIN categories cat ON cat.id = p.categoria_id';
+
+const LISTAS: readonly ListaKey[] = ['lista1', 'lista2', 'lista3', 'lista4', 'lista5', 'lista6', 'lista7', 'lista8'];
+const round3 = (x: number) => Math.round(x * 1000) / 1000;
+
+interface PriceDbRow extends PriceMap {
+  product_id: number;
+  sede: Sede;
+  precio_asignado: number | null;
+}
+
+/** Adds prices and stock to product records, in the given order. */
+export function productRows(db: Db, bases: ProductBase[], opts: { sede?: Sede; flatPrices?: boolean } = {}): ProductRow[] {
+  if (bases.length === 0) return [];
+  const ids = JSON.stringify(bases.map((b) => b.id));
+  const prices = db
+    .prepare('SELECT * FROM product_prices WHERE product_id IN (SELECT value FROM json_each(?))')
+    .all(ids) as PriceDbRow[];
+  const stock = db
+    .prepare('SELECT product_id, sede, almacen, cantidad FROM product_stock WHERE product_id IN (SELECT value FROM json_each(?))')
+    .all(ids) as { product_id: number; sede: Sede; almacen: string; cantidad: number }[];
+  const priceBy = new Map<number, PriceDbRow[]>();
+  for (const p of prices) (priceBy.get(p.product_id) ?? priceBy.set(p.product_id, []).get(p.product_id)!).push(p);
+  const stockBy = new Map<number, typeof stock>();
+  for (const s of stock) (stockBy.get(s.product_id) ?? stockBy.set(s.product_id, []).get(s.product_id)!).push(s);
+
+  return bases.map((b) => {
+    const row: ProductRow = {
+      id: b.id,
+      codigo: b.codigo,
+      descripcion: b.descripcion,
+      categoria_id: b.categoria_id,
+      id_categoria: b.categoria_id,
+      categoria: b.categoria,
+      modelo: b.modelo,
+      marca: b.marca,
+      co_uni: b.co_uni,
+      bulto: b.bulto,
+      paquete: b.paquete,
+      iva_pct: b.iva_pct,
+      exento: b.iva_pct <= 0,
+      imagen: b.imagen,
+      peso: b.peso,
+      activo: b.activo === 1,
+      precios: {},
+      precio_asignado: {},
+      stock_caldera: 0,
+      stock_central: 0,
+      stock_status: 'agotado',
+      updated_at: b.updated_at,
+    };
+    for (const p of priceBy.get(b.id) ?? []) {
+      const map = {} as PriceMap;
+      for (const k of LISTAS) map[k] = p[k];
+      row.precios[p.sede] = map;
+      row.precio_asignado[p.sede] = p.precio_asignado;
+    }
+    if (opts.flatPrices) {
+      for (const sede of SEDES) LISTAS.forEach((k, i) => (row[`precio${i + 1}_${sede}`] = row.precios[sede]?.[k] ?? null));
+    }
+    for (const sede of SEDES) for (const w of WAREHOUSES) row[`stock_${w}_${sede}`] = 0;
+    for (const s of stockBy.get(b.id) ?? []) {
+      row[`stock_${s.almacen}_${s.sede}`] = s.cantidad;
+      if (s.sede === 'caldera') row.stock_caldera += s.cantidad;
+      else row.stock_central += s.cantidad;
+    }
+    row.stock_caldera = round3(row.stock_caldera);
+    row.stock_central = round3(row.stock_central);
+    const inBranch = opts.sede ? (opts.sede === 'caldera' ? row.stock_caldera : row.stock_central) : row.stock_caldera + row.stock_central;
+    row.stock_status = inBranch > 0 ? 'disponible' : 'agotado';
+    return row;
+  });
+}
+
+/** Products by id with prices and stock (missing ids are left out); order of the ids kept. */
+export function productRowsByIds(db: Db, ids: number[], opts: { sede?: Sede; flatPrices?: boolean } = {}): Map<number, ProductRow> {
+  const bases = db
+    .prepare(`SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify([...new Set(ids)])) as ProductBase[];
+  return new Map(productRows(db, bases, opts).map((r) => [r.id, r]));
+}
+
+/** WHERE text for a free-text product search: every word must appear in the code, description, model or brand. */
+export function productTermClause(term: string): { sql: string; params: string[] } {
+  const words = term.trim().split(/\s+/).filter(Boolean).slice(0, 8);
+  const sql = words
+    .map(() => "(p.codigo LIKE ? ESCAPE '\\' OR p.descripcion LIKE ? ESCAPE '\\' OR IFNULL(p.modelo, '') LIKE ? ESCAPE '\\' OR IFNULL(p.marca, '') LIKE ? ESCAPE '\\')")
+    .join(' AND ');
+  const params = words.flatMap((w) => Array(4).fill(likeContains(w)) as string[]);
+  return { sql, params };
+}
+
+/** The id of a category and of all its descendants (cycles in the tree are ignored). */
+export function categoryWithDescendants(db: Db, id: number): number[] {
+  const rows = db
+    .prepare(
+      `WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE id = ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id)
+       SELECT id FROM sub`,
+    )
+    .all(id) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+/** The dollar rate of a Caracas date: the latest one on or before it. */
+export function rateOn(db: Db, date: string): { tasa: number; fecha: string; fuente: string } | undefined {
+  return db
+    .prepare(
+      `SELECT er.tasa, er.fecha, er.fuente FROM exchange_rates er JOIN currencies cur ON cur.id = er.currency_id
+       WHERE cur.codigo = 'USD' AND er.fecha <= ? ORDER BY er.fecha DESC LIMIT 1`,
+    )
+    .get(date) as { tasa: number; fecha: string; fuente: string } | undefined;
+}
+
+/** A node of the category tree. `productos_count` counts the active products of the node and of its descendants. */
+export interface CategoryNode {
+  id: number;
+  nombre: string;
+  name: string;
+  parent_id: number | null;
+  id_padre: number | null;
+  orden: number;
+  productos_count: number;
+  children: CategoryNode[];
+}
+
+/** The active categories as nested nodes, top level first, each level by `orden`. */
+export function categoryTree(db: Db): { roots: CategoryNode[]; byId: Map<number, CategoryNode> } {
+  const cats = db
+    .prepare('SELECT id, parent_id, nombre, orden FROM categories WHERE activo = 1 ORDER BY orden, nombre, id')
+    .all() as { id: number; parent_id: number | null; nombre: string; orden: number }[];
+  const counts = new Map(
+    (db.prepare('SELECT categoria_id AS id, COUNT(*) AS n FROM products WHERE activo = 1 AND categoria_id IS NOT NULL GROUP BY categoria_id').all() as {
+      id: number;
+      n: number;
+    }[]).map((r) => [r.id, r.n]),
+  );
+  const byId = new Map<number, CategoryNode>();
+  for (const c of cats) {
+    byId.set(c.id, { id: c.id, nombre: c.nombre, name: c.nombre, parent_id: c.parent_id, id_padre: c.parent_id, orden: c.orden, productos_count: 0, children: [] });
+  }
+  const roots: CategoryNode[] = [];
+  for (const c of cats) {
+    const node = byId.get(c.id)!;
+    const parent = c.parent_id !== null ? byId.get(c.parent_id) : undefined;
+    // A node whose parent is missing (or inactive) is shown at the top level.
+    if (parent && parent !== node) parent.children.push(node);
+    else roots.push(node);
+  }
+  // Counts roll up from the leaves; a node reached twice (a cycle) is not counted again.
+  const seen = new Set<number>();
+  const total = (n: CategoryNode): number => {
+    if (seen.has(n.id)) return 0;
+    seen.add(n.id);
+    n.productos_count = (counts.get(n.id) ?? 0) + n.children.reduce((s, ch) => s + total(ch), 0);
+    return n.productos_count;
+  };
+  roots.forEach(total);
+  return { roots, byId };
+}
+
+/** Optional `sede` of a query ("caldera"/"central"); 422 for another value. */
+function optionalSede(v: Validator): Sede | undefined {
+  return v.oneOf('sede', SEDES, { caseInsensitive: true, label: 'sede' });
+}
+
+// ── Answer shapes ───────────────────────────────────────────────────────────────
+
+// GET /v1/tienda/productos → { data: ProductRow[], meta: { current_page, last_page, total, per_page, from, to } }
+
+/** GET /v1/tienda/productos/offline-pack */
+export interface OfflinePackAnswer {
+  data: ProductRow[];
+  meta: {
+    has_more: boolean;
+    /** The id to send as `after_id` for the next page; null when nothing follows. */
+    next_after_id: number | null;
+    count: number;
+    limit: number;
+    after_id: number;
+    updated_since: string | null;
+    /** The server's clock when the page was read (ISO, UTC). */
+    server_time: string;
+  };
+}
+/** GET /v1/tienda/cotizaciones/tasa */
+export interface TasaAnswer {
+  tasa: number | null;
+  moneda: 'USD';
+  fecha: string | null;
+  fuente: string | null;
+}
+/** GET /v1/tienda/cotizaciones/productos/buscar — paging at the top level. */
+export interface ProductSearchAnswer {
+  rows: ProductRow[];
+  total: number;
+  current_page: number;
+  last_page: number;
+  per_page: number;
+}
+
+/** Margin subtracted from `updated_since`, so a device clock running a little fast misses no change. */
+export const UPDATED_SINCE_MARGIN_MS = 10 * 60 * 1000;
+
+export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  /**
+   * GET /v1/tienda/productos  `per_page` (default 20, max 100), `page`, search text in the first
+   * non-empty of `busqueda`, `q`, `search`; `categoria` (the category and its descendants);
+   * optional `sede` for `stock_status`. Active products by description.
+   */
+  api.get('/v1/tienda/productos', async (req) => {
+    requirePermission(req, PRODUCTS_VIEW);
+    const query = asObject(req.query);
+    const v = new Validator(query);
+    const paging = parsePaging(query, { defaultPerPage: 20, maxPerPage: 100 }, v);
+    const term = ['busqueda', 'q', 'search'].map((k) => v.string(k, { max: 100, label: 'búsqueda' })).find((t) => t) ?? '';
+    const categoria = v.id('categoria', { label: 'categoría' });
+    const sede = optionalSede(v);
+    v.done();
+    const where = ['p.activo = 1'];
+    const params: unknown[] = [];
+    if (term) {
+      const t = productTermClause(term);
+      where.push(t.sql);
+      params.push(...t.params);
+    }
+    if (categoria !== undefined) {
+      where.push('p.categoria_id IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(categoryWithDescendants(db, categoria)));
+    }
+    const { rows, total } = queryPage<ProductBase>(db, `SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE ${where.join(' AND ')}`, params, paging, 'p.descripcion COLLATE NOCASE, p.id');
+    return paged(productRows(db, rows, { sede }), total, paging);
+  });
+
+  /**
+   * GET /v1/tienda/productos/offline-pack  `after_id` (default 0), `limit` (1…1000, default 1000; more
+   * is taken as 1000), optional `updated_since` (ISO instant): active products with an id above
+   * `after_id`, by ascending id, changed (server-side `updated_at`, prices and stock included) at
+   * or after `updated_since` minus UPDATED_SINCE_MARGIN_MS. → OfflinePackAnswer.
+   */
+  api.get('/v1/tienda/productos/offline-pack', async (req): Promise<OfflinePackAnswer> => {
+    requirePermission(req, PRODUCTS_VIEW);
+    const v = new Validator(asObject(req.query));
+    const afterId = v.integer('after_id', { min: 0, label: 'after_id' }) ?? 0;
+    const limit = Math.min(1000, v.integer('limit', { min: 1, label: 'limit' }) ?? 1000);
+    const since = v.isoInstant('updated_since', { label: 'updated_since' });
+    const sede = optionalSede(v);
+    v.done();
+    const where = ['p.activo = 1', 'p.id > ?'];
+    const params: unknown[] = [afterId];
+    if (since) {
+      where.push('p.updated_at >= ?');
+      params.push(new Date(Date.parse(since) - UPDATED_SINCE_MARGIN_MS).toISOString());
+    }
+    const bases = db
+      .prepare(`SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE ${where.join(' AND ')} ORDER BY p.id LIMIT ?`)
+      .all(...params, limit + 1) as ProductBase[];
+    const hasMore = bases.length > limit;
+    const page = hasMore ? bases.slice(0, limit) : bases;
+    return {
+      data: productRows(db, page, { sede }),
+      meta: {
+        has_more: hasMore,
+        next_after_id: hasMore ? page[page.length - 1].id : null,
+        count: page.length,
+        limit,
+        after_id: afterId,
+        updated_since: since ?? null,
+        server_time: ctx.now().toISOString(),
+      },
+    };
+  });
+
+  /** GET /v1/tienda/categorias/arbol → { data: CategoryNode[] } (top-level nodes with nested `children`). */
+  api.get('/v1/tienda/categorias/arbol', async (req) => {
+    requirePermission(req, PRODUCTS_VIEW);
+    return { data: categoryTree(db).roots };
+  });
+
+  /**
+   * GET /v1/tienda/categorias/{id} → { data: CategoryNode & { ruta: {id, nombre}[] } } — the node with
+   * its sub-tree and the path from the top level down to it. 404 when unknown or inactive.
+   */
+  api.get<{ Params: { id: string } }>('/v1/tienda/categorias/:id', async (req) => {
+    requirePermission(req, PRODUCTS_VIEW);
+    const v = new Validator(asObject(req.params));
+    const id = v.id('id', { required: true, label: 'id' });
+    v.done();
+    const { byId } = categoryTree(db);
+    const node = byId.get(id!);
+    if (!node) throw notFound('Categoría no encontrada.');
+    const ruta: { id: number; nombre: string }[] = [];
+    const seen = new Set<number>();
+    for (let n: CategoryNode | undefined = node; n && !seen.has(n.id); n = n.parent_id !== null ? byId.get(n.parent_id) : undefined) {
+      seen.add(n.id);
+      ruta.unshift({ id: n.id, nombre: n.nombre });
+    }
+    return { data: { ...node, ruta } };
+  });
+
+  /** GET /v1/tienda/cotizaciones/tasa → TasaAnswer: today's BCV dollar rate (the latest on or before today). */
+  api.get('/v1/tienda/cotizaciones/tasa', async (req): Promise<TasaAnswer> => {
+    requirePermission(req, PRODUCTS_VIEW);
+    const r = rateOn(db, caracasDate(ctx.now()));
+    return { tasa: r?.tasa ?? null, moneda: 'USD', fecha: r?.fecha ?? null, fuente: r?.fuente ?? null };
+  });
+
+  /** GET /v1/tienda/cotizaciones/listas-precio → { data: { A: label, …, H, "101", "201" } } */
+  api.get('/v1/tienda/cotizaciones/listas-precio', async (req) => {
+    requirePermission(req, PRODUCTS_VIEW);
+    const rows = db.prepare('SELECT codigo, label FROM price_lists ORDER BY orden').all() as { codigo: string; label: string }[];
+    return { data: Object.fromEntries(rows.map((r) => [r.codigo, r.label])) as Record<string, string> };
+  });
+
+  /**
+   * GET /v1/tienda/cotizaciones/productos/buscar  `termino`, `exacto_codigo` 0/1 (1: the code equals the
+   * term, ignoring case), `page`, `per_page` (default 20, max 100), optional `sede`.
+   * → ProductSearchAnswer (rows with the per-warehouse stock fields).
+   */
+  api.get('/v1/tienda/cotizaciones/productos/buscar', async (req): Promise<ProductSearchAnswer> => {
+    requirePermission(req, PRODUCTS_VIEW);
+    const query = asObject(req.query);
+    const v = new Validator(query);
+    const paging = parsePaging(query, { defaultPerPage: 20, maxPerPage: 100 }, v);
+    const term = v.string('termino', { max: 100, label: 'término' }) ?? '';
+    const exact = v.boolean('exacto_codigo', { label: 'exacto_codigo' }) ?? false;
+    const sede = optionalSede(v);
+    v.done();
+    const where = ['p.activo = 1'];
+    const params: unknown[] = [];
+    if (term && exact) {
+      where.push('p.codigo = ? COLLATE NOCASE');
+      params.push(term);
+    } else if (term) {
+      const t = productTermClause(term);
+      where.push(t.sql);
+      params.push(...t.params);
+    }
+    const { rows, total } = queryPage<ProductBase>(db, `SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE ${where.join(' AND ')}`, params, paging, 'p.descripcion COLLATE NOCASE, p.id');
+    const meta = paged(rows, total, paging).meta;
+    return { rows: productRows(db, rows, { sede }), total, current_page: meta.current_page, last_page: meta.last_page, per_page: meta.per_page };
+  });
+
+  /**
+   * GET /v1/tienda/homepage → { data: { categorias: CategoryNode[] (top level, without children),
+   * destacados: ProductRow[] (best sellers of the last 90 days with stock, up to 8),
+   * novedades: ProductRow[] (newest active products, up to 8), tasa: TasaAnswer } }
+   */
+  api.get('/v1/tienda/homepage', async (req) => {
+    requirePermission(req, PRODUCTS_VIEW);
+    const today = caracasDate(ctx.now());
+    const categorias = categoryTree(db).roots.map((n) => ({ ...n, children: [] }));
+    const best = db
+      .prepare(
+        `SELECT l.product_id AS id FROM sales_document_lines l JOIN sales_documents d ON d.id = l.document_id
+         JOIN products p ON p.id = l.product_id
+         WHERE d.tipo_doc = 'FACT' AND d.anulado = 0 AND d.fec_emis >= ? AND p.activo = 1
+           AND EXISTS (SELECT 1 FROM product_stock s WHERE s.product_id = p.id AND s.cantidad > 0)
+         GROUP BY l.product_id ORDER BY SUM(l.cantidad) DESC, l.product_id LIMIT 8`,
+      )
+      .all(addDays(today, -90)) as { id: number }[];
+    const bestRows = productRowsByIds(db, best.map((b) => b.id));
+    const newest = db
+      .prepare(`SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE p.activo = 1 ORDER BY p.created_at DESC, p.id DESC LIMIT 8`)
+      .all() as ProductBase[];
+    const r = rateOn(db, today);
+    return {
+      data: {
+        categorias,
+        destacados: best.map((b) => bestRows.get(b.id)).filter((p): p is ProductRow => !!p),
+        novedades: productRows(db, newest),
+        tasa: { tasa: r?.tasa ?? null, moneda: 'USD', fecha: r?.fecha ?? null, fuente: r?.fuente ?? null },
+      },
+    };
+  });
+}

@@ -1,0 +1,478 @@
+// Store clients: search (scoped to the user's portfolio), sales routes, the states catalogue,
+// quick clients, a client's GPS position and the push of a client to branch "central".
+//
+// Portfolio rule (used by every client and receivables answer of the store): a user with
+// "tienda.clients.viewAny" sees every client; anyone else sees the clients of the seller
+// routes they work (`clients.id_vendedor` in their routes) and the clients they created.
+import type { FastifyInstance } from 'fastify';
+import type { AuthUser } from '../auth/users';
+import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
+import { SEDES, type Sede } from '../db/schema';
+import { forbidden, HttpError, notFound } from '../lib/errors';
+import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
+import { pageMeta, parsePaging } from '../lib/paging';
+import { normalizeRif } from '../lib/rif';
+import { asObject, likeContains, Validator } from '../lib/validate';
+
+export const CLIENTS_VIEW_ANY = 'tienda.clients.viewAny';
+const CLIENTS_VIEW = 'tienda.clients.view';
+const CLIENTS_UPDATE = 'tienda.clients.update';
+const CLIENTS_RAPIDO = 'tienda.clients.create.rapido';
+
+export function seesAllClients(user: AuthUser): boolean {
+  return hasPermission(user, CLIENTS_VIEW_ANY);
+}
+
+/** SQL condition (with its parameters) limiting clients aliased `alias` to the user's portfolio. */
+export function clientScope(user: AuthUser, alias = 'c'): { sql: string; params: unknown[] } {
+  if (seesAllClients(user)) return { sql: '1 = 1', params: [] };
+  return {
+    sql: `(${alias}.id_vendedor IN (SELECT value FROM json_each(?)) OR ${alias}.created_by = ?)`,
+    params: [JSON.stringify(user.sellerIds), user.id],
+  };
+}
+
+export function clientInPortfolio(user: AuthUser, client: { id_vendedor: number | null; created_by: number | null }): boolean {
+  return seesAllClients(user) || (client.id_vendedor !== null && user.sellerIds.includes(client.id_vendedor)) || client.created_by === user.id;
+}
+
+export const SEDE_LABEL: Record<Sede, string> = { caldera: 'Caldera', central: 'Central' };
+
+/** A client row of the store's client answers. */
+export interface ClientRow {
+  id: number;
+  id_c: number;
+  co_cliente: string;
+  codigo: string;
+  rif: string;
+  cedula: string;
+  razon_social: string;
+  nombre: string;
+  /** Price list of the searched branch (else the client's default). */
+  lista_nivel: number;
+  lista_letra: string;
+  tipo_precio: string;
+  tipo_cliente: string;
+  tipo_precio_caldera: string | null;
+  tipo_precio_central: string | null;
+  lista_nivel_caldera: number | null;
+  lista_nivel_central: number | null;
+  /** Branches where the client may buy (active branch rows). */
+  sedes_disponibles: Sede[];
+  /** The branch searched ("todas" when none). */
+  sede: Sede | 'todas';
+  /** The client is active and enabled in the searched branch (in any branch for "todas"). */
+  disponible_en_sede: boolean;
+  /** "AMBAS", "CALDERA", "CENTRAL", or "" without branches. */
+  sede_badge: string;
+  id_vendedor: number | null;
+  co_ven: string | null;
+  vendedor_nombre: string | null;
+  telefonos: string | null;
+  celular: string | null;
+  email: string | null;
+  direccion: string | null;
+  ciudad: string | null;
+  estado_id: number | null;
+  estado: string | null;
+  has_gps: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  cond_pago_dias: number;
+  co_condicion: string | null;
+  condicion_pago: string | null;
+  limite_credito: number;
+  contribuyente: boolean;
+  contribuyente_especial: boolean;
+  agente_retencion: boolean;
+  porcentaje_retencion: number | null;
+  activo: boolean;
+  aprobado: boolean;
+  synced_central_at: string | null;
+  updated_at: string;
+}
+
+interface ClientDbRow {
+  id: number;
+  co_cliente: string;
+  rif: string;
+  razon_social: string;
+  lista_nivel: number;
+  lista_letra: string;
+  id_vendedor: number | null;
+  co_ven: string | null;
+  vendedor_nombre: string | null;
+  telefonos: string | null;
+  celular: string | null;
+  email: string | null;
+  direccion: string | null;
+  ciudad: string | null;
+  estado_id: number | null;
+  estado: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  cond_pago_dias: number;
+  co_condicion: string | null;
+  condicion_pago: string | null;
+  limite_credito: number;
+  contribuyente: number;
+  contribuyente_especial: number;
+  agente_retencion: number;
+  porcentaje_retencion: number | null;
+  activo: number;
+  aprobado: number;
+  created_by: number | null;
+  synced_central_at: string | null;
+  updated_at: string;
+  ca_letra: string | null;
+  ca_nivel: number | null;
+  ca_activo: number | null;
+  ce_letra: string | null;
+  ce_nivel: number | null;
+  ce_activo: number | null;
+}
+
+const CLIENT_SELECT = `SELECT c.id, c.co_cliente, c.rif, c.razon_social, c.lista_nivel, c.lista_letra, c.id_vendedor, s.co_ven, s.nombre AS vendedor_nombre,
+    c.telefonos, c.celular, c.email, c.direccion, c.ciudad, c.estado_id, st.nombre AS estado, c.latitude, c.longitude, c.cond_pago_dias,
+    pc.codigo AS co_condicion, pc.descripcion AS condicion_pago, c.limite_credito, c.contribuyente, c.contribuyente_especial,
+    c.agente_retencion, c.porcentaje_retencion, c.activo, c.aprobado, c.created_by, c.synced_central_at, c.updated_at,
+    ca.tipo_precio AS ca_letra, ca.lista_nivel AS ca_nivel, ca.activo AS ca_activo,
+    ce.tipo_precio AS ce_letra, ce.lista_nivel AS ce_nivel, ce.activo AS ce_activo
+  FROM clients c
+  LEFT JOIN sellers s ON s.id = c.id_vendedor
+  LEFT JOIN states st ON st.id = c.estado_id
+  LEFT JOIN payment_conditions pc ON pc.id = c.id_condicion
+  LEFT JOIN client_branches ca ON ca.client_id = c.id AND ca.sede = 'caldera'
+  LEFT JOIN client_branches ce ON ce.client_id = c.id AND ce.sede = 'central'`;
+
+function toClientRow(r: ClientDbRow, sede: Sede | 'todas'): ClientRow {
+  const sedes: Sede[] = [];
+  if (r.ca_activo === 1) sedes.push('caldera');
+  if (r.ce_activo === 1) sedes.push('central');
+  const branch = sede === 'caldera' ? { letra: r.ca_letra, nivel: r.ca_nivel } : sede === 'central' ? { letra: r.ce_letra, nivel: r.ce_nivel } : { letra: null, nivel: null };
+  const letra = branch.letra ?? r.lista_letra;
+  const enabled = sede === 'todas' ? sedes.length > 0 : sedes.includes(sede);
+  return {
+    id: r.id,
+    id_c: r.id,
+    co_cliente: r.co_cliente,
+    codigo: r.co_cliente,
+    rif: r.rif,
+    cedula: r.rif,
+    razon_social: r.razon_social,
+    nombre: r.razon_social,
+    lista_nivel: branch.nivel ?? r.lista_nivel,
+    lista_letra: letra,
+    tipo_precio: letra,
+    tipo_cliente: letra,
+    tipo_precio_caldera: r.ca_letra,
+    tipo_precio_central: r.ce_letra,
+    lista_nivel_caldera: r.ca_nivel,
+    lista_nivel_central: r.ce_nivel,
+    sedes_disponibles: sedes,
+    sede,
+    disponible_en_sede: r.activo === 1 && enabled,
+    sede_badge: sedes.length === 2 ? 'AMBAS' : sedes.length === 1 ? sedes[0].toUpperCase() : '',
+    id_vendedor: r.id_vendedor,
+    co_ven: r.co_ven,
+    vendedor_nombre: r.vendedor_nombre,
+    telefonos: r.telefonos,
+    celular: r.celular,
+    email: r.email,
+    direccion: r.direccion,
+    ciudad: r.ciudad,
+    estado_id: r.estado_id,
+    estado: r.estado,
+    has_gps: r.latitude !== null && r.longitude !== null,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    cond_pago_dias: r.cond_pago_dias,
+    co_condicion: r.co_condicion,
+    condicion_pago: r.condicion_pago,
+    limite_credito: r.limite_credito,
+    contribuyente: r.contribuyente === 1,
+    contribuyente_especial: r.contribuyente_especial === 1,
+    agente_retencion: r.agente_retencion === 1,
+    porcentaje_retencion: r.porcentaje_retencion,
+    activo: r.activo === 1,
+    aprobado: r.aprobado === 1,
+    synced_central_at: r.synced_central_at,
+    updated_at: r.updated_at,
+  };
+}
+
+export function loadClientRow(db: Db, id: number, sede: Sede | 'todas'): ClientRow | undefined {
+  const r = db.prepare(`${CLIENT_SELECT} WHERE c.id = ?`).get(id) as ClientDbRow | undefined;
+  return r ? toClientRow(r, sede) : undefined;
+}
+
+/** GET /v1/tienda/clientes/buscar — paging at the top level. */
+export interface ClientSearchAnswer {
+  rows: ClientRow[];
+  total: number;
+  current_page: number;
+  last_page: number;
+  per_page: number;
+}
+
+/** POST /v1/tienda/clients/rapido → 201 (created) or 200 (an existing client of the portfolio enabled in new branches). */
+export interface QuickClientAnswer {
+  message: string;
+  data: ClientRow;
+}
+
+/** Canonical written form of a RIF: "J-12345678-9" for 9 digits, else the letter, "-" and the digits. */
+function formatRifText(norm: string): string {
+  const letter = norm[0];
+  const digits = norm.slice(1);
+  return digits.length === 9 ? `${letter}-${digits.slice(0, 8)}-${digits[8]}` : `${letter}-${digits}`;
+}
+
+const RIF_NORM_RE = /^[VEJGPC]\d{6,9}$/;
+
+export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  /**
+   * GET /v1/tienda/clientes/buscar  `q` (words over name, RIF, code and e-mail), `limit` (default 50, max 500),
+   * `page`, `sede` ("caldera" default, "central", or "todas"): the clients that have that branch
+   * (each branch is its own client list in the ERP), `id_vendedor` (one seller route; a user without
+   * "tienda.clients.viewAny" may ask only for own routes, else 403). → ClientSearchAnswer, by name.
+   */
+  api.get('/v1/tienda/clientes/buscar', async (req): Promise<ClientSearchAnswer> => {
+    const user = requireAnyPermission(req, [CLIENTS_VIEW, CLIENTS_VIEW_ANY]);
+    const query = asObject(req.query);
+    const v = new Validator(query);
+    const paging = parsePaging(query, { defaultPerPage: 50, maxPerPage: 500, perPageKey: 'limit' }, v);
+    const q = v.string('q', { max: 100, label: 'búsqueda' }) ?? '';
+    const sede = v.oneOf('sede', [...SEDES, 'todas'] as const, { caseInsensitive: true, label: 'sede' }) ?? 'caldera';
+    const idVendedor = v.id('id_vendedor', { label: 'vendedor' });
+    v.done();
+    if (idVendedor !== undefined && !seesAllClients(user) && !user.sellerIds.includes(idVendedor)) {
+      throw forbidden('No puedes consultar la cartera de otro vendedor.');
+    }
+    const scope = clientScope(user);
+    const where = [scope.sql];
+    const params: unknown[] = [...scope.params];
+    if (sede === 'caldera') where.push('ca.client_id IS NOT NULL');
+    else if (sede === 'central') where.push('ce.client_id IS NOT NULL');
+    if (idVendedor !== undefined) {
+      where.push('c.id_vendedor = ?');
+      params.push(idVendedor);
+    }
+    for (const word of q.split(/\s+/).filter(Boolean).slice(0, 8)) {
+      const norm = normalizeRif(word);
+      where.push(
+        "(c.razon_social LIKE ? ESCAPE '\\' OR c.co_cliente LIKE ? ESCAPE '\\' OR c.rif LIKE ? ESCAPE '\\' OR IFNULL(c.email, '') LIKE ? ESCAPE '\\'" +
+          (norm ? " OR c.rif_norm LIKE ? ESCAPE '\\')" : ')'),
+      );
+      params.push(likeContains(word), likeContains(word), likeContains(word), likeContains(word));
+      if (norm) params.push(likeContains(norm));
+    }
+    const sql = `${CLIENT_SELECT} WHERE ${where.join(' AND ')}`;
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...params) as { n: number }).n;
+    const rows = db
+      .prepare(`${sql} ORDER BY c.razon_social COLLATE NOCASE, c.id LIMIT ? OFFSET ?`)
+      .all(...params, paging.perPage, paging.offset) as ClientDbRow[];
+    const meta = pageMeta(total, paging, rows.length);
+    return { rows: rows.map((r) => toClientRow(r, sede)), total, current_page: meta.current_page, last_page: meta.last_page, per_page: meta.per_page };
+  });
+
+  /**
+   * GET /v1/tienda/cotizaciones/rutas → { rows: { id, co_ven, nombre, sede, activo }[] }: the user's own
+   * routes, or every active route for users who see all clients or all quotations.
+   */
+  api.get('/v1/tienda/cotizaciones/rutas', async (req) => {
+    const user = requireUser(req);
+    const all = seesAllClients(user) || hasPermission(user, 'tienda.quotations.viewAny');
+    const rows = (
+      all
+        ? db.prepare('SELECT id, co_ven, nombre, sede, activo FROM sellers WHERE activo = 1 ORDER BY co_ven').all()
+        : db.prepare('SELECT id, co_ven, nombre, sede, activo FROM sellers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY co_ven').all(JSON.stringify(user.sellerIds))
+    ) as { id: number; co_ven: string; nombre: string; sede: string | null; activo: number }[];
+    return { rows: rows.map((r) => ({ ...r, activo: r.activo === 1 })) };
+  });
+
+  /** GET /v1/tienda/states → { data: { id, nombre }[] } by name. */
+  api.get('/v1/tienda/states', async (req) => {
+    requireUser(req);
+    return { data: db.prepare('SELECT id, nombre FROM states ORDER BY nombre').all() as { id: number; nombre: string }[] };
+  });
+
+  /**
+   * POST /v1/tienda/clients/rapido  body of the quick client (`razon_social`, `rif`, `nit`, `telefonos`,
+   * `direccion`, `estado_id`, `contribuyente`, `contribuyente_especial`, `agente_retencion`,
+   * `porcentaje_retencion`, `comentario`, `latitude`, `longitude`, `sedes`).
+   * - 422 with `errors` for invalid data.
+   * - 409 { message, cliente? } when a client with the same RIF (normal form) already has one of the
+   *   chosen branches, or belongs to another seller's portfolio (`cliente` only when the user may see it).
+   * - 200 QuickClientAnswer when the RIF is a client of the user's portfolio in other branches only:
+   *   the chosen branches are added to it.
+   * - 201 QuickClientAnswer: a new client with code = the RIF's normal form, the default price list
+   *   "A" (level 1) in each chosen branch, cash terms, the user's own route as seller, waiting for approval.
+   */
+  api.post('/v1/tienda/clients/rapido', async (req, reply): Promise<QuickClientAnswer> => {
+    const user = requirePermission(req, CLIENTS_RAPIDO);
+    const body = asObject(req.body);
+    const v = new Validator(body);
+    const razon = v.string('razon_social', { required: true, min: 3, max: 150, label: 'razón social' })?.toUpperCase();
+    const rifText = v.string('rif', { required: true, max: 20, label: 'RIF' });
+    const rifNorm = rifText !== undefined ? normalizeRif(rifText) : '';
+    if (rifText !== undefined && !RIF_NORM_RE.test(rifNorm)) v.add('rif', 'El RIF no tiene un formato válido (ej. J-12345678-9).');
+    const nit = v.string('nit', { max: 30, label: 'NIT' }) ?? null;
+    const telefonos = v.string('telefonos', { required: true, max: 60, label: 'teléfono' });
+    if (telefonos !== undefined && (telefonos.match(/\d/g)?.length ?? 0) < 7) v.add('telefonos', 'El teléfono debe tener al menos 7 dígitos.');
+    const direccion = v.string('direccion', { required: true, min: 3, max: 500, label: 'dirección' });
+    const estadoId = v.id('estado_id', { required: true, label: 'estado' });
+    if (estadoId !== undefined && !db.prepare('SELECT 1 FROM states WHERE id = ?').get(estadoId)) v.add('estado_id', 'El estado seleccionado no existe.');
+    const contribuyente = v.boolean('contribuyente', { label: 'contribuyente' }) ?? true;
+    const especial = v.boolean('contribuyente_especial', { label: 'contribuyente especial' }) ?? false;
+    const agente = v.boolean('agente_retencion', { label: 'agente de retención' }) ?? false;
+    const porcentaje = agente ? v.number('porcentaje_retencion', { required: true, min: 0.01, max: 100, label: 'porcentaje de retención' }) : undefined;
+    const comentario = v.string('comentario', { max: 1000, label: 'comentario' }) ?? null;
+    const lat = v.number('latitude', { min: -90, max: 90, label: 'latitud' });
+    const lng = v.number('longitude', { min: -180, max: 180, label: 'longitud' });
+    if ((v.has('latitude') || v.has('longitude')) && (!v.has('latitude') || !v.has('longitude'))) v.add('latitude', 'Debe indicar latitud y longitud juntas.');
+    const sedesRaw = v.list('sedes', { required: true, min: 1, max: 2, label: 'sedes' });
+    const sedes: Sede[] = [];
+    for (const s of sedesRaw ?? []) {
+      const name = typeof s === 'string' ? s.trim().toLowerCase() : '';
+      if (!(SEDES as readonly string[]).includes(name)) v.add('sedes', 'Las sedes válidas son "caldera" y "central".');
+      else if (!sedes.includes(name as Sede)) sedes.push(name as Sede);
+    }
+    v.done();
+    sedes.sort((a, b) => SEDES.indexOf(a) - SEDES.indexOf(b));
+
+    const at = ctx.now().toISOString();
+    const result = db.transaction((): { status: 200 | 201; id: number; message: string } => {
+      const existing = db
+        .prepare(
+          `SELECT c.id, c.co_cliente, c.razon_social, c.rif, c.id_vendedor, c.created_by, c.lista_letra, c.lista_nivel,
+             (SELECT json_group_array(b.sede) FROM client_branches b WHERE b.client_id = c.id) AS sedes
+           FROM clients c WHERE c.rif_norm = ? ORDER BY c.id LIMIT 1`,
+        )
+        .get(rifNorm) as
+        | { id: number; co_cliente: string; razon_social: string; rif: string; id_vendedor: number | null; created_by: number | null; lista_letra: string; lista_nivel: number; sedes: string }
+        | undefined;
+      if (existing) {
+        const has = JSON.parse(existing.sedes) as Sede[];
+        const visible = clientInPortfolio(user, existing);
+        const overlap = sedes.filter((s) => has.includes(s));
+        const cliente = visible ? { id: existing.id, co_cliente: existing.co_cliente, razon_social: existing.razon_social, rif: existing.rif, sedes_disponibles: has } : undefined;
+        if (overlap.length > 0) {
+          throw new QuickClientConflict(
+            `Ya existe un cliente con el RIF ${existing.rif} en la sede ${overlap.map((s) => SEDE_LABEL[s]).join(' y ')}` +
+              (visible ? `: ${existing.co_cliente} — ${existing.razon_social}.` : '.'),
+            cliente,
+          );
+        }
+        if (!visible) throw new QuickClientConflict(`El RIF ${existing.rif} ya está registrado en la cartera de otro vendedor.`);
+        const insBranch = db.prepare('INSERT INTO client_branches (client_id, sede, tipo_precio, lista_nivel, activo) VALUES (?, ?, ?, ?, 1)');
+        for (const s of sedes) insBranch.run(existing.id, s, existing.lista_letra, existing.lista_nivel);
+        db.prepare('UPDATE clients SET updated_at = ? WHERE id = ?').run(at, existing.id);
+        return { status: 200, id: existing.id, message: `El cliente ya existía; quedó habilitado en ${sedes.map((s) => SEDE_LABEL[s]).join(' y ')}.` };
+      }
+      let code = rifNorm;
+      for (let k = 2; db.prepare('SELECT 1 FROM clients WHERE co_cliente = ?').get(code); k++) code = `${rifNorm}-${k}`;
+      const cond = db.prepare("SELECT id FROM payment_conditions WHERE dias = 0 ORDER BY id LIMIT 1").get() as { id: number } | undefined;
+      const info = db
+        .prepare(
+          `INSERT INTO clients (co_cliente, rif, rif_norm, razon_social, nit, telefonos, celular, direccion, estado_id, id_vendedor, lista_nivel, lista_letra,
+             id_condicion, cond_pago_dias, limite_credito, contribuyente, contribuyente_especial, agente_retencion, porcentaje_retencion, comentario,
+             latitude, longitude, activo, aprobado, origen, created_by, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 'A', ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, 1, 0, 'rapido', ?, ?, ?)`,
+        )
+        .run(
+          code, formatRifText(rifNorm), rifNorm, razon!, nit, telefonos!, /^0?4\d{2}/.test(telefonos!.replace(/\D/g, '')) ? telefonos! : null, direccion!, estadoId!,
+          user.sellerId, cond?.id ?? null, contribuyente || especial ? 1 : 0, especial ? 1 : 0, agente ? 1 : 0, porcentaje ?? null, comentario,
+          lat ?? null, lng ?? null, user.id, at, at,
+        );
+      const id = Number(info.lastInsertRowid);
+      const insBranch = db.prepare("INSERT INTO client_branches (client_id, sede, tipo_precio, lista_nivel, activo) VALUES (?, ?, 'A', 1, 1)");
+      for (const s of sedes) insBranch.run(id, s);
+      db.prepare("INSERT INTO client_approvals (client_id, requested_by, status, created_at) VALUES (?, ?, 'pendiente', ?)").run(id, user.id, at);
+      const where = sedes.length === 2 ? 'en ambas sedes' : `(${SEDE_LABEL[sedes[0]]})`;
+      return { status: 201, id, message: `Cliente creado; se sincronizará con Profit ${where} en segundo plano.` };
+    });
+    let outcome: { status: 200 | 201; id: number; message: string };
+    try {
+      outcome = result.immediate();
+    } catch (err) {
+      if (err instanceof QuickClientConflict) {
+        reply.code(409);
+        return err.body as unknown as QuickClientAnswer;
+      }
+      throw err;
+    }
+    reply.code(outcome.status);
+    return { message: outcome.message, data: loadClientRow(db, outcome.id, sedes[0])! };
+  });
+
+  /**
+   * PATCH /v1/tienda/clientes/{id}/ubicacion  `latitude`, `longitude` (numbers or numeric texts within
+   * range) → { message, data: { id, latitude, longitude, has_gps } }. Needs "tienda.clients.create.rapido"
+   * or "tienda.clients.update"; only for a client of the user's portfolio unless the user may edit
+   * clients (403 otherwise); 404 for an unknown client.
+   */
+  api.patch<{ Params: { id: string } }>('/v1/tienda/clientes/:id/ubicacion', async (req) => {
+    const user = requireAnyPermission(req, [CLIENTS_RAPIDO, CLIENTS_UPDATE]);
+    const p = new Validator(asObject(req.params));
+    const id = p.id('id', { required: true, label: 'id' });
+    p.done();
+    const v = new Validator(asObject(req.body));
+    const latitude = v.number('latitude', { required: true, min: -90, max: 90, label: 'latitud' });
+    const longitude = v.number('longitude', { required: true, min: -180, max: 180, label: 'longitud' });
+    v.done();
+    const client = db.prepare('SELECT id, id_vendedor, created_by FROM clients WHERE id = ?').get(id) as
+      | { id: number; id_vendedor: number | null; created_by: number | null }
+      | undefined;
+    if (!client) throw notFound('Cliente no encontrado.');
+    if (!hasPermission(user, CLIENTS_UPDATE) && !clientInPortfolio(user, client)) throw forbidden('El cliente no pertenece a tu cartera.');
+    const lat = Math.round(latitude! * 1e7) / 1e7;
+    const lng = Math.round(longitude! * 1e7) / 1e7;
+    db.prepare('UPDATE clients SET latitude = ?, longitude = ?, updated_at = ? WHERE id = ?').run(lat, lng, ctx.now().toISOString(), client.id);
+    return { message: 'Ubicación actualizada.', data: { id: client.id, latitude: lat, longitude: lng, has_gps: true } };
+  });
+
+  /**
+   * POST /v1/tienda/clientes/{id}/sync-central (no body; "tienda.clients.update") → { message,
+   * data: { id, synced_central_at, sedes_disponibles } }: enables the client in branch "central" (with
+   * its caldera price list, else its default one) and records the time. 404 for an unknown client.
+   */
+  api.post<{ Params: { id: string } }>('/v1/tienda/clientes/:id/sync-central', async (req) => {
+    requirePermission(req, CLIENTS_UPDATE);
+    const p = new Validator(asObject(req.params));
+    const id = p.id('id', { required: true, label: 'id' });
+    p.done();
+    const at = ctx.now().toISOString();
+    const done = db.transaction(() => {
+      const client = db.prepare('SELECT id, lista_letra, lista_nivel FROM clients WHERE id = ?').get(id) as
+        | { id: number; lista_letra: string; lista_nivel: number }
+        | undefined;
+      if (!client) return false;
+      const caldera = db.prepare("SELECT tipo_precio, lista_nivel FROM client_branches WHERE client_id = ? AND sede = 'caldera'").get(id) as
+        | { tipo_precio: string; lista_nivel: number }
+        | undefined;
+      db.prepare(
+        `INSERT INTO client_branches (client_id, sede, tipo_precio, lista_nivel, activo) VALUES (?, 'central', ?, ?, 1)
+         ON CONFLICT(client_id, sede) DO UPDATE SET activo = 1`,
+      ).run(id, caldera?.tipo_precio ?? client.lista_letra, caldera?.lista_nivel ?? client.lista_nivel);
+      db.prepare('UPDATE clients SET synced_central_at = ?, updated_at = ? WHERE id = ?').run(at, at, id);
+      return true;
+    })();
+    if (!done) throw notFound('Cliente no encontrado.');
+    const row = loadClientRow(db, id!, 'central')!;
+    return { message: 'Cliente sincronizado a Central.', data: { id: row.id, synced_central_at: row.synced_central_at, sedes_disponibles: row.sedes_disponibles } };
+  });
+}
+
+/** A quick client refused as existing; answered 409 with `message` and, when visible, the existing client. */
+class QuickClientConflict extends HttpError {
+  readonly body: { message: string; cliente?: Record<string, unknown> };
+  constructor(message: string, cliente?: Record<string, unknown>) {
+    super(409, message);
+    this.body = cliente ? { message, cliente } : { message };
+  }
+}
+
