@@ -1,0 +1,231 @@
+// The client card's requests under /v1/admin/clients and the rules that read their
+// answers: branches, seller name, KPI period, paged history lists and number display.
+import { api } from 'src/session/api';
+import { toNumber } from 'src/lib/money';
+import { serverMessage } from './gps';
+
+type Obj = Record<string, unknown>;
+
+function isObj(v: unknown): v is Obj {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== '';
+}
+
+const BASE = '/v1/admin/clients';
+export const HISTORY_PER_PAGE = 15;
+
+export type HistoryKind = 'productos' | 'estado';
+
+function clientPath(id: number): string {
+  return `${BASE}/${encodeURIComponent(String(id))}`;
+}
+
+export interface Vendedor {
+  id: unknown;
+  nombre?: unknown;
+  co_ven?: unknown;
+  ven_des?: unknown;
+}
+
+export const fichaApi = {
+  async formData(): Promise<Vendedor[]> {
+    const res = await api.get(`${BASE}/form-data`, { skipLoadingBar: true });
+    const list = (res.data as { vendedores?: unknown } | null)?.vendedores;
+    return Array.isArray(list) ? (list as Vendedor[]) : [];
+  },
+
+  async cliente(id: number): Promise<Obj> {
+    const res = await api.get(clientPath(id), { skipLoadingBar: true });
+    const body = res.data as unknown;
+    if (isObj(body) && isObj(body.data)) return body.data;
+    return isObj(body) ? body : {};
+  },
+
+  async kpi(id: number, sede: string, fechaIni: string, fechaFin: string): Promise<unknown> {
+    const params: Obj = { sede };
+    if (fechaIni) params.fecha_ini = fechaIni;
+    if (fechaFin) params.fecha_fin = fechaFin;
+    const res = await api.get(`${clientPath(id)}/kpi`, { params, skipLoadingBar: true });
+    return res.data;
+  },
+
+  async historico(id: number, kind: HistoryKind, sede: string, page: number): Promise<unknown> {
+    const tail = kind === 'productos' ? 'historico/productos' : 'historico/estado-cuenta';
+    const res = await api.get(`${clientPath(id)}/${tail}`, {
+      params: { sede, page, per_page: HISTORY_PER_PAGE },
+      skipLoadingBar: true,
+    });
+    return res.data;
+  },
+};
+
+// ── Branches and seller ───────────────────────────────────────────────────────
+
+/** The client's branches lower-cased, else just "caldera". */
+export function sedesFicha(cliente: Obj | null | undefined): string[] {
+  const list = cliente?.sedes_disponibles;
+  if (Array.isArray(list) && list.length > 0) return list.map((s) => String(s).toLowerCase());
+  return ['caldera'];
+}
+
+/** "caldera" when available, else the first available branch. */
+export function sedeInicial(sedes: string[]): string {
+  return sedes.includes('caldera') ? 'caldera' : (sedes[0] ?? 'caldera');
+}
+
+export function sedeLabel(sede: string): string {
+  return sede === 'central' ? 'Central' : 'Caldera';
+}
+
+export function vendedorNombre(cliente: Obj | null | undefined, vendedores: Vendedor[]): string {
+  const idv = cliente?.id_vendedor;
+  if (!present(idv)) return 'Sin vendedor';
+  const match = vendedores.find((v) => present(v.id) && Number(v.id) === Number(idv));
+  return match && present(match.nombre) ? String(match.nombre) : '—';
+}
+
+// ── KPI period ────────────────────────────────────────────────────────────────
+
+export type Periodo = 'ytd' | 'mes' | '60' | '90';
+
+export const PERIODOS: ReadonlyArray<{ value: Periodo; label: string }> = [
+  { value: 'ytd', label: 'Año' },
+  { value: 'mes', label: 'Mes' },
+  { value: '60', label: '60d' },
+  { value: '90', label: '90d' },
+];
+
+/** A local calendar date as YYYY-MM-DD. */
+export function ymd(d: Date): string {
+  const mm = String(d.getMonth() + 1).padStart(2, '0');
+  const dd = String(d.getDate()).padStart(2, '0');
+  return `${d.getFullYear()}-${mm}-${dd}`;
+}
+
+/** Start and end dates of a preset; the end is today. */
+export function periodoFechas(p: Periodo, today: Date): { fecha_ini: string; fecha_fin: string } {
+  const y = today.getFullYear();
+  const m = today.getMonth();
+  let start: Date;
+  if (p === 'ytd') start = new Date(y, 0, 1);
+  else if (p === 'mes') start = new Date(y, m, 1);
+  else start = new Date(y, m, today.getDate() - Number(p));
+  return { fecha_ini: ymd(start), fecha_fin: ymd(today) };
+}
+
+// ── KPI answer ────────────────────────────────────────────────────────────────
+
+export interface KpiResult {
+  kpi: Obj | null;
+  top: Obj[];
+  fecha_ini: string;
+  fecha_fin: string;
+  error: string;
+}
+
+export function readKpi(answer: unknown, sentIni: string, sentFin: string): KpiResult {
+  const a = isObj(answer) ? answer : {};
+  const data = isObj(a.data) ? a.data : {};
+  const meta = isObj(a.meta) ? a.meta : {};
+  const kpi = isObj(data.kpi) ? data.kpi : null;
+  const top = Array.isArray(data.top_productos) ? (data.top_productos.filter(isObj) as Obj[]) : [];
+  const profitError = present(meta.profit_error) ? String(meta.profit_error) : '';
+  return {
+    kpi,
+    top,
+    fecha_ini: present(meta.fecha_ini) ? String(meta.fecha_ini) : sentIni,
+    fecha_fin: present(meta.fecha_fin) ? String(meta.fecha_fin) : sentFin,
+    error: profitError && !kpi && top.length === 0 ? profitError : '',
+  };
+}
+
+/** Failure text of a request: the server's message, else the error's own, else the fallback. */
+export function failureText(err: unknown, fallback: string): string {
+  const own = (err as { message?: unknown } | null)?.message;
+  return serverMessage(err) || (typeof own === 'string' && own.trim() ? own : '') || fallback;
+}
+
+// ── Paged history ─────────────────────────────────────────────────────────────
+
+export interface Paging {
+  current_page: number;
+  last_page: number;
+  total: number;
+}
+
+export function emptyPaging(): Paging {
+  return { current_page: 1, last_page: 1, total: 0 };
+}
+
+export interface HistoryPage {
+  rows: Obj[];
+  paging: Paging;
+  profitError: string;
+}
+
+function firstList(...candidates: unknown[]): Obj[] {
+  for (const c of candidates) if (Array.isArray(c)) return c.filter(isObj) as Obj[];
+  return [];
+}
+
+function pick(record: Obj | null, answer: Obj, key: string): unknown {
+  if (record && present(record[key])) return record[key];
+  return answer[key];
+}
+
+/** Rows and paging of a history answer: `data`, `data.data` or `rows`; `meta` or `data.meta`. */
+export function readHistoryPage(answer: unknown, page: number): HistoryPage {
+  const a = isObj(answer) ? answer : {};
+  const inner = isObj(a.data) ? a.data : null;
+  const rows = firstList(a.data, inner?.data, a.rows);
+  const meta = isObj(a.meta) ? a.meta : isObj(inner?.meta) ? (inner!.meta as Obj) : null;
+  let current = toNumber(pick(meta, a, 'current_page'), page);
+  if (!(current > 0)) current = 1;
+  const last = toNumber(pick(meta, a, 'last_page'), 1);
+  const total = toNumber(pick(meta, a, 'total'), 0);
+  const outerMeta = isObj(a.meta) ? a.meta : {};
+  const profitError = present(outerMeta.profit_error) ? String(outerMeta.profit_error) : '';
+  return { rows, paging: { current_page: current, last_page: last, total }, profitError };
+}
+
+// ── Number display ────────────────────────────────────────────────────────────
+
+/** The value as a number: null and "" read as 0; missing or non-numeric give null. */
+function displayNumber(v: unknown): number | null {
+  if (v === null || v === '') return 0;
+  if (v === undefined) return null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+const usdFormat = new Intl.NumberFormat('es-VE', {
+  style: 'currency',
+  currency: 'USD',
+  maximumFractionDigits: 2,
+  useGrouping: 'always',
+});
+const countFormat = new Intl.NumberFormat('es-VE', { maximumFractionDigits: 2, useGrouping: 'always' });
+
+/** A dollar amount in the es-VE currency format; "—" when missing or not a number. */
+export function fmtUsd(v: unknown): string {
+  const n = displayNumber(v);
+  return n === null ? '—' : usdFormat.format(n);
+}
+
+/** A count or percentage in the es-VE format, at most 2 decimals; "—" when missing or not a number. */
+export function fmtCount(v: unknown): string {
+  const n = displayNumber(v);
+  return n === null ? '—' : countFormat.format(n);
+}
+
+/** Text or "—" when empty. */
+export function orDash(v: unknown): string {
+  return present(v) && String(v).trim() !== '' ? String(v) : '—';
+}
