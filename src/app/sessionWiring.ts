@@ -7,12 +7,16 @@ import { useAuthStore } from 'src/session/stores/auth';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
 import { clearUserDb } from 'src/data/localDb';
 import { tiendaRepository } from 'src/data/tiendaRepository';
+import { installSyncSessionHooks } from 'src/data/syncWiring';
 
 let installed = false;
 
 export function installSessionWiring(pinia: Pinia): void {
   if (installed) return;
   installed = true;
+  // first stop any sync run or download of the user who leaves (it must not write again)…
+  installSyncSessionHooks();
+  // …then delete that user's local database
   onSignOutCleanup(async (userId) => {
     if (userId === null || userId === '') return;
     // a cache write still under way must not re-create the database deleted here

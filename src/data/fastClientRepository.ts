@@ -1,0 +1,496 @@
+// Quick clients: new clients registered by a seller with the minimum data the ERP needs,
+// so a quotation can be made for them at once. Online the client is created on the
+// server; offline it is kept on the device as a provisional client (negative id) with a
+// queue job, and becomes real when the sync engine sends it — the quotations made for it
+// meanwhile are then pointed at the real client. Also: the states catalogue for the
+// client form, and storing a client's GPS position after the server accepted it.
+import { api } from 'src/session/api';
+import { log } from 'src/lib/log';
+import { rifNorm } from 'src/lib/rif';
+import { toNumber } from 'src/lib/money';
+import { localDb, type ClienteRecord, type LocalCotizacion, type Obj, type SyncJob, type UserId } from './localDb';
+import { isNetworkFailure } from './networkFailure';
+import { isOnline, userIdOf, type SessionLike } from './session';
+import { dataOf, pathId } from './tiendaService';
+
+export const FAST_CLIENT_ENDPOINT = '/v1/tienda/clients/rapido';
+export const FAST_CLIENT_ACTION = 'fast_client';
+export const STATES_META_KEY = 'catalog_states';
+export const FAST_CLIENT_TEMP_PREFIX = 'fast_client_temp_';
+/** Meta key prefix: provisional id → the real id of a quick client the server created. */
+export const FAST_CLIENT_REAL_PREFIX = 'fast_client_real_';
+
+export type FastClientErrorCode = 'SEDES' | 'RETENCION' | 'AUTH' | 'DUP_QUEUE';
+
+export const FAST_CLIENT_MESSAGES: Readonly<Record<FastClientErrorCode, string>> = Object.freeze({
+  SEDES: 'Debes elegir al menos una sede (Caldera o Central) para sincronizar con Profit.',
+  RETENCION: 'Debe especificar el porcentaje de retención.',
+  AUTH: 'Sin sesión para guardar offline.',
+  DUP_QUEUE: 'Ya hay un cliente rápido pendiente con este RIF.',
+});
+
+export const MSG_QUEUED = 'Cliente guardado offline. Se creará en el servidor al recuperar conexión.';
+export const MSG_CREATED_BOTH = 'El cliente se creó y se sincronizará con Profit en ambas sedes en segundo plano.';
+export const msgCreatedOne = (sede: string) =>
+  `El cliente se creó y se sincronizará con Profit (${sede}) en segundo plano.`;
+
+/** A refusal raised before anything is sent or stored. */
+export class FastClientError extends Error {
+  readonly code: FastClientErrorCode;
+  constructor(code: FastClientErrorCode) {
+    super(FAST_CLIENT_MESSAGES[code]);
+    this.name = 'FastClientError';
+    this.code = code;
+  }
+}
+
+/** What the quick client dialog collects. */
+export interface FastClientForm {
+  razon_social?: string | null;
+  rif?: string | null;
+  nit?: string | null;
+  telefonos?: string | null;
+  direccion?: string | null;
+  estado_id?: unknown;
+  contribuyente?: boolean | null;
+  contribuyente_especial?: boolean | null;
+  agente_retencion?: boolean | null;
+  porcentaje_retencion?: unknown;
+  comentario?: string | null;
+  latitude?: unknown;
+  longitude?: unknown;
+  push_caldera?: boolean | null;
+  push_central?: boolean | null;
+}
+
+/** The request body of POST /v1/tienda/clients/rapido. */
+export interface FastClientBody {
+  razon_social: string;
+  rif: string;
+  nit: string | null;
+  telefonos: string;
+  direccion: string;
+  estado_id: number | null;
+  contribuyente: boolean;
+  contribuyente_especial: boolean;
+  agente_retencion: boolean;
+  porcentaje_retencion: number | null;
+  comentario: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  sedes: string[];
+}
+
+/** A client as the dialog hands it to its opener and as it is stored locally. */
+export interface FastClienteRecord extends Obj {
+  id: number;
+  id_c: number;
+  co_cliente: string;
+  codigo: string;
+  razon_social: string;
+  nombre: string;
+  rif: string;
+  cedula: string;
+  tipo_precio: string;
+  lista_letra: string;
+  tipo_cliente: string;
+  lista_nivel: number;
+  co_condicion: string;
+  sedes_disponibles: unknown;
+  disponible_en_sede: true;
+  pending_sync: boolean;
+  local_uuid: string | null;
+}
+
+export interface FastClientExtra extends Obj {
+  sedes?: string[];
+  pending_sync?: boolean;
+  local_uuid?: string | null;
+}
+
+export interface CreateRapidoResult {
+  cliente: FastClienteRecord;
+  queued: boolean;
+  message: string;
+}
+
+export interface EstadoCatalogo {
+  id: unknown;
+  nombre: unknown;
+  [key: string]: unknown;
+}
+
+export interface UbicacionRecord {
+  id?: unknown;
+  latitude?: unknown;
+  longitude?: unknown;
+  [key: string]: unknown;
+}
+
+/** Time and the provisional-id clock, replaceable by tests. */
+export interface FastClientDeps {
+  now: () => number;
+  newUuid: () => string;
+}
+
+const deps: FastClientDeps = {
+  now: () => Date.now(),
+  newUuid: () => localDb.newUuid(),
+};
+
+/** Tests only: replace the clock or the identifier maker; no argument restores both. */
+export function setFastClientDepsForTests(overrides?: Partial<FastClientDeps>): void {
+  deps.now = overrides?.now ?? (() => Date.now());
+  deps.newUuid = overrides?.newUuid ?? (() => localDb.newUuid());
+}
+
+function isObj(v: unknown): v is Obj {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== '';
+}
+
+/** A number, or null for a missing, empty or non-numeric value. */
+function numberOrNull(v: unknown): number | null {
+  if (!present(v)) return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The request body made from the dialog's form. */
+export function buildFastClientBody(form: FastClientForm): FastClientBody {
+  const agente = !!form.agente_retencion;
+  const sedes: string[] = [];
+  if (form.push_caldera) sedes.push('caldera');
+  if (form.push_central) sedes.push('central');
+  return {
+    razon_social: text(form.razon_social).trim().toUpperCase(),
+    rif: text(form.rif),
+    nit: present(form.nit) ? text(form.nit) : null,
+    telefonos: text(form.telefonos),
+    direccion: text(form.direccion),
+    estado_id: numberOrNull(form.estado_id),
+    contribuyente: !!form.contribuyente,
+    contribuyente_especial: !!form.contribuyente_especial,
+    agente_retencion: agente,
+    porcentaje_retencion: agente ? numberOrNull(form.porcentaje_retencion) : null,
+    comentario: present(form.comentario) ? text(form.comentario) : null,
+    latitude: numberOrNull(form.latitude),
+    longitude: numberOrNull(form.longitude),
+    sedes,
+  };
+}
+
+function checkBody(body: FastClientBody): void {
+  if (body.sedes.length === 0) throw new FastClientError('SEDES');
+  if (body.agente_retencion && !body.porcentaje_retencion) throw new FastClientError('RETENCION');
+}
+
+function firstText(...values: unknown[]): string | undefined {
+  for (const v of values) if (present(v)) return String(v);
+  return undefined;
+}
+
+/** The quick client record made from a server answer or a provisional client. */
+export function toClienteRecord(source: Obj | null | undefined, extra: FastClientExtra = {}): FastClienteRecord {
+  const s = isObj(source) ? source : {};
+  const codigo = firstText(s.co_cliente, s.codigo) ?? '';
+  const nombre = firstText(s.razon_social, s.nombre) ?? '';
+  const rif = firstText(s.rif) ?? '';
+  const lista = firstText(s.tipo_cliente, s.lista_letra, s.tipo_precio) ?? 'A';
+  const nivel = toNumber(s.lista_nivel, 0);
+  const sedes = Array.isArray(extra.sedes) && extra.sedes.length ? extra.sedes : s.sedes_disponibles ?? ['caldera'];
+  return {
+    ...s,
+    id: s.id as number,
+    id_c: s.id as number,
+    co_cliente: codigo,
+    codigo,
+    razon_social: nombre,
+    nombre,
+    rif,
+    cedula: rif,
+    tipo_precio: lista,
+    lista_letra: lista,
+    tipo_cliente: lista,
+    lista_nivel: nivel === 0 ? 1 : nivel,
+    co_condicion: firstText(s.co_condicion) ?? 'CON',
+    sedes_disponibles: sedes,
+    disponible_en_sede: true,
+    pending_sync: extra.pending_sync === true,
+    local_uuid: extra.local_uuid ?? null,
+    ...extra,
+  } as FastClienteRecord;
+}
+
+function createdMessage(sedes: string[]): string {
+  return sedes.length >= 2 ? MSG_CREATED_BOTH : msgCreatedOne(sedes[0] ?? 'caldera');
+}
+
+/** Body of a queued quick-client job (its `payload_json`), or an empty object. */
+function jobBody(job: Pick<SyncJob, 'payload_json'>): Obj {
+  return isObj(job.payload_json) ? job.payload_json : {};
+}
+
+/** The provisional id stored for a queued quick client, or undefined. */
+async function provisionalIdOf(userId: UserId, localUuid: unknown): Promise<number | undefined> {
+  if (!present(localUuid)) return undefined;
+  const raw = await localDb.getMeta(userId, `${FAST_CLIENT_TEMP_PREFIX}${String(localUuid)}`);
+  const n = numberOrNull(raw);
+  return n === null ? undefined : n;
+}
+
+/**
+ * A provisional id: minus (now modulo 1 000 000 000). When that id is already held on
+ * the device (another provisional client, or one still queued), the next free lower one.
+ */
+async function newProvisionalId(userId: UserId): Promise<number> {
+  const taken = new Set<number>();
+  // Clients come in ascending id order, provisional (negative) ones first: read just
+  // enough of them to see every negative id.
+  for (let limit = 200; ; limit *= 4) {
+    const clients = await localDb.searchClientes(userId, '', { limit });
+    for (const c of clients) {
+      const id = Number(c.id);
+      if (id < 0) taken.add(id);
+    }
+    const last = clients[clients.length - 1];
+    if (clients.length < limit || !last || Number(last.id) >= 0) break;
+  }
+  for (const job of await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION })) {
+    const id = await provisionalIdOf(userId, job.local_uuid);
+    if (id !== undefined) taken.add(id);
+  }
+  let id = -(deps.now() % 1_000_000_000);
+  if (id >= 0) id = -1; // a clock landing on a multiple of 10^9 would give 0
+  while (taken.has(id)) id -= 1;
+  return id;
+}
+
+async function storeOffline(userId: UserId, body: FastClientBody): Promise<CreateRapidoResult> {
+  if (userId === null || userId === undefined) throw new FastClientError('AUTH');
+  const norm = rifNorm(body.rif);
+  if (norm) {
+    const waiting = await localDb.listQueue(userId, { status: 'pending', action: FAST_CLIENT_ACTION });
+    if (waiting.some((job) => rifNorm(jobBody(job).rif) === norm)) throw new FastClientError('DUP_QUEUE');
+  }
+  const localUuid = deps.newUuid();
+  const provisionalId = await newProvisionalId(userId);
+  // The id is recorded first: the job may be sent as soon as it exists, and the engine
+  // needs the id to point this client's quotations at the real client.
+  await localDb.setMeta(userId, `${FAST_CLIENT_TEMP_PREFIX}${localUuid}`, provisionalId);
+  await localDb.enqueueSync(userId, {
+    uuid: localUuid,
+    local_uuid: localUuid,
+    action: FAST_CLIENT_ACTION,
+    endpoint: FAST_CLIENT_ENDPOINT,
+    method: 'POST',
+    payload_json: body,
+  });
+  const cliente = toClienteRecord(
+    {
+      id: provisionalId,
+      co_cliente: text(body.rif).replace(/[^A-Za-z0-9]/g, '').toUpperCase(),
+      razon_social: body.razon_social,
+      rif: body.rif,
+      tipo_cliente: 'A',
+      co_condicion: 'CON',
+    },
+    { sedes: body.sedes, pending_sync: true, local_uuid: localUuid },
+  );
+  await localDb.upsertClientes(userId, [cliente]);
+  return { cliente, queued: true, message: MSG_QUEUED };
+}
+
+async function listStates(session: SessionLike): Promise<EstadoCatalogo[]> {
+  const userId = userIdOf(session);
+  const stored = async (): Promise<EstadoCatalogo[]> => {
+    if (userId === null) return [];
+    const value = await localDb.getMeta(userId, STATES_META_KEY);
+    return Array.isArray(value) ? (value as EstadoCatalogo[]) : [];
+  };
+  if (!isOnline()) return stored();
+  let states: EstadoCatalogo[];
+  try {
+    const res = await api.get('/v1/tienda/states', { skipLoadingBar: true });
+    const data = (res.data as { data?: unknown } | null)?.data;
+    states = Array.isArray(data) ? (data as EstadoCatalogo[]) : [];
+  } catch (err) {
+    if (isNetworkFailure(err) && userId !== null) return stored();
+    throw err;
+  }
+  if (userId !== null && states.length > 0) {
+    try {
+      await localDb.setMeta(userId, STATES_META_KEY, states);
+    } catch (err) {
+      log.warn('fastClient.states', err);
+    }
+  }
+  return states;
+}
+
+async function createRapido(session: SessionLike, form: FastClientForm): Promise<CreateRapidoResult> {
+  const body = buildFastClientBody(form);
+  checkBody(body);
+  const userId = userIdOf(session);
+  if (isOnline()) {
+    let created: Obj;
+    try {
+      const res = await api.post(FAST_CLIENT_ENDPOINT, body);
+      created = dataOf<Obj>(res.data) ?? {};
+    } catch (err) {
+      if (!isNetworkFailure(err)) throw err;
+      return storeOffline(userId, body);
+    }
+    const cliente = toClienteRecord(created, { sedes: body.sedes });
+    if (userId !== null) {
+      try {
+        await localDb.upsertClientes(userId, [cliente]);
+      } catch (err) {
+        // the client exists on the server; the next client search stores it again
+        log.warn('fastClient.store', err);
+      }
+    }
+    return { cliente, queued: false, message: createdMessage(body.sedes) };
+  }
+  return storeOffline(userId, body);
+}
+
+/** Checks made between the steps of `applySyncedClient` (the sync run stops on sign-out). */
+export type StepGuard = () => void;
+
+/**
+ * After the server created a queued quick client: store the real client (the
+ * provisional row merges into it by RIF and is deleted) and point every local
+ * quotation that used the provisional client at the real one — record, snapshot and
+ * payload — leaving its item lines as they are.
+ */
+async function applySyncedClient(
+  userId: UserId,
+  job: Pick<SyncJob, 'local_uuid' | 'payload_json'>,
+  created: Obj | null | undefined,
+  guard: StepGuard = () => {},
+): Promise<FastClienteRecord> {
+  const body = jobBody(job);
+  const sedes = Array.isArray(body.sedes) && body.sedes.length ? (body.sedes as string[]) : ['caldera'];
+  const source: Obj = isObj(created) ? { ...created } : {};
+  // Without a RIF in the answer the provisional row could not merge into the real one.
+  if (!present(source.rif) && present(body.rif)) source.rif = body.rif;
+  const record = toClienteRecord(source, { sedes, pending_sync: false, local_uuid: null });
+  guard();
+  await localDb.upsertClientes(userId, [record]);
+  guard();
+  guard();
+  const provisionalId = await provisionalIdOf(userId, job.local_uuid);
+  const jobUuid = present(job.local_uuid) ? String(job.local_uuid) : null;
+  if (provisionalId !== undefined) {
+    // remembered, so a quotation saved later from a draft that still holds the
+    // provisional client is pointed at the real one before it is sent
+    guard();
+    await localDb.setMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${provisionalId}`, record.id);
+  }
+  guard();
+  const quotations = await localDb.listCotizacionesLocal(userId);
+  for (const q of quotations) {
+    const snap = isObj(q.cliente_snap) ? q.cliente_snap : null;
+    const byId = provisionalId !== undefined && q.id_cliente !== null && Number(q.id_cliente) === provisionalId;
+    const bySnap = jobUuid !== null && snap?.local_uuid === jobUuid;
+    if (!byId && !bySnap) continue;
+    guard();
+    await repoint(userId, q, record);
+  }
+  return record;
+}
+
+/** Points one local quotation at a client: record, snapshot and payload; lines untouched. */
+async function repoint(userId: UserId, q: LocalCotizacion, record: Obj & { id: unknown }): Promise<LocalCotizacion | null> {
+  const snap = isObj(q.cliente_snap) ? q.cliente_snap : null;
+  const payload = isObj(q.payload_json) ? { ...q.payload_json, id_cliente: record.id } : q.payload_json;
+  return localDb.patchCotizacionLocal(userId, q.local_uuid, {
+    id_cliente: record.id as number,
+    cliente_snap: { ...(snap ?? {}), ...record, pending_sync: false, local_uuid: null },
+    payload_json: payload,
+  });
+}
+
+/**
+ * A quotation that still names a provisional client the server has created meanwhile
+ * (saved from a draft made before the client was sent): pointed at the real client.
+ * Gives back the updated quotation, or null when there is nothing to change.
+ */
+async function resolveProvisionalClient(
+  userId: UserId,
+  q: LocalCotizacion,
+  guard: StepGuard = () => {},
+): Promise<LocalCotizacion | null> {
+  const payloadId = isObj(q.payload_json) && present(q.payload_json.id_cliente) ? Number(q.payload_json.id_cliente) : NaN;
+  const id = Number.isFinite(payloadId) ? payloadId : Number(q.id_cliente);
+  if (!(id < 0)) return null;
+  guard();
+  const realId = numberOrNull(await localDb.getMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${id}`));
+  if (realId === null || realId <= 0) return null;
+  const snap = isObj(q.cliente_snap) ? q.cliente_snap : {};
+  guard();
+  return repoint(userId, q, { ...snap, id: realId, id_c: realId });
+}
+
+async function updateUbicacion(
+  session: SessionLike,
+  clientId: number | string,
+  position: { latitude: unknown; longitude: unknown },
+  cliente?: Obj | null,
+): Promise<UbicacionRecord> {
+  const body = { latitude: Number(position.latitude), longitude: Number(position.longitude) };
+  const res = await api.patch(`/v1/tienda/clientes/${pathId(clientId)}/ubicacion`, body);
+  const data = (res.data as { data?: unknown } | null)?.data;
+  const record: UbicacionRecord = isObj(data) ? data : {};
+  const userId = userIdOf(session);
+  if (userId !== null && present(record.id)) {
+    try {
+      await localDb.upsertClientes(userId, [
+        {
+          ...(isObj(cliente) ? cliente : {}),
+          id: record.id,
+          id_c: record.id,
+          latitude: record.latitude,
+          longitude: record.longitude,
+          has_gps: true,
+        },
+      ]);
+    } catch (err) {
+      // the position is on the server; the local copy catches up at the next download
+      log.warn('fastClient.ubicacion', err);
+    }
+  }
+  return record;
+}
+
+/**
+ * Quick clients created offline and not yet on the server (their job is pending, or
+ * failed for good): what sign-out would lose. 0 without a user.
+ */
+async function countUnsent(session: SessionLike): Promise<number> {
+  const userId = userIdOf(session);
+  if (userId === null) return 0;
+  return (await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION })).length;
+}
+
+export const fastClientRepository = {
+  listStates,
+  countUnsent,
+  createRapido,
+  applySyncedClient,
+  resolveProvisionalClient,
+  updateUbicacion,
+  toClienteRecord,
+  buildBody: buildFastClientBody,
+};
+
+export type FastClientRepository = typeof fastClientRepository;
+export type { ClienteRecord };

@@ -1,0 +1,24 @@
+// Wires the sync engine and the offline pack to the session: at sign-out, before the
+// user's local database is deleted, every running sync run and pack download is
+// stopped and waited for, the retry wake is cancelled and the shared sync state
+// forgets the user who left. The start-up code calls `installSyncSessionHooks` once,
+// before it registers the deletion of the database, so this step runs first.
+import { onSignOutCleanup } from 'src/session/signOutHooks';
+import { haltSyncForSignOut } from './syncEngine';
+import { resetOfflineSyncAfterSignOut } from './offlineSync';
+
+async function stopSyncAtSignOut(): Promise<void> {
+  try {
+    await haltSyncForSignOut();
+  } finally {
+    resetOfflineSyncAfterSignOut();
+  }
+}
+
+/**
+ * Registers the sign-out step; calling it again registers nothing new. Gives back a
+ * function that removes it.
+ */
+export function installSyncSessionHooks(): () => void {
+  return onSignOutCleanup(stopSyncAtSignOut);
+}
