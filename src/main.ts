@@ -7,6 +7,7 @@ import quasarLang from 'quasar/lang/es';
 import App from './App.vue';
 import { createAppPinia } from './app/pinia';
 import { createAppRouter } from './app/router';
+import { prefetchScreens } from './app/routes';
 import { applyTheme } from './app/theme';
 import { installApiDefaults, startNetwork, installDirectives } from './session/bootstrap';
 import { installSessionWiring } from './app/sessionWiring';
@@ -32,4 +33,10 @@ app.use(router);
 
 void router.isReady().finally(() => {
   app.mount('#app');
+  // once the first screen is up, fetch the other screens' code while the network is there
+  const idle = (cb: () => void) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(cb, { timeout: 4000 });
+    else globalThis.setTimeout(cb, 1500);
+  };
+  idle(() => void prefetchScreens());
 });

@@ -68,3 +68,21 @@ describe('route table', () => {
     }
   });
 });
+
+describe('screen prefetch', () => {
+  it('loads every lazily loaded screen once and tolerates a failing one', async () => {
+    const { prefetchScreens } = await import('./routes');
+    const calls: string[] = [];
+    const ok = (name: string) => () => {
+      calls.push(name);
+      return Promise.resolve({});
+    };
+    const shared = ok('shared');
+    await prefetchScreens([
+      { path: '/a', component: shared, children: [{ path: 'b', component: ok('b') }, { path: 'c', component: shared }] },
+      { path: '/x', component: () => Promise.reject(new Error('offline')) },
+      { path: '/r', redirect: '/a' },
+    ]);
+    expect(calls.sort()).toEqual(['b', 'shared']);
+  });
+});

@@ -141,3 +141,22 @@ export function routeRequirements(matched: ReadonlyArray<{ meta: import('vue-rou
   }
   return { requiresAuth, permissions, anyPermissions };
 }
+
+type LazyComponent = () => Promise<unknown>;
+
+/**
+ * Loads the code of every screen in the background, so that moving between screens keeps
+ * working after the network drops (a screen first visited offline could not be fetched).
+ */
+export function prefetchScreens(list: RouteRecordRaw[] = routes): Promise<void> {
+  const loaders = new Set<LazyComponent>();
+  const walk = (rs: RouteRecordRaw[]) => {
+    for (const r of rs) {
+      const c = (r as { component?: unknown }).component;
+      if (typeof c === 'function') loaders.add(c as LazyComponent);
+      if (r.children) walk(r.children);
+    }
+  };
+  walk(list);
+  return Promise.allSettled([...loaders].map((load) => load())).then(() => undefined);
+}

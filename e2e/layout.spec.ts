@@ -1,0 +1,74 @@
+import { test, expect, shot } from './fixtures';
+import { signIn } from './helpers';
+
+test.describe('store layout', () => {
+  // vendedor2's account requires the device position at sign-in
+  test.use({ geolocation: { latitude: 10.4806, longitude: -66.9036, accuracy: 12 }, permissions: ['geolocation'] });
+
+  test('the seller sees three tabs; the receivables alert opens once and stays closed after a reload', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, 'vendedor2@demo.local');
+    await expect(page.locator('[data-test="tab"]')).toHaveCount(3);
+    // The first check runs about 1.2 s after the layout is shown.
+    await expect(page.locator('.cxc-alerta')).toBeVisible({ timeout: 8_000 });
+    await expect(page.locator('[data-test="cxc-row"]').first()).toBeVisible();
+    await shot(page, 'layout-cxc-phone');
+    await page.locator('[data-test="cxc-cerrar"]').click();
+    await expect(page.locator('.cxc-alerta')).toBeHidden();
+    await page.reload();
+    await page.waitForTimeout(2_500);
+    await expect(page.locator('.cxc-alerta')).toHaveCount(0);
+    await expect(page.locator('[data-test="cxc-bell"]')).toBeVisible();
+  });
+
+  test('download everything, then browse, search and add products offline', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page);
+    // dismiss the receivables alert if it shows
+    const alerta = page.locator('.cxc-alerta');
+    await alerta.waitFor({ state: 'visible', timeout: 4_000 }).catch(() => undefined);
+    if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
+
+    await page.goto('/tienda/sincronizar');
+    await page.locator('[data-test="btn-descargar"]').click();
+    await expect(page.locator('[data-test="sync-progress"]')).toBeVisible();
+    await shot(page, 'download-progress-phone');
+    await expect(page.getByText('Catálogo descargado').first()).toBeVisible({ timeout: 90_000 });
+    await shot(page, 'download-done-phone');
+    const productos = page.locator('[data-test="tile-productos"] [data-test="tile-value"]');
+    await expect(productos).not.toHaveText(/^\s*0\s*$/);
+
+    await page.goto('/tienda/productos');
+    await expect(page.locator('[data-test="producto-card"]').first()).toBeVisible({ timeout: 15_000 });
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await expect(page.locator('[data-test="conn-dot"]')).toHaveAttribute('title', 'Sin conexión');
+    await expect(page.locator('[data-test="sync-banner-text"]')).toHaveText('Sin conexión — trabajando offline');
+    await page.locator('input[data-test="productos-search"]').fill('llave');
+    await expect(page.locator('[data-test="producto-card"]').first()).toContainText(/llave/i, { timeout: 10_000 });
+    await expect(page.locator('[data-test="productos-status-text"]')).toContainText('Sin conexión');
+    await shot(page, 'productos-offline-phone');
+    // the cart badge shows the units in the draft (no badge while it is empty)
+    const badge = page.locator('[data-test="productos-carrito"]');
+    const before = (await badge.count()) ? ((await badge.textContent()) ?? '') : '';
+    await page.locator('[data-test="producto-agregar"]:not([disabled])').first().click({ timeout: 10_000 });
+    await expect(badge).toBeVisible();
+    await expect(badge).not.toHaveText(before);
+    await shot(page, 'productos-offline-cart-phone');
+
+    await context.setOffline(false);
+    await expect(page.locator('[data-test="conn-dot"]')).toHaveAttribute('title', 'En línea');
+    await expect(page.getByText('Sin conexión — trabajando offline')).toHaveCount(0);
+    // (the quiet sync after reconnection is checked with queued work in the quotation flows)
+
+  });
+
+  test('the layout on a desktop window', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, 'gerente@demo.local');
+    await page.goto('/tienda/productos');
+    await expect(page.locator('[data-test="producto-card"]').first()).toBeVisible({ timeout: 15_000 });
+    await shot(page, 'productos-desktop');
+  });
+});
