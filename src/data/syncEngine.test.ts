@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDb, type SyncJob } from './localDb';
 import {
   configureSyncEngineForTests,
   haltSyncForSignOut,
+  holdSyncQueue,
+  onSyncRunFinished,
+  SYNC_HOLD_POLL_MS,
   matchResults,
   processSyncQueue,
   requeueCotizacion,
@@ -580,5 +583,79 @@ describe('provisional client ids', () => {
       [a, b, c].map((r) => localDb.getMeta(uid, `${FAST_CLIENT_TEMP_PREFIX}${r.cliente.local_uuid}`)),
     );
     expect(metas).toEqual([a, b, c].map((r) => r.cliente.id));
+  });
+});
+
+describe('holdSyncQueue: work that must not overlap a push', () => {
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    return { open, opened };
+  }
+
+  it('waits for the run in progress, keeps new runs out while it holds, then lets them in', async () => {
+    const g = gate();
+    let pushes = 0;
+    serve({
+      onRequest: async (req) => {
+        if (String(req.url).includes('offline-push')) {
+          pushes++;
+          await g.opened;
+        }
+      },
+    });
+    await offlineQuote();
+    const order: string[] = [];
+    // the run's local writes are done when it reports itself finished
+    onSyncRunFinished((_u, r) => order.push(`run:${r.processed}`));
+    const run = processSyncQueue(uid);
+    await vi.waitFor(() => expect(pushes).toBe(1));
+    const hold = holdSyncQueue(uid, async () => {
+      order.push('task');
+      // a run asked for while the queue is held does not start
+      expect(await processSyncQueue(uid)).toMatchObject({ started: false });
+      return 'done';
+    });
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    g.open();
+    await run;
+    expect(await hold).toBe('done');
+    expect(order).toEqual(['run:1', 'task']);
+  });
+
+  it('gives up with "SYNC_BUSY" when the run outlasts the wait, and never runs the task', async () => {
+    const g = gate();
+    serve({ onRequest: async (req) => void (String(req.url).includes('offline-push') && (await g.opened)) });
+    await offlineQuote();
+    const run = processSyncQueue(uid);
+    await vi.waitFor(() => expect(server!.count('POST /v1/tienda/cotizaciones/offline-push')).toBe(1));
+    const task = vi.fn(async () => 'x');
+    const hold = holdSyncQueue(uid, task, 5_000);
+    const failed = expect(hold).rejects.toMatchObject({ code: 'SYNC_BUSY' });
+    advance(6);
+    fireTimers();
+    await failed;
+    expect(task).not.toHaveBeenCalled();
+    g.open();
+    await run;
+  });
+
+  it("waits while another tab holds the user's queue lock", async () => {
+    let busy = 2;
+    const locks: LockManagerLike = {
+      request: async (_name, _opts, cb) => cb(busy-- > 0 ? null : {}),
+    };
+    configureSyncEngineForTests({ locks: () => locks });
+    const hold = holdSyncQueue(uid, async () => 'ok');
+    for (let i = 0; i < 2; i++) {
+      await vi.waitFor(() => expect(armedDelays()).toContain(SYNC_HOLD_POLL_MS));
+      advance(SYNC_HOLD_POLL_MS / 1000);
+      fireTimers();
+    }
+    expect(await hold).toBe('ok');
+
+    busy = 1000;
+    await expect(holdSyncQueue(uid, async () => 'never', 100)).rejects.toMatchObject({ code: 'SYNC_BUSY' });
   });
 });

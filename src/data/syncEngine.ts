@@ -574,6 +574,80 @@ export async function processSyncQueue(userId: unknown): Promise<SyncRunResult> 
     throw err;
   } finally {
     running = false;
+    notifyIdle();
+  }
+}
+
+// ---------------------------------------------------------------------------------
+// Holding the queue: work that must not overlap a push of the same quotations (for
+// example discarding a local quotation) waits for the run in progress, then keeps
+// new runs out, in this tab and (through the Web Lock) in the user's other tabs.
+
+export const SYNC_HOLD_TIMEOUT_MS = 20_000;
+export const SYNC_HOLD_POLL_MS = 250;
+export const MSG_SYNC_OCUPADA = 'Hay una sincronización en curso. Intenta de nuevo en unos segundos.';
+
+const idleWaiters = new Set<() => void>();
+
+function notifyIdle(): void {
+  const waiters = [...idleWaiters];
+  idleWaiters.clear();
+  for (const w of waiters) w();
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    deps.setTimer(resolve, ms);
+  });
+}
+
+/** Resolves true once no run is in progress here, false when `ms` passed first. */
+function whenIdle(ms: number): Promise<boolean> {
+  if (!running) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = () => {
+      deps.clearTimer(timer);
+      resolve(true);
+    };
+    const timer = deps.setTimer(() => {
+      idleWaiters.delete(done);
+      resolve(false);
+    }, ms);
+    idleWaiters.add(done);
+  });
+}
+
+function holdBusy(): Error & { code: string } {
+  return Object.assign(new Error(MSG_SYNC_OCUPADA), { code: 'SYNC_BUSY' });
+}
+
+/**
+ * Runs `task` while no sync run of `userId`'s queue can be in progress. Waits up to
+ * `timeoutMs` for a running one to end; fails with code "SYNC_BUSY" after that.
+ */
+export async function holdSyncQueue<T>(userId: unknown, task: () => Promise<T>, timeoutMs = SYNC_HOLD_TIMEOUT_MS): Promise<T> {
+  const uid = userIdFrom(userId);
+  const deadline = deps.now() + timeoutMs;
+  while (running) {
+    const left = deadline - deps.now();
+    if (left <= 0 || !(await whenIdle(left))) throw holdBusy();
+  }
+  running = true;
+  try {
+    const locks = uid === null ? null : deps.locks();
+    if (!locks) return await task();
+    for (;;) {
+      const outcome = await locks.request(`zarvo-sync-queue-${uid}`, { ifAvailable: true }, async (lock) =>
+        lock ? { value: await task() } : null,
+      );
+      if (outcome) return outcome.value;
+      // another tab is running this user's queue: look again shortly
+      if (deps.now() + SYNC_HOLD_POLL_MS > deadline) throw holdBusy();
+      await sleep(SYNC_HOLD_POLL_MS);
+    }
+  } finally {
+    running = false;
+    notifyIdle();
   }
 }
 
@@ -682,6 +756,7 @@ export function resetSyncEngineForTests(): void {
   for (const w of works) w.abort();
   works.clear();
   running = false;
+  idleWaiters.clear();
   visibilityOff?.();
   visibilityOff = null;
   visibilityInstalled = false;
