@@ -276,6 +276,8 @@ describe('downloadCatalog', () => {
     expect(sync.catalogCount.value).toBe(2005);
     expect(sync.clientesCount.value).toBe(2);
     expect(sync.tasaLabel.value).toBe('36,50');
+    // the states go along, so a quick client can be registered offline right after
+    expect(await localDb.getMeta(h.uid, 'catalog_states')).toEqual([{ id: 1, nombre: 'Lara' }]);
     expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Catálogo descargado', caption: '2005 productos · 2 clientes · 0 cotiz. · 4.5s' }]);
     expect(sync.progressPercent.value).toBe(100);
     await h.advance(450);

@@ -488,6 +488,8 @@ export async function downloadFullPack(ctx: PackContext, opts: { fullClientCatal
   const startedAt = new Date(deps.now()).toISOString();
   report(ctx, { phase: 'meta', label: 'Tasa y categorías', detail: 'Descargando…', percent: 3 });
   await downloadTasaYCategorias(ctx);
+  // the quick client form needs the states offline too; a failure here is not fatal
+  await downloadStates(ctx);
   report(ctx, { phase: 'meta_ok', label: 'Tasa y categorías', detail: 'Guardados en el dispositivo', percent: 7 });
   const clientes = await downloadClientes(ctx, { from: 8, to: 18, fullCatalog: opts.fullClientCatalog });
   const productos = await downloadProductos(ctx, { from: 20, to: 88 });

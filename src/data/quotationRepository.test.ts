@@ -78,6 +78,23 @@ describe('saveCotizacion online', () => {
     expect(await queue()).toEqual([]);
   });
 
+  it('a draft still naming a quick client the server has created since goes out with the real id', async () => {
+    kit = setupKit();
+    await kit.db.setMeta(UID, 'fast_client_real_-7', 55);
+    kit.routes[PUSH] = (req) => {
+      const body = JSON.parse(req.data as string);
+      return { status: 200, data: { results: [{ client_uuid: body.items[0].client_uuid, ok: true, server_id: 902, doc_num: 'C-902' }] } };
+    };
+    kit.routes['GET /v1/tienda/cotizaciones/902'] = { status: 200, data: { data: remoteCot(902) } };
+    await kit.repo.saveCotizacion(S, {
+      payload: { ...payload, id_cliente: -7 },
+      localUuid: 'loc-7',
+      draftMeta: { cliente: { ...cliente, id: -7, id_c: -7 }, items: draftItems },
+    } as never);
+    expect(JSON.parse(kit.server.requests[0].data as string).items[0].payload.id_cliente).toBe(55);
+    expect(await kit.db.getCotizacionLocal(UID, 'loc-7')).toMatchObject({ id_cliente: 55, cliente_snap: { id: 55, id_c: 55 } });
+  });
+
   it('when the stored quotation cannot be read, remote is made of the push result with status 0', async () => {
     kit = setupKit();
     kit.routes[PUSH] = { status: 200, data: { results: [{ ok: true, server_id: 902, doc_num: 'C-902' }] } };

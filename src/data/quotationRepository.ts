@@ -12,6 +12,7 @@ import { isNetworkFailure, isUnreachableOrServerDown } from './networkFailure';
 import { firstPresent, isObj, resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
 import { PACK_TIMEOUT_MS, type ApiRequestOptions, type ListAnswer, type Row } from './tiendaService';
+import { FAST_CLIENT_REAL_PREFIX } from './fastClientRepository';
 
 // ------------------------------------------------------------------ texts and keys
 
@@ -445,8 +446,18 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
     async saveCotizacion(session: SessionLike, input: SaveCotizacionInput): Promise<SaveCotizacionResult> {
       const uid = userIdOf(session);
       if (!uid) throw new Error(MSG_SIN_SESION);
-      const payload = (input?.payload ?? {}) as Record<string, unknown>;
-      const draftMeta = input?.draftMeta ?? {};
+      let payload = (input?.payload ?? {}) as Record<string, unknown>;
+      let draftMeta = input?.draftMeta ?? {};
+      // A draft made while its quick client was still provisional: once the server has
+      // created that client, the quotation goes out with the real id (body and snapshot).
+      const provisional = toNumber(payload.id_cliente, 0);
+      if (provisional < 0) {
+        const realId = toNumber(await d.db.getMeta(uid, `${FAST_CLIENT_REAL_PREFIX}${provisional}`), 0);
+        if (realId > 0) {
+          payload = { ...payload, id_cliente: realId };
+          if (isObj(draftMeta.cliente)) draftMeta = { ...draftMeta, cliente: { ...draftMeta.cliente, id: realId, id_c: realId } };
+        }
+      }
       const action = input?.action || 'upsert';
       const items = payload.items ?? draftMeta.items;
       if (!Array.isArray(items) || items.length === 0) throw new Error(MSG_SIN_ITEMS);

@@ -308,6 +308,8 @@ describe('lines and totals', () => {
     ['-2', 3],
     ['', 3],
     ['2.5', 2.5],
+    // a Spanish keyboard's decimal comma
+    ['2,5', 2.5],
   ])('typing %j in the quantity field leaves %j', async (typed, expected) => {
     await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => t.addProducto(producto(1), 3));
     const input = wrapper!.find('input[data-test="form-cantidad"]');

@@ -304,6 +304,15 @@ describe('adding', () => {
     expect(tienda.draft.items).toHaveLength(0);
   });
 
+  it('takes a quantity typed with the decimal comma', async () => {
+    await mountPicker();
+    await openAdd();
+    await setAddQty('2,5');
+    await confirmAdd();
+    expect(tienda.draft.items[0].cantidad).toBe(2.5);
+    expect(toasts().at(-1)?.message).toBe('Se agregaron 2,5 uds. (Alm. 15)');
+  });
+
   it('the case button turns the starting 1 into the case size, then adds it', async () => {
     await mountPicker();
     await openAdd();

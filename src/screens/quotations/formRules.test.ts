@@ -173,8 +173,13 @@ describe('save toasts', () => {
 describe('quantities', () => {
   it.each([
     ['2.5', 2.5],
+    ['2,5', 2.5],
+    [' 0,75 ', 0.75],
     [3, 3],
     ['0', null],
+    ['0,0', null],
+    ['2,', null],
+    ['1.000,5', null],
     ['-1', null],
     ['', null],
     [null, null],
@@ -190,5 +195,6 @@ describe('quantities', () => {
     expect(sumarAtajo('', 10)).toBe(10);
     expect(sumarAtajo(null, 50)).toBe(50);
     expect(sumarAtajo('2.5', 100)).toBe(102.5);
+    expect(sumarAtajo('1,5', 10)).toBe(11.5);
   });
 });

@@ -211,8 +211,20 @@ export function refusedSaveToast(s: SaveSummary, reason: string): QNotifyCreateO
 
 /** A typed line quantity that is applied at once: a finite number greater than 0; else null. */
 export function cantidadTecleada(value: FieldValue): number | null {
-  const n = toNumber(value, Number.NaN);
+  const n = numeroTecleado(value);
   return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/**
+ * A number as typed in a quantity field: "2.5", or "2,5" with the decimal comma of a
+ * Spanish keyboard; NaN for anything else (empty, "2,", "1.000,5", letters).
+ */
+export function numeroTecleado(value: unknown): number {
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (/^[-+]?\d*,\d+$/.test(t)) return Number(t.replace(',', '.'));
+  }
+  return toNumber(value, Number.NaN);
 }
 
 /** Starting value of the quantity dialog: the line's quantity, 1 when it is 0 or not a number. */
@@ -223,5 +235,6 @@ export function cantidadInicial(cantidad: unknown): number {
 
 /** A shortcut of the quantity dialog: the field's value (an empty field counts 0) plus the amount. */
 export function sumarAtajo(value: FieldValue, amount: number): number {
-  return toNumber(value, 0) + amount;
+  const n = numeroTecleado(value);
+  return (Number.isFinite(n) ? n : 0) + amount;
 }

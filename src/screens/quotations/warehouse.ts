@@ -2,6 +2,7 @@
 // product row gives each of them, the options offered with the suggested one and its
 // hint, and the quick pack-size step of the quantity field.
 import { formatNumber, toNumber } from 'src/lib/money';
+import { numeroTecleado } from './formRules';
 import type { Sede } from './types';
 
 /** Warehouse codes of each branch, in the order they are offered. */
@@ -79,7 +80,7 @@ export function almacenChoice(row: StockRow | null | undefined, sede: Sede): Alm
 export function sumarEmpaque(actual: unknown, size: unknown): number | null {
   const n = toNumber(size, 0);
   if (!(n > 0)) return null;
-  const v = toNumber(actual, Number.NaN);
+  const v = numeroTecleado(actual);
   if (v === 1) return n;
   return (Number.isFinite(v) ? v : 0) + n;
 }
