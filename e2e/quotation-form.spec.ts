@@ -218,16 +218,6 @@ test.describe('quotation form', () => {
     await page.goto('/tienda/cotizaciones/nueva');
     await expect(page.locator('[data-test="form-title"]')).toHaveText('Nueva cotización');
     await expect(page.locator('input[data-test="form-tasa"]')).not.toHaveValue('1');
-    // The full download does not store the states catalogue; the quick client dialog stores it
-    // when it opens online. Open it once before the signal goes.
-    await openClientPicker(page);
-    await page.locator('[data-test="picker-cliente-rapido"]').click();
-    await page.locator('[data-test="rapido-estado"]').click();
-    await expect(page.locator('.q-menu .q-item').first()).toBeVisible();
-    await page.keyboard.press('Escape');
-    await page.locator('[data-test="rapido-close"]').click();
-    await expect(page.locator('[data-test="cliente-rapido"]')).toBeHidden();
-
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(page.locator('[data-test="conn-dot"]')).toHaveAttribute('title', 'Sin conexión');
