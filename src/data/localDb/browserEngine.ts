@@ -64,6 +64,7 @@ import type {
   LocalCotizacionItem,
   LocalDbEngine,
   Obj,
+  RemoteCotizacion,
   SavedCotizacion,
   SyncJob,
   TasaRecord,
@@ -204,6 +205,53 @@ export function createBrowserEngine(options: EngineOptions = {}): BrowserEngine 
     if (!found && clientUuid !== undefined) found = (await db.cotizaciones.get(String(clientUuid))) as LocalCotizacion | undefined;
     if (keepsLocal(found)) return found as LocalCotizacion;
     return saveTx(db, remoteToSaveInput(remote, found, now(), uuid));
+  }
+
+  /**
+   * A page of server quotations with a fixed number of requests (one read by server id,
+   * one by uuid, the merge in memory, one delete of replaced lines, one put, one add)
+   * instead of five or six awaited requests per quotation. Same rules as `remoteTx`.
+   */
+  function remotePageTx(db: ZarvoDexie, list: unknown[]): Promise<number> {
+    const remotes = list.filter(remoteHasId) as RemoteCotizacion[];
+    const ids = [...new Set(remotes.map((r) => usableId(r.id)).filter((n): n is number => n !== undefined))];
+    const uuids = [...new Set(remotes.map((r) => pick(r.client_uuid)).filter((u) => u !== undefined).map(String))];
+    return db.transaction('rw', db.cotizaciones, db.cotizacion_items, async () => {
+      const at = now();
+      const byServer = new Map<number, LocalCotizacion>();
+      for (const row of (await db.cotizaciones.where('server_id').anyOf(ids).toArray()) as LocalCotizacion[]) {
+        const sid = usableId(row.server_id);
+        if (sid !== undefined && !byServer.has(sid)) byServer.set(sid, row);
+      }
+      const byUuid = new Map<string, LocalCotizacion>();
+      ((await db.cotizaciones.bulkGet(uuids)) as (LocalCotizacion | undefined)[]).forEach((row, i) => {
+        if (row) byUuid.set(uuids[i], row);
+      });
+      const rows = new Map<string, Obj>();
+      const lines = new Map<string, Obj[]>();
+      let handled = 0;
+      for (const remote of remotes) {
+        const id = usableId(remote.id);
+        if (id === undefined) continue;
+        const clientUuid = pick(remote.client_uuid);
+        const found = byServer.get(id) ?? (clientUuid !== undefined ? byUuid.get(String(clientUuid)) : undefined);
+        handled += 1;
+        if (keepsLocal(found)) continue;
+        const save = remoteToSaveInput(remote, found, at, uuid);
+        const key = String(save.local_uuid);
+        const existing = byUuid.get(key) ?? (found && found.local_uuid === key ? found : undefined);
+        const row = cotizacionRow(save, existing, at, uuid) as unknown as LocalCotizacion;
+        rows.set(row.local_uuid, row as unknown as Obj);
+        byServer.set(id, row);
+        byUuid.set(row.local_uuid, row);
+        if (replacesItems(save)) lines.set(row.local_uuid, itemsOf(save).map((it) => itemRow(row.local_uuid, it)));
+      }
+      if (lines.size) await db.cotizacion_items.where('local_uuid').anyOf([...lines.keys()]).delete();
+      if (rows.size) await db.cotizaciones.bulkPut([...rows.values()]);
+      const all = [...lines.values()].flat();
+      if (all.length) await db.cotizacion_items.bulkAdd(all);
+      return handled;
+    });
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -441,6 +489,11 @@ export function createBrowserEngine(options: EngineOptions = {}): BrowserEngine 
 
     async upsertCotizacionesFromRemoteBatch(userId, list) {
       if (!hasUserId(userId) || !Array.isArray(list) || list.length === 0) return 0;
+      try {
+        return await withDb(userId, (_h, db) => remotePageTx(db, list));
+      } catch {
+        // one bad row fails the whole page write: store the page one quotation at a time
+      }
       return withDb(userId, (_h, db) =>
         db.transaction('rw', db.cotizaciones, db.cotizacion_items, async () => {
           let handled = 0;

@@ -1,0 +1,331 @@
+// Offline-pack benchmark in real Chromium: the app's own "Descargar todo" against the
+// reference server on loopback, next to the raw cost of the same work measured in the
+// same run and the same page:
+//   (1) the app: sign in on the login page, open /tienda/sincronizar, press "Descargar
+//       todo", wait for the closing toast;
+//   (2) raw transfer: the very same GET requests (URLs, parameters and bearer taken from
+//       the app's own requests in (1)), one after another, reading the JSON, storing nothing;
+//   (3) raw write: the same rows, in the form the browser engine stores them, put into a
+//       scratch IndexedDB database with the engine's stores and indexes, one transaction
+//       per page.
+// Target: (1) under 1.5 × ((2) + (3)).
+//
+//   npm run bench -- offlinePack                     20 000 products, 10 000 clients, 1 000 quotations
+//   npm run bench -- offlinePack --quick             2 000 / 800 / 300
+//   … --products N --clients N --quotations N        other sizes
+//   … --raw-rounds N     rounds of (2) and (3) (default 3; the median round is used)
+//   … --user EMAIL       demo user (default admin@demo.local: sees every client and quotation)
+//   … --timeout S        bound of each measured step in seconds (default 600)
+//   … --profile          also time the engine's page writes alone (no network, no UI) and
+//                        batched prototypes of the client and quotation writes
+//   … --dump FILE        write the request and transaction logs of (1) and the raw figures as JSON
+//   … --verbose          page console lines
+//
+// Everything lives in one temporary folder (data, app build), removed at the end with
+// the server process and the browser.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_PATH } from './localdb/chromiumHarness';
+import { buildApp, buildPageScript } from './offlinepack/build';
+import { PACK_KINDS } from './offlinepack/kinds';
+import { seedDataDir, startReferenceServer, type BenchServer, type PackSizes } from './offlinepack/server';
+import {
+  KIND_PHASE,
+  TARGET_RATIO,
+  describePlan,
+  fmtMb,
+  fmtMs,
+  fmtN,
+  fmtS,
+  labelMarks,
+  medianRound,
+  phaseRaw,
+  profilePhases,
+  rowsDownloaded,
+  txByStores,
+} from './offlinepack/report';
+import {
+  PROBE_GLOBAL,
+  RAW_GLOBAL,
+  type AppDownloadResult,
+  type PackKind,
+  type PackProbeApi,
+  type PackRawApi,
+  type RawTransferResult,
+  type RawWriteResult,
+  type StoreCounts,
+  type WriteProfile,
+} from './offlinepack/types';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DEMO_PASSWORD = 'bench-offline-pack';
+const FULL: PackSizes = { products: 20_000, clients: 10_000, quotations: 1_000 };
+const QUICK: PackSizes = { products: 2_000, clients: 800, quotations: 300 };
+
+function numArg(args: string[], name: string, dflt: number, max = 10_000_000): number {
+  const i = args.indexOf(name);
+  if (i < 0) return dflt;
+  const n = Number(args[i + 1]);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} necesita un entero entre 1 y ${max}`);
+  return n;
+}
+
+function strArg(args: string[], name: string, dflt: string): string {
+  const i = args.indexOf(name);
+  return i >= 0 && args[i + 1] && !args[i + 1].startsWith('--') ? args[i + 1] : dflt;
+}
+
+export interface OfflinePackOptions {
+  sizes: PackSizes;
+  rawRounds: number;
+  user: string;
+  timeoutMs: number;
+  verbose: boolean;
+  profile: boolean;
+  dump: string;
+}
+
+export function parseOptions(args: string[]): OfflinePackOptions {
+  const base = args.includes('--quick') ? QUICK : FULL;
+  return {
+    sizes: {
+      products: numArg(args, '--products', base.products, 500_000),
+      clients: numArg(args, '--clients', base.clients, 200_000),
+      quotations: numArg(args, '--quotations', base.quotations, 50_000),
+    },
+    rawRounds: numArg(args, '--raw-rounds', 3, 20),
+    user: strArg(args, '--user', 'admin@demo.local'),
+    timeoutMs: numArg(args, '--timeout', 600, 3600) * 1000,
+    verbose: args.includes('--verbose'),
+    profile: args.includes('--profile'),
+    dump: strArg(args, '--dump', ''),
+  };
+}
+
+/** Bounded wait: `p`, or a failure naming `what` after `ms`. */
+async function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      p,
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error(`${what}: más de ${Math.round(ms / 1000)} s`)), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function signIn(page: Page, base: string, login: string): Promise<void> {
+  await page.goto(`${base}/login`);
+  await page.getByLabel('Usuario o Email').fill(login);
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+  await page.waitForURL(/\/tienda\//, { timeout: 30_000 });
+}
+
+async function openSyncScreen(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/tienda/sincronizar`);
+  await page.waitForSelector('[data-test=btn-descargar]:not([disabled]):not([aria-disabled=true])', { timeout: 30_000 });
+  // let the sign-in work of the layout (queue run, counters) settle before measuring
+  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+  // the daily collections notice may cover the screen: close it as a user would
+  const notice = page.locator('[data-test=cxc-close]');
+  if (await notice.isVisible().catch(() => false)) {
+    await notice.click();
+    await notice.waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined);
+  }
+}
+
+function printRawRound(label: string, t: RawTransferResult, w: RawWriteResult): string {
+  return `${label}: transferencia ${fmtMs(t.ms)} + escritura ${fmtMs(w.ms)} = ${fmtMs(t.ms + w.ms)}`;
+}
+
+function report(app: AppDownloadResult, appDb: StoreCounts[], requests: { kind: PackKind; url: string }[], transfers: RawTransferResult[], writes: RawWriteResult[]): void {
+  const t = medianRound(transfers);
+  const w = medianRound(writes);
+  const raw = t.ms + w.ms;
+  const ratio = app.ms / raw;
+  const rows = rowsDownloaded(t);
+  const out = (s = '') => console.log(s);
+
+  out(`\n(1) app "Descargar todo" (downloadFullPack por la UI): ${fmtMs(app.ms)}`);
+  out(`    toast: "${app.toast}" — ${app.caption}`);
+  for (const d of appDb) {
+    out(`    guardado en ${d.db}: ${Object.entries(d.counts).map(([k, n]) => `${k} ${fmtN(n)}`).join(' · ')}`);
+  }
+  out('\nFilas descargadas (las mismas páginas en (1) y (2)):');
+  for (const k of PACK_KINDS) {
+    const f = t.byKind[k];
+    out(`    ${k.padEnd(13)} ${String(f.requests).padStart(4)} peticiones  ${fmtN(f.rows).padStart(7)} filas  ${fmtMb(f.chars).padStart(8)}`);
+  }
+  out(`    total         ${String(PACK_KINDS.reduce((n, k) => n + t.byKind[k].requests, 0)).padStart(4)} peticiones  ${fmtN(rows).padStart(7)} filas`);
+  for (const line of describePlan(requests)) out(`    ${line}`);
+
+  out(`\n(2) transferencia directa (fetch secuencial, JSON leído, nada guardado): ${fmtMs(t.ms)}   [rondas: ${transfers.map((x) => fmtMs(x.ms)).join(', ')}]`);
+  for (const k of PACK_KINDS) out(`    ${k.padEnd(13)} ${fmtMs(t.byKind[k].ms).padStart(10)}`);
+  out(`(3) escritura directa (Dexie bulkPut, una transacción por página): ${fmtMs(w.ms)}   [rondas: ${writes.map((x) => fmtMs(x.ms)).join(', ')}]`);
+  for (const k of PACK_KINDS) out(`    ${k.padEnd(13)} ${fmtMs(w.byKind[k].ms).padStart(10)}  (${w.byKind[k].transactions} transacciones, ${fmtN(w.byKind[k].rows)} filas)`);
+  out(`    (transformación de filas con el código de la app, fuera de (3): ${fmtMs(w.prepareMs)})`);
+  out(`    guardado en la base de pruebas: ${Object.entries(w.stored).map(([k, n]) => `${k} ${fmtN(n)}`).join(' · ')}`);
+
+  out(`\n(2)+(3) = ${fmtMs(raw)}`);
+  out(`(1) / ((2)+(3)) = ${ratio.toFixed(2)}×   objetivo < ${TARGET_RATIO}×  → ${ratio < TARGET_RATIO ? 'CUMPLE' : 'NO CUMPLE'}`);
+  out(`filas/s: app ${fmtN(rows / (app.ms / 1000))} · directo ${fmtN(rows / (raw / 1000))}  (${fmtN(rows)} filas)`);
+
+  const phases = profilePhases(app);
+  const rawByPhase = phaseRaw(t, w);
+  out('\nReparto de (1) por paso, y dónde se fue el tiempo:');
+  out('    paso              tiempo    peticiones  red(unión)  trans.IDB  pet.IDB  IDB(unión)  ni red ni IDB  tareas largas   directo (2)+(3)   razón');
+  for (const p of phases) {
+    const r = rawByPhase.get(p.phase);
+    const rawMs = r ? r.transfer + r.write : 0;
+    out(
+      `    ${p.phase.padEnd(16)} ${fmtMs(p.ms).padStart(9)} ${String(p.requests).padStart(10)} ${fmtMs(p.netMs).padStart(11)} ${String(p.transactions).padStart(10)} ${String(p.idbRequests).padStart(8)} ${fmtMs(p.idbMs).padStart(11)} ${fmtMs(p.neitherMs).padStart(14)} ${fmtMs(p.longTaskMs).padStart(14)} ${(r ? fmtMs(rawMs) : '—').padStart(17)} ${(r && rawMs > 0 ? `${(p.ms / rawMs).toFixed(2)}×` : '—').padStart(7)}`,
+    );
+  }
+  const sumPhases = phases.reduce((n, p) => n + p.ms, 0);
+  out(`    (suma de pasos ${fmtMs(sumPhases)}; "red(unión)" y "IDB(unión)" se solapan cuando la página siguiente se pide mientras se escribe la actual)`);
+  out(`    (pasos de (2)+(3): ${[...new Set(Object.values(KIND_PHASE))].map((p) => `${p} ${fmtMs((rawByPhase.get(p)?.transfer ?? 0) + (rawByPhase.get(p)?.write ?? 0))}`).join(' · ')})`);
+  out(`    (cada paso empieza con su primera petición; la tarjeta de progreso mostró: ${labelMarks(app) || 'nada'})`);
+  out('\nTransacciones IndexedDB de la app en (1), por almacenes (tiempo sumado, de abierta a completa):');
+  for (const x of txByStores(app)) {
+    out(`    ${`${x.stores} (${x.mode})`.padEnd(44)} ${String(x.count).padStart(5)} transacciones ${fmtN(x.requests).padStart(8)} peticiones ${fmtMs(x.ms).padStart(10)}`);
+  }
+  out(`    tareas largas del hilo principal en (1): ${app.longTasks.length}, ${fmtMs(app.longTasks.reduce((n, l) => n + l.duration, 0))}`);
+}
+
+function reportProfile(p: WriteProfile, w: RawWriteResult): void {
+  const out = (s = '') => console.log(s);
+  out('\nPerfil (--profile): escrituras por página del motor del navegador solas (sin red ni UI), en una base nueva:');
+  out('    tipo            motor (app)   directo (3)   razón   prototipo por lotes');
+  for (const k of ['clientes', 'productos', 'cotizaciones'] as const) {
+    const e = p.engine[k];
+    const b = k === 'productos' ? null : p.batched[k];
+    out(
+      `    ${k.padEnd(13)} ${fmtMs(e.ms).padStart(12)} ${fmtMs(w.byKind[k].ms).padStart(13)} ${`${(e.ms / Math.max(1, w.byKind[k].ms)).toFixed(2)}×`.padStart(7)}   ${b ? `${fmtMs(b.ms)} (${(e.ms / Math.max(1, b.ms)).toFixed(1)}× más rápido que el motor)` : '—'}`,
+    );
+  }
+  out(`    guardado por el motor: ${Object.entries(p.engineStored).map(([k, n]) => `${k} ${fmtN(n)}`).join(' · ')}`);
+  out(`    guardado por los prototipos: ${Object.entries(p.batchedStored).filter(([, n]) => n > 0).map(([k, n]) => `${k} ${fmtN(n)}`).join(' · ')}`);
+  out(`    filas de clientes y cotizaciones (con sus líneas) comparadas motor/prototipo: ${fmtN(p.compared)}, diferencias: ${fmtN(p.differences)}`);
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const o = parseOptions(args);
+  const { sizes } = o;
+  const tmp = mkdtempSync(join(tmpdir(), 'zarvo-offlinepack-'));
+  const dataDir = join(tmp, 'data');
+  const distDir = join(tmp, 'dist');
+  let server: BenchServer | null = null;
+  let browser: Browser | null = null;
+  let cleaned = false;
+  const cleanup = async () => {
+    if (cleaned) return;
+    cleaned = true;
+    await browser?.close().catch(() => undefined);
+    await server?.stop().catch(() => undefined);
+    rmSync(tmp, { recursive: true, force: true });
+  };
+  const onSignal = () => {
+    void cleanup().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    console.log(
+      `offlinePack bench: ${fmtN(sizes.products)} productos, ${fmtN(sizes.clients)} clientes, ${fmtN(sizes.quotations)} cotizaciones sembrados; usuario ${o.user}`,
+    );
+    const buildMs = await buildApp(ROOT, distDir);
+    const probeScript = await buildPageScript(ROOT, 'bench/offlinepack/probeEntry.ts', '__zarvoPackProbeLib');
+    const rawScript = await buildPageScript(ROOT, 'bench/offlinepack/rawEntry.ts', '__zarvoPackRawLib');
+    const seeded = seedDataDir(dataDir, sizes, DEMO_PASSWORD);
+    console.log(
+      `app compilada en ${fmtS(buildMs)} (carpeta temporal); semilla en ${fmtS(seeded.ms)}: ${fmtN(seeded.counts.products)} productos, ${fmtN(seeded.counts.clients)} clientes, ${fmtN(seeded.counts.quotations)} cotizaciones`,
+    );
+    server = await startReferenceServer({ root: ROOT, dataDir, staticDir: distDir, demoPassword: DEMO_PASSWORD });
+    browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
+    console.log(`servidor de referencia ${server.url}; Chromium ${browser.version()} (headless, ${CHROMIUM_PATH})`);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript({ content: probeScript });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    if (o.verbose) page.on('console', (m) => console.log(`    [page] ${m.text()}`));
+
+    await within(signIn(page, server.url, o.user), 60_000, 'inicio de sesión');
+    await within(openSyncScreen(page, server.url), 60_000, 'pantalla de sincronización');
+
+    // (1) the app's own download
+    const app = await within(
+      page.evaluate(
+        ([name, ms]) => (window as unknown as Record<string, PackProbeApi>)[name].runAppDownload(ms),
+        [PROBE_GLOBAL, o.timeoutMs] as const,
+      ),
+      o.timeoutMs + 30_000,
+      'descarga de la app',
+    );
+    if (!app.ok) throw new Error(`la app no pudo descargar: "${app.toast}" — ${app.caption}`);
+    const authorization = await page.evaluate((name) => (window as unknown as Record<string, PackProbeApi>)[name].authorization(), PROBE_GLOBAL);
+    if (!authorization) throw new Error('no se vio el encabezado de autorización de la app');
+
+    // (2) and (3) in the same page, on the same requests
+    await page.addScriptTag({ content: rawScript });
+    const appDb = await page.evaluate((name) => (window as unknown as Record<string, PackRawApi>)[name].appStoreCounts(), RAW_GLOBAL);
+    const requests = await page.evaluate(
+      ([name, xhr]) => (window as unknown as Record<string, PackRawApi>)[name].packRequests(xhr),
+      [RAW_GLOBAL, app.xhr] as const,
+    );
+    if (!requests.length) throw new Error('la app no hizo peticiones del paquete');
+    const transfers: RawTransferResult[] = [];
+    const writes: RawWriteResult[] = [];
+    for (let i = 0; i < o.rawRounds; i += 1) {
+      const tr = await within(
+        page.evaluate(
+          ([name, reqs, auth, ms]) => (window as unknown as Record<string, PackRawApi>)[name].rawTransfer(reqs, auth, ms),
+          [RAW_GLOBAL, requests, authorization, o.timeoutMs] as const,
+        ),
+        o.timeoutMs + 30_000,
+        'transferencia directa',
+      );
+      if (tr.failures.length) throw new Error(`transferencia directa con fallos: ${tr.failures.slice(0, 3).join('; ')}`);
+      const wr = await within(
+        page.evaluate(([name, ms]) => (window as unknown as Record<string, PackRawApi>)[name].rawWrite(ms), [RAW_GLOBAL, o.timeoutMs] as const),
+        o.timeoutMs + 30_000,
+        'escritura directa',
+      );
+      transfers.push(tr);
+      writes.push(wr);
+      console.log(`  ${printRawRound(`ronda directa ${i + 1}`, tr, wr)}`);
+    }
+    report(app, appDb, requests, transfers, writes);
+    if (o.dump) writeFileSync(o.dump, JSON.stringify({ app, requests, transfers, writes }));
+    if (o.profile) {
+      const prof = await within(
+        page.evaluate(([name, ms]) => (window as unknown as Record<string, PackRawApi>)[name].profileWrites(ms), [RAW_GLOBAL, o.timeoutMs] as const),
+        o.timeoutMs + 30_000,
+        'perfil de escritura',
+      );
+      reportProfile(prof, medianRound(writes));
+      const tp = await within(
+        page.evaluate(
+          ([name, auth, ms]) => (window as unknown as Record<string, PackRawApi>)[name].profileTransport(auth, ms),
+          [RAW_GLOBAL, authorization, o.timeoutMs] as const,
+        ),
+        o.timeoutMs + 30_000,
+        'perfil de transporte',
+      );
+      console.log(`\nPerfil (--profile): las ${tp.requests} peticiones de clientes y productos por cada transporte, JSON leído:`);
+      for (const w of tp.ways) console.log(`    ${w.name.padEnd(30)} ${fmtMs(w.ms).padStart(10)}`);
+    }
+    if (pageErrors.length) console.log(`\nerrores de la página (${pageErrors.length}): ${pageErrors.slice(0, 3).join(' | ')}`);
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await cleanup();
+  }
+}
