@@ -14,11 +14,10 @@ import { dbName, localDb, type LocalCotizacion } from 'src/data/localDb';
 import * as sync from 'src/data/syncEngine';
 import { useTiendaStore } from './tiendaStore';
 import CotizacionesPage from './CotizacionesPage.vue';
-import { MSG_SYNC_EN_CURSO, SYNC_IDLE_TIMEOUT_MS } from './cotizacionesList';
 
 vi.mock('src/data/syncEngine', async (importOriginal) => {
   const real = await importOriginal<typeof import('src/data/syncEngine')>();
-  return { ...real, isSyncRunning: vi.fn(() => false), processSyncQueue: vi.fn(async () => ({ processed: 0 })), requeueCotizacion: vi.fn(async () => {}) };
+  return { ...real, holdSyncQueue: vi.fn(async (_u: unknown, task: () => Promise<unknown>) => task()), processSyncQueue: vi.fn(async () => ({ processed: 0 })), requeueCotizacion: vi.fn(async () => {}) };
 });
 
 vi.mock('src/screens/clients/ClienteRapidoDialog.vue', async () => {
@@ -157,7 +156,7 @@ beforeEach(() => {
   vi.spyOn(tiendaRepository, 'cacheRemotePage').mockResolvedValue(0);
   vi.spyOn(tiendaRepository, 'listLocalPending').mockResolvedValue([]);
   vi.spyOn(tiendaRepository, 'listCotizacionesOffline').mockResolvedValue([]);
-  vi.mocked(sync.isSyncRunning).mockReturnValue(false);
+  vi.mocked(sync.holdSyncQueue).mockImplementation(async (_u, task) => task());
 });
 
 afterEach(async () => {
@@ -279,6 +278,28 @@ describe('superseded answers', () => {
     // the stock alerts come from the first page only
     expect(all('[data-test="cotizacion-stock"]')).toHaveLength(1);
   });
+
+  it('a row of the previous page that comes again on the next one (the pages shifted) is shown once', async () => {
+    getCotizaciones.mockImplementation(async (p: Params = {}) =>
+      p.page === 1 ? page([row(9), row(8)], { last_page: 2 }) : page([row(8), row(7)], { last_page: 2 }),
+    );
+    await mountPage();
+    await settle(500);
+    expect(texts('[data-test="cotizacion-doc"]')).toEqual(['C-9', 'C-8', 'C-7']);
+  });
+
+  it('the list and the banners above it never share a key, whatever the number of reloads', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.mocked(tiendaRepository.listLocalPending).mockResolvedValue([local('u-1')]);
+    vi.mocked(tiendaRepository.listCotizacionesOffline).mockResolvedValue([{ id: 5, doc_num: 'C-5', status: 0 }] as never);
+    await mountPage({ online: false });
+    for (const chip of ['estado-0', 'estado-1', 'estado-todas']) {
+      q(`[data-test="${chip}"]`)!.click();
+      await settle();
+    }
+    expect(texts('[data-test="cotizacion-doc"]')).toEqual(['C-5']);
+    expect(warn.mock.calls.map((c) => String(c[0])).filter((m) => m.includes('Duplicate keys'))).toEqual([]);
+  });
 });
 
 describe('offline', () => {
@@ -301,6 +322,20 @@ describe('offline', () => {
     q('[data-test="resumen-pedidos"]')!.click();
     await settle();
     expect(tiendaRepository.listCotizacionesOffline).toHaveBeenLastCalledWith(expect.anything(), { status: null, busqueda: '', resumen: 'pedidos' });
+  });
+
+  it('a local-only row without number or stored totals reads "Borrador local" and an unknown total, never USD 0', async () => {
+    vi.mocked(tiendaRepository.listCotizacionesOffline).mockResolvedValue([
+      { id: 5, doc_num: 'C-5', status: 0, total_general: 0, _from_cache: true },
+      { id: 'u-1', doc_num: null, status: 0, _local_uuid: 'u-1', _is_local_only: true, _sync_status: 'pending' },
+      { id: 'u-2', doc_num: 'C-7', status: 0, total_general: '12.5', _local_uuid: 'u-2', _is_local_only: true },
+    ] as never);
+    await mountPage({ online: false });
+    expect(texts('[data-test="cotizacion-doc"]')).toEqual(['C-5', 'Borrador local', 'C-7']);
+    const totals = texts('[data-test="cotizacion-total"]').map((t) => t.replace(/\s/g, ' '));
+    expect(totals[0]).toMatch(/^Total: .*0,00$/);
+    expect(totals[1]).toBe('Total: —');
+    expect(totals[2]).toMatch(/^Total: .*12,50$/);
   });
 
   it('an "Offline" refusal of the server list falls back to the device copy and keeps the counters', async () => {
@@ -457,28 +492,37 @@ describe('unsent local quotations', () => {
       expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid)).toEqual(['other']);
     });
 
-    it('waits for a running sync before discarding', async () => {
+    /** The engine's hold, as the page sees it: the task runs once the run in progress ends. */
+    function holdUntil(opened: Promise<void>) {
+      vi.mocked(sync.holdSyncQueue).mockImplementation(async (_u, task) => {
+        await opened;
+        return task();
+      });
+    }
+
+    it('discards inside the sync hold, once the run in progress has ended', async () => {
       await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      let running = true;
-      vi.mocked(sync.isSyncRunning).mockImplementation(() => running);
+      let open!: () => void;
+      holdUntil(new Promise<void>((r) => (open = r)));
       await mountPage();
       await confirmDiscard();
       await settle(2000);
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
-      running = false;
+      open();
       await settle(300);
+      expect(vi.mocked(sync.holdSyncQueue).mock.calls[0][0]).toBe(UID);
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).toBeNull();
       expect(ui.toasts).toContainEqual({ type: 'positive', message: 'Cotización local descartada' });
     });
 
     it('does not discard a quotation that the run meanwhile sent, and says so', async () => {
       await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      let running = true;
-      vi.mocked(sync.isSyncRunning).mockImplementation(() => running);
+      let open!: () => void;
+      holdUntil(new Promise<void>((r) => (open = r)));
       await mountPage();
       await confirmDiscard();
       await localDb.patchCotizacionLocal(UID, 'u-1', { sync_status: 'synced', server_id: 90 });
-      running = false;
+      open();
       await settle(300);
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
       expect(ui.toasts).toContainEqual({ type: 'info', message: 'La cotización ya se envió al servidor; no se descartó.' });
@@ -486,11 +530,11 @@ describe('unsent local quotations', () => {
 
     it('refuses with a clear message when the run does not end', async () => {
       await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      vi.mocked(sync.isSyncRunning).mockReturnValue(true);
+      vi.mocked(sync.holdSyncQueue).mockRejectedValue(Object.assign(new Error(sync.MSG_SYNC_OCUPADA), { code: 'SYNC_BUSY' }));
       await mountPage();
       await confirmDiscard();
-      await settle(SYNC_IDLE_TIMEOUT_MS + 500);
-      expect(ui.toasts).toContainEqual({ type: 'negative', message: MSG_SYNC_EN_CURSO });
+      await settle(300);
+      expect(ui.toasts).toContainEqual({ type: 'negative', message: sync.MSG_SYNC_OCUPADA });
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
     });
   });

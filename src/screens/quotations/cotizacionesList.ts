@@ -1,16 +1,11 @@
 // Rules of the quotation list that need no screen: the draft made from a local
-// quotation that is continued in the form, and the wait for a running sync before a
-// local quotation is discarded.
+// quotation that is continued in the form. (Discarding waits for a running sync through
+// the engine's queue hold.)
 import { toNumber } from 'src/lib/money';
 
 type Obj = Record<string, unknown>;
 
-export const MSG_SYNC_EN_CURSO = 'Hay una sincronización en curso. Intenta descartar de nuevo en unos segundos.';
 export const MSG_YA_SINCRONIZADA = 'La cotización ya se envió al servidor; no se descartó.';
-
-/** How often, and how long, a discard waits for a running sync to end. */
-export const SYNC_IDLE_POLL_MS = 250;
-export const SYNC_IDLE_TIMEOUT_MS = 20_000;
 
 function isObj(v: unknown): v is Obj {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -76,37 +71,4 @@ export function continuationDraft(row: ContinuableRow): ContinuationDraft {
     cliente: isObj(row.cliente_snap) ? { ...row.cliente_snap } : null,
     items: (Array.isArray(row.items) ? row.items : []).filter(isObj).map(continuationLine),
   };
-}
-
-export interface SyncIdleOptions {
-  isRunning: () => boolean;
-  pollMs?: number;
-  timeoutMs?: number;
-  setTimer?: (fn: () => void, ms: number) => unknown;
-}
-
-/**
- * Resolves once no sync run is in progress (at once when none is); rejects with a
- * clear message when a run is still going after `timeoutMs`.
- */
-export function waitForSyncIdle(options: SyncIdleOptions): Promise<void> {
-  const { isRunning, pollMs = SYNC_IDLE_POLL_MS, timeoutMs = SYNC_IDLE_TIMEOUT_MS } = options;
-  const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  if (!isRunning()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    let waited = 0;
-    const tick = () => {
-      if (!isRunning()) {
-        resolve();
-        return;
-      }
-      if (waited >= timeoutMs) {
-        reject(new Error(MSG_SYNC_EN_CURSO));
-        return;
-      }
-      waited += pollMs;
-      setTimer(tick, pollMs);
-    };
-    tick();
-  });
 }
