@@ -279,8 +279,8 @@ describe('quotation list, detail, annulment and transitions', () => {
     expect(since.data[0].items[0].producto.stock_status).toMatch(/^(disponible|agotado)$/);
   });
 
-  it('marks pending quotations short of stock in meta.stock_alertas unless skip_stock', async () => {
-    const res = (await get(seller, '/api/v1/tienda/cotizaciones?status=0&include_items=0')).json();
+  it('marks pending quotations short of stock in meta.stock_alertas, also with skip_stock as the list asks', async () => {
+    const res = (await get(seller, '/api/v1/tienda/cotizaciones?status=0&include_items=0&skip_stock=1')).json();
     const docOf = (k: string) => (db.prepare('SELECT doc_num FROM quotations WHERE id = ?').get(ids[k]) as { doc_num: string }).doc_num;
     expect(res.meta.stock_alertas).toEqual({ [docOf('pend2')]: 'critico', [docOf('pend3')]: 'advertencia' });
     // The badge agrees with the quotation's own stock check.

@@ -751,7 +751,7 @@ export interface QuotationListAnswer {
     total_mes_factura: number;
     /** The current month, e.g. "Marzo 2025". */
     mes_label: string;
-    /** doc_num → level, only for pending quotations of this page short of stock; {} with `skip_stock`. */
+    /** doc_num → level, only for pending quotations of this page short of stock (also with `skip_stock`). */
     stock_alertas: Record<string, 'advertencia' | 'critico'>;
   };
 }
@@ -797,7 +797,9 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const hasta = v.date('fecha_hasta', { label: 'fecha hasta' });
     const sede = v.oneOf('sede', SEDES, { caseInsensitive: true, label: 'sede' });
     const includeItems = v.boolean('include_items', { label: 'include_items' }) ?? true;
-    const skipStock = v.boolean('skip_stock', { label: 'skip_stock' }) ?? false;
+    // `skip_stock` is accepted for compatibility; the stock alerts of the page's pending
+    // quotations are always computed (the list reads them for its badges and asks with skip_stock=1)
+    v.boolean('skip_stock', { label: 'skip_stock' });
     v.done();
 
     const month = caracasDate(ctx.now()).slice(0, 7);
@@ -858,13 +860,11 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       )
       .get(monthFrom, monthTo, monthFrom, monthTo, monthFrom, monthTo, ...scope.params) as Record<string, number | null>;
     const stock_alertas: Record<string, 'advertencia' | 'critico'> = {};
-    if (!skipStock) {
-      const pending = rows.filter((r) => r.status === 0 && !r.deleted_at);
-      const levels = stockLevels(db, pending);
-      for (const r of pending) {
-        const level = levels.get(r.id);
-        if (level === 'advertencia' || level === 'critico') stock_alertas[r.doc_num] = level;
-      }
+    const pending = rows.filter((r) => r.status === 0 && !r.deleted_at);
+    const levels = stockLevels(db, pending);
+    for (const r of pending) {
+      const level = levels.get(r.id);
+      if (level === 'advertencia' || level === 'critico') stock_alertas[r.doc_num] = level;
     }
     const page = paged(data, total, paging);
     return {
