@@ -53,4 +53,17 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/login/);
     expect(await storedToken(page)).toBe('');
   });
+
+  test('sign-out from the user menu leads to the sign-in screen and forgets the session', async ({ page }) => {
+    await signIn(page);
+    const alerta = page.locator('.cxc-alerta');
+    await alerta.waitFor({ state: 'visible', timeout: 4_000 }).catch(() => undefined);
+    if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
+    await page.locator('[data-test="user-menu-btn"]').click();
+    await page.locator('[data-test="menu-logout"]').click();
+    await expect(page).toHaveURL(/\/login/);
+    expect(await storedToken(page)).toBe('');
+    await page.goto('/tienda/cotizaciones');
+    await expect(page).toHaveURL(/\/login/);
+  });
 });
