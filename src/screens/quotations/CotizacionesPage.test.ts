@@ -17,7 +17,7 @@ import CotizacionesPage from './CotizacionesPage.vue';
 
 vi.mock('src/data/syncEngine', async (importOriginal) => {
   const real = await importOriginal<typeof import('src/data/syncEngine')>();
-  return { ...real, holdSyncQueue: vi.fn(async (_u: unknown, task: () => Promise<unknown>) => task()), processSyncQueue: vi.fn(async () => ({ processed: 0 })), requeueCotizacion: vi.fn(async () => {}) };
+  return { ...real, onSyncRunFinished: vi.fn(() => () => {}), holdSyncQueue: vi.fn(async (_u: unknown, task: () => Promise<unknown>) => task()), processSyncQueue: vi.fn(async () => ({ processed: 0 })), requeueCotizacion: vi.fn(async () => {}) };
 });
 
 vi.mock('src/screens/clients/ClienteRapidoDialog.vue', async () => {
@@ -655,5 +655,21 @@ describe('cards and actions', () => {
     q('[data-test="cotizacion-stock"]')!.click();
     await settle();
     expect(ui.toasts).toContainEqual({ type: 'negative', message: 'No se pudo verificar el stock', caption: 'Error de Red' });
+  });
+});
+
+describe('after a sync run', () => {
+  it('reloads the list and the unsent section when the run sent something, not after an idle run', async () => {
+    await mountPage();
+    const listener = vi.mocked(sync.onSyncRunFinished).mock.calls.at(-1)![0];
+    const localReads = vi.mocked(tiendaRepository.listLocalPending).mock.calls.length;
+    const pageReads = getCotizaciones.mock.calls.length;
+    listener(UID, { processed: 0, started: true, pending: 0, errors: 0 });
+    await settle();
+    expect(vi.mocked(tiendaRepository.listLocalPending).mock.calls.length).toBe(localReads);
+    listener(UID, { processed: 2, started: true, pending: 0, errors: 0 });
+    await settle();
+    expect(vi.mocked(tiendaRepository.listLocalPending).mock.calls.length).toBe(localReads + 1);
+    expect(getCotizaciones.mock.calls.length).toBe(pageReads + 1);
   });
 });
