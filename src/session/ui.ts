@@ -9,6 +9,8 @@ export interface Toast {
   type: ToastType;
   message: string;
   caption?: string;
+  /** Display time in ms; the default is `TOAST_TIMEOUT_MS`. */
+  timeout?: number;
 }
 
 export const TOAST_TIMEOUT_MS = 3500;
@@ -35,7 +37,7 @@ const quasarSink: UiSink = {
     // (passing the actions here as well would add a second close button)
     create({
       position: TOAST_DEFAULTS.position,
-      timeout: TOAST_DEFAULTS.timeout,
+      timeout: t.timeout ?? TOAST_DEFAULTS.timeout,
       type: t.type,
       message: t.message,
       ...(t.caption ? { caption: t.caption } : {}),

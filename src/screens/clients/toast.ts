@@ -1,6 +1,5 @@
 // Toasts of the client screens: plain text at the top, 3500 ms unless told otherwise.
-import { Notify } from 'quasar';
-import { TOAST_DEFAULTS, type ToastType } from 'src/session/ui';
+import { showToast, type ToastType } from 'src/session/ui';
 import { log } from 'src/lib/log';
 
 export interface ToastOptions {
@@ -15,22 +14,12 @@ export interface ShownToast extends ToastOptions {
 
 type Sink = (t: ShownToast) => void;
 
-const quasarSink: Sink = (t) => {
-  const create = (Notify as { create?: (o: object) => unknown }).create;
-  if (typeof create !== 'function') return;
-  create({
-    type: t.type,
-    message: t.message,
-    ...(t.caption ? { caption: t.caption } : {}),
-    position: TOAST_DEFAULTS.position,
-    timeout: t.timeout ?? TOAST_DEFAULTS.timeout,
-    html: false,
-  });
-};
+// shown through the session layer's one toast helper (plain text, at the top)
+const quasarSink: Sink = (t) => showToast(t);
 
 let sink: Sink = quasarSink;
 
-/** Tests only: record the toasts instead of showing them; no argument restores the kit. */
+/** Tests only: record the toasts instead of showing them; no argument restores the real path. */
 export function setToastSinkForTests(next?: Sink | null): void {
   sink = next ?? quasarSink;
 }
