@@ -1,0 +1,90 @@
+// Accessibility audit of the screen on show (axe-core, WCAG 2.1 A and AA): no
+// violation of impact "serious" or "critical". The zoom lock of the viewport is the
+// app's own design choice and is not counted.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1366, height: 800 } as const;
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const IGNORED_RULES = ['meta-viewport'];
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Serious and critical violations of the page as it is now. */
+export async function a11yFindings(page: Page, include?: string): Promise<Finding[]> {
+  let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules(IGNORED_RULES);
+  if (include) builder = builder.include(include);
+  const result = await builder.analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      impact: String(v.impact),
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    }));
+}
+
+/** Fails with a readable list when the page as it is now has a serious or critical violation. */
+export async function expectAccessible(page: Page, label: string, include?: string): Promise<void> {
+  const findings = await a11yFindings(page, include);
+  const text = findings.map((f) => `- [${f.impact}] ${f.id}: ${f.help}\n    ${f.targets.join('\n    ')}`).join('\n');
+  expect(findings, `accessibility of "${label}":\n${text}`).toEqual([]);
+}
+
+async function isDark(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.body.classList.contains('body--dark'));
+}
+
+/** Switches the saved display preference and reloads so the app applies it. */
+export async function setDarkMode(page: Page, dark: boolean): Promise<void> {
+  if ((await isDark(page)) === dark) return;
+  await page.evaluate((value) => {
+    const raw = localStorage.getItem('app');
+    const saved = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+    localStorage.setItem('app', JSON.stringify({ ...saved, darkMode: value }));
+  }, dark);
+  await page.reload();
+  await expect.poll(() => isDark(page)).toBe(dark);
+}
+
+export interface AuditOptions {
+  /** Waits until the screen shows what it should (after a resize or a reload). */
+  ready?: (page: Page) => Promise<void>;
+  /** Only part of the page (a CSS selector), e.g. an open dialog. */
+  include?: string;
+  /** Skip the dark-mode pass (dialogs that a reload would close). */
+  lightOnly?: boolean;
+}
+
+/**
+ * Audits the screen at phone and desktop size, in light and dark mode, then puts the
+ * page back in the size and mode it had. A dark pass reloads the page.
+ */
+export async function auditScreen(page: Page, label: string, options: AuditOptions = {}): Promise<void> {
+  const before = page.viewportSize();
+  const wasDark = await isDark(page);
+  const themes = options.lightOnly ? [wasDark] : [wasDark, !wasDark];
+  try {
+    for (const dark of themes) {
+      await setDarkMode(page, dark);
+      for (const size of [PHONE, DESKTOP]) {
+        await page.setViewportSize(size);
+        if (options.ready) await options.ready(page);
+        await expectAccessible(page, `${label} (${size.width}×${size.height}, ${dark ? 'oscuro' : 'claro'})`, options.include);
+      }
+    }
+  } finally {
+    if (!options.lightOnly) await setDarkMode(page, wasDark);
+    if (before) await page.setViewportSize(before);
+    if (options.ready) await options.ready(page);
+  }
+}

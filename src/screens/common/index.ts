@@ -1,0 +1,8 @@
+// The shared pieces every screen starts from.
+export { askConfirm, setConfirmOpener, type ConfirmOptions } from './askConfirm';
+export { useLatestRequest, type LatestRequest, type LatestResult } from './useLatestRequest';
+export { useLoadMore, type LoadMore, type LoadMoreOptions, type LoadedPage } from './useLoadMore';
+export { showToast, type Toast, type ToastType } from 'src/session/ui';
+export { serverMessage, fieldErrors } from 'src/session/serverMessage';
+export { log } from 'src/lib/log';
+export { default as ScreenState } from './ScreenState.vue';
