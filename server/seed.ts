@@ -16,6 +16,7 @@ import {
   BRANDS, BUSINESS_KINDS, BUSINESS_NAMES, CATEGORY_TREE, CITIES, FIRST_NAMES, LANDLINE_PREFIXES, LEGAL_FORMS,
   MOBILE_PREFIXES, MUNICIPALITIES, QUOTATION_NOTES, STATES, STREETS, SURNAMES,
 } from './seedData';
+import { seedClientsDirectory } from './seed/clientsDirectory';
 
 export { openDatabase } from './db/database';
 
@@ -738,6 +739,8 @@ export function seedDatabase(db: Db, options: SeedRunOptions = {}): SeedCounts {
         }
       }
     }
+
+    seedClientsDirectory({ db, now, generatedClients: nClients, counts });
 
     if (options.androidUpdate) {
       const u = options.androidUpdate;

@@ -238,7 +238,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/tienda/clientes/buscar  `q` (words over name, RIF, code and e-mail), `limit` (default 50, max 500),
    * `page`, `sede` ("caldera" default, "central", or "todas"): the clients that have that branch
    * (each branch is its own client list in the ERP), `id_vendedor` (one seller route; a user without
-   * "tienda.clients.viewAny" may ask only for own routes, else 403). → ClientSearchAnswer, by name.
+   * "tienda.clients.viewAny" may ask only for own routes, else 403), `activo` (1 / 0, true / false:
+   * only active or only inactive clients; both when left out). → ClientSearchAnswer, by name.
    */
   api.get('/v1/tienda/clientes/buscar', async (req): Promise<ClientSearchAnswer> => {
     const user = requireAnyPermission(req, [CLIENTS_VIEW, CLIENTS_VIEW_ANY]);
@@ -248,6 +249,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const q = v.string('q', { max: 100, label: 'búsqueda' }) ?? '';
     const sede = v.oneOf('sede', [...SEDES, 'todas'] as const, { caseInsensitive: true, label: 'sede' }) ?? 'caldera';
     const idVendedor = v.id('id_vendedor', { label: 'vendedor' });
+    const activo = v.boolean('activo', { label: 'activo' });
     v.done();
     if (idVendedor !== undefined && !seesAllClients(user) && !user.sellerIds.includes(idVendedor)) {
       throw forbidden('No puedes consultar la cartera de otro vendedor.');
@@ -260,6 +262,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (idVendedor !== undefined) {
       where.push('c.id_vendedor = ?');
       params.push(idVendedor);
+    }
+    if (activo !== undefined) {
+      where.push('c.activo = ?');
+      params.push(activo ? 1 : 0);
     }
     for (const word of q.split(/\s+/).filter(Boolean).slice(0, 8)) {
       const norm = normalizeRif(word);
