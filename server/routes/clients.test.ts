@@ -97,6 +97,21 @@ describe('store clients', () => {
     expect((await get(seller, '/api/v1/tienda/clientes/buscar?sede=norte')).status).toBe(422);
   });
 
+  it('finds names written with or without accents, in any letter case', async () => {
+    const c = db.prepare('SELECT id, razon_social FROM clients ORDER BY id LIMIT 1').get() as { id: number; razon_social: string };
+    db.prepare("UPDATE clients SET razon_social = 'FERRETERÍA ÑANDÚ C.A.' WHERE id = ?").run(c.id);
+    try {
+      for (const q of ['ferretería ñandú', 'FERRETERIA nandu', 'Ñandú', 'rretería']) {
+        const { body } = await get(manager, `/api/v1/tienda/clientes/buscar?sede=todas&limit=500&q=${encodeURIComponent(q)}`);
+        expect(body.rows.map((r: Row) => r.id), q).toContain(c.id);
+      }
+      const none = (await get(manager, `/api/v1/tienda/clientes/buscar?sede=todas&q=${encodeURIComponent('ñandú_')}`)).body;
+      expect(none.total).toBe(0);
+    } finally {
+      db.prepare('UPDATE clients SET razon_social = ? WHERE id = ?').run(c.razon_social, c.id);
+    }
+  });
+
   it.each([
     ['1', 1],
     ['true', 1],

@@ -231,8 +231,15 @@ function formatRifText(norm: string): string {
 
 const RIF_NORM_RE = /^[VEJGPC]\d{6,9}$/;
 
+/** Text for matching a search word: lower case and without accents ("FERRETERÍA" → "ferreteria"). */
+export function foldText(value: unknown): unknown {
+  return typeof value === 'string' ? value.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase() : value;
+}
+
 export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // SQLite's LIKE ignores case for ASCII letters only; names and e-mails are matched folded.
+  db.function('fold_text', { deterministic: true }, foldText);
 
   /**
    * GET /v1/tienda/clientes/buscar  `q` (words over name, RIF, code and e-mail), `limit` (default 50, max 500),
@@ -270,7 +277,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     for (const word of q.split(/\s+/).filter(Boolean).slice(0, 8)) {
       const norm = normalizeRif(word);
       where.push(
-        "(c.razon_social LIKE ? ESCAPE '\\' OR c.co_cliente LIKE ? ESCAPE '\\' OR c.rif LIKE ? ESCAPE '\\' OR IFNULL(c.email, '') LIKE ? ESCAPE '\\'" +
+        "(fold_text(c.razon_social) LIKE fold_text(?) ESCAPE '\\' OR c.co_cliente LIKE ? ESCAPE '\\' OR c.rif LIKE ? ESCAPE '\\' OR fold_text(IFNULL(c.email, '')) LIKE fold_text(?) ESCAPE '\\'" +
           (norm ? " OR c.rif_norm LIKE ? ESCAPE '\\')" : ')'),
       );
       params.push(likeContains(word), likeContains(word), likeContains(word), likeContains(word));
