@@ -17,9 +17,8 @@ import { caracasDateTime } from '../lib/dates';
 import { forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission } from '../lib/guard';
 import { statusTexto } from '../lib/labels';
-import {
-  documentTotals, listUnitPrice, normalizeListKey, priceLine, toBolivares, type PriceRow, type PriceTable,
-} from '../lib/pricing';
+import { documentTotals, kilos, lineAmounts, toBolivares, type PriceRow, type PriceTable } from '../lib/money';
+import { listUnitPrice, normalizeListKey } from '../lib/pricing';
 import { asObject, Validator } from '../lib/validate';
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
@@ -197,7 +196,7 @@ export function priceDocument(
   const lineas = items.map((it): QuotationPdfLine => {
     const catalogue = repriced ? listUnitPrice(opts.prices.get(it.product_id) ?? {}, opts.key, opts.sede) : 0;
     const precio = catalogue > 0 ? catalogue : it.precio_unit;
-    const amounts = repriced ? priceLine(precio, it.cantidad, it.iva_pct, opts.sede, opts.conIva) : null;
+    const amounts = repriced ? lineAmounts(precio, it.cantidad, it.iva_pct, opts.sede, opts.conIva) : null;
     return {
       codigo: it.codigo,
       descripcion: it.descripcion,
@@ -217,7 +216,7 @@ export function priceDocument(
       iva: t.total_iva,
       general: t.total_general,
       general_bs: toBolivares(t.total_general, opts.tasa),
-      peso: Math.round(items.reduce((s, it) => s + it.peso_total, 0) * 100) / 100,
+      peso: kilos(items.reduce((s, it) => s + it.peso_total, 0)),
     },
   };
 }

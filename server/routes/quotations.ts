@@ -8,7 +8,7 @@
 // Price rule of a saved line (the server never trusts a price below its own list):
 //   list price = the price of the client's level (its branch price list) in the branch's price
 //   row (the caldera row when the branch has none), else the assigned price of the branch (else
-//   of caldera), else the row's "lista1" — the draft's own rule (`draftUnitPrice`);
+//   of caldera), else the row's "lista1" — the draft's own rule (`unitPrice`);
 //   a positive `precio` sent by the app is kept only when it is at least the list price
 //   (a seller may quote above the list, never below it); otherwise the list price is used.
 //   No role may lower a price through the app. A line without any price is refused.
@@ -24,8 +24,7 @@ import { addDays, caracasDate, caracasDateTime, monthRange } from '../lib/dates'
 import { forbidden, HttpError, notFound, ValidationError } from '../lib/errors';
 import { requireAnyPermission, requirePermission } from '../lib/guard';
 import { monthLabel, SEDE_LABEL, statusTexto } from '../lib/labels';
-import { cents, lineAmounts } from '../lib/money';
-import { draftUnitPrice, type PriceRow, type PriceTable } from '../lib/pricing';
+import { documentTotals, kilos, lineAmounts, toBolivares, unitPrice, type PriceRow, type PriceTable } from '../lib/money';
 import { paged, parsePaging, queryPage } from '../lib/paging';
 import { productRowsByIds, type ProductRow } from '../lib/products';
 import { rateOn } from '../lib/rates';
@@ -564,7 +563,7 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
     } else if (almacen !== null) {
       idAlmacen = warehouses.find((x) => x.codigo === almacen)?.id ?? null;
     }
-    const list = draftUnitPrice(priceOf(prod.id), level, p.sede);
+    const list = unitPrice(priceOf(prod.id), level, p.sede);
     const sent = it.precio !== null && it.precio > 0 ? Math.round(it.precio * 10000) / 10000 : null;
     const precio = sent !== null && sent >= list ? sent : list;
     if (sent !== null && sent < list) raised.push(prod.codigo);
@@ -576,10 +575,8 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
       almacen, id_almacen: idAlmacen,
     };
   });
-  const totalNeto = cents(lines.reduce((s, l) => s + l.neto, 0));
-  const totalIva = p.sede === 'central' ? 0 : cents(lines.reduce((s, l) => s + l.monto_iva, 0));
-  const totalGeneral = cents(totalNeto + totalIva);
-  const totalPeso = Math.round(lines.reduce((s, l) => s + l.peso_total, 0) * 100) / 100;
+  const { total_neto: totalNeto, total_iva: totalIva, total_general: totalGeneral } = documentTotals(lines);
+  const totalPeso = kilos(lines.reduce((s, l) => s + l.peso_total, 0));
 
   const usd = db.prepare("SELECT id FROM currencies WHERE codigo = 'USD'").get() as { id: number } | undefined;
   const idMoneda = p.id_moneda ?? usd?.id ?? null;
@@ -688,7 +685,7 @@ function issueInvoice(ctx: ServerContext, q: QuotationDbRow): string {
         `INSERT INTO sales_documents (sede, tipo_doc, nro_doc, client_id, seller_id, quotation_id, fec_emis, fec_venc, tasa, total_neto_usd, total_iva_usd,
            total_usd, total_neto_bs, peso_kg, anulado, created_at) VALUES (?, 'FACT', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
       )
-      .run(q.sede, nro, q.client_id, q.seller_id, q.id, today, addDays(today, dias), tasa, q.total_neto, q.total_iva, q.total_general, cents(q.total_neto * tasa), q.total_peso, at)
+      .run(q.sede, nro, q.client_id, q.seller_id, q.id, today, addDays(today, dias), tasa, q.total_neto, q.total_iva, q.total_general, toBolivares(q.total_neto, tasa), q.total_peso, at)
       .lastInsertRowid,
   );
   const insLine = db.prepare(
@@ -701,7 +698,7 @@ function issueInvoice(ctx: ServerContext, q: QuotationDbRow): string {
   db.prepare(
     `INSERT INTO receivables (sede, tipo_doc, nro_doc, client_id, seller_id, sales_document_id, fec_emis, fec_venc, tasa, monto_usd, monto_bs, saldo_usd, saldo_bs, created_at, updated_at)
      VALUES (?, 'FACT', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(q.sede, nro, q.client_id, q.seller_id, docId, today, addDays(today, dias), tasa, q.total_general, cents(q.total_general * tasa), q.total_general, cents(q.total_general * tasa), at, at);
+  ).run(q.sede, nro, q.client_id, q.seller_id, docId, today, addDays(today, dias), tasa, q.total_general, toBolivares(q.total_general, tasa), q.total_general, toBolivares(q.total_general, tasa), at, at);
   db.prepare('UPDATE quotations SET profit_factura_num = ? WHERE id = ?').run(nro, q.id);
   return nro;
 }
