@@ -13,7 +13,7 @@ import { addDays, caracasDate, monthRange } from '../lib/dates';
 import { ValidationError } from '../lib/errors';
 import { requireAnyPermission, requirePermission } from '../lib/guard';
 import { monthLabel } from '../lib/labels';
-import { paged, parsePaging, queryPage } from '../lib/paging';
+import { paged, parsePaging, queryPage, type PageMeta } from '../lib/paging';
 import {
   findVisible, loadItems, loadQuotationDetail, QUOTATION_SELECT, stockLevels, toApi, UUID_RE, type QuotationApi, type QuotationDbRow,
 } from '../lib/quotationRecords';
@@ -26,13 +26,7 @@ const Q_CREATE = 'tienda.quotations.create';
 /** GET /v1/tienda/cotizaciones */
 export interface QuotationListAnswer {
   data: QuotationApi[];
-  meta: {
-    current_page: number;
-    last_page: number;
-    total: number;
-    per_page: number;
-    from: number | null;
-    to: number | null;
+  meta: PageMeta & {
     /** Counters over every quotation the user may see that is not annulled (filters not applied). */
     total_global: number;
     total_mes: number;
