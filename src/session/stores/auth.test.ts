@@ -398,7 +398,7 @@ describe('push registration over the session', () => {
 
   const registrations = (push: FakePush) => push.ops().filter((op) => op === 'register').length;
 
-  it('starts after a sign-in and again after a confirmed restore', async () => {
+  it('starts after a sign-in, after a confirmed restore and after a restore kept while offline', async () => {
     const push = phonePush();
     installFakeServer((req) =>
       req.url === '/v1/auth/login' ? { status: 200, data: { token: 'tok-new', user: { id: 7 } } } : { status: 200, data: { user: { id: 7 } } },
@@ -409,6 +409,12 @@ describe('push registration over the session', () => {
     freshPinia();
     await useAuthStore().fetchUser();
     await vi.waitFor(() => expect(registrations(push)).toBe(2));
+    saveSession();
+    freshPinia();
+    resetSessionLayerForTests(false);
+    setPushPlatformForTests(push);
+    expect(await useAuthStore().fetchUser()).toBe(true);
+    await vi.waitFor(() => expect(registrations(push)).toBe(3));
   });
 
   it('sign-out withdraws this device’s token under the session, before the sign-out request, and goes on when it fails', async () => {

@@ -351,6 +351,8 @@ export const useAuthStore = defineStore('auth', {
       let result = false;
       if (keep) {
         result = !!this.token && !!this.user;
+        // the saved session goes on offline: push notices can still reach it
+        if (result) startPushNotifications();
       } else if (status === 401) {
         if (beginAuthKick()) {
           markAuthKick();
