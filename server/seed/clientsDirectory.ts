@@ -4,9 +4,9 @@
 //
 // Only demo-sized data sets get it: the small sets of the tests keep exactly the clients they
 // ask for. The rows are fixed (no random draws), so the seed stays deterministic.
-import type { Db } from '../db/database';
 import { LIST_LETTERS, type Sede } from '../db/schema';
 import { formatRif, normalizeRif } from '../lib/rif';
+import type { SeedContext } from './context';
 
 /** Data sets with fewer generated clients than this get no sample. */
 export const DIRECTORY_SAMPLE_MIN_CLIENTS = 100;
@@ -42,24 +42,13 @@ export const DIRECTORY_SAMPLE: readonly DirectorySampleClient[] = Object.freeze(
   ),
 );
 
-export interface DirectorySeedContext {
-  db: Db;
-  now: Date;
-  /** How many clients the generator made; small sets get no sample. */
-  generatedClients: number;
-  counts: { clients: number };
-}
-
-/** Adds the sample (inside the seeding transaction) and gives the number of clients added. */
-export function seedClientsDirectory(ctx: DirectorySeedContext): number {
+/** Adds the sample (after the generated clients and web requests) and gives the number of clients added. */
+export function seedClientsDirectory(ctx: SeedContext): number {
   const { db, now } = ctx;
-  if (ctx.generatedClients < DIRECTORY_SAMPLE_MIN_CLIENTS) return 0;
+  if (ctx.sizes.clients < DIRECTORY_SAMPLE_MIN_CLIENTS) return 0;
   const sellers = (db.prepare('SELECT id FROM sellers WHERE activo = 1 ORDER BY co_ven').all() as { id: number }[]).map((s) => s.id);
   const stateId = (nombre: string) => (db.prepare('SELECT id FROM states WHERE nombre = ?').get(nombre) as { id: number } | undefined)?.id ?? null;
   const cash = (db.prepare('SELECT id FROM payment_conditions WHERE dias = 0 ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? null;
-  const taken = new Set(
-    (db.prepare("SELECT rif_norm AS r FROM clients UNION SELECT upper(replace(IFNULL(rif, ''), '-', '')) FROM b2b_requests").all() as { r: string }[]).map((x) => x.r),
-  );
   const insClient = db.prepare(
     `INSERT INTO clients (co_cliente, rif, rif_norm, razon_social, email, telefonos, celular, direccion, ciudad, estado_id, id_vendedor,
        lista_nivel, lista_letra, id_condicion, cond_pago_dias, limite_credito, contribuyente, latitude, longitude, activo, aprobado, origen,
@@ -69,10 +58,11 @@ export function seedClientsDirectory(ctx: DirectorySeedContext): number {
   const insBranch = db.prepare('INSERT INTO client_branches (client_id, sede, tipo_precio, lista_nivel, activo) VALUES (?, ?, ?, ?, 1)');
   let digits = 47_310_000;
   DIRECTORY_SAMPLE.forEach((c, k) => {
-    let rif: string;
-    do rif = formatRif('J', String((digits += 37)));
-    while (taken.has(normalizeRif(rif)));
-    taken.add(normalizeRif(rif));
+    // the RIFs given out so far are kept as kind letter + digits
+    do digits += 37;
+    while (ctx.usedRifs.has(`J${digits}`));
+    ctx.usedRifs.add(`J${digits}`);
+    const rif = formatRif('J', String(digits));
     const city = CITIES[k % CITIES.length];
     const level = LIST_LETTERS.indexOf(c.letter as (typeof LIST_LETTERS)[number]) + 1;
     const phone = `0414-55${String(k + 1).padStart(5, '0')}`;
