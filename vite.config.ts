@@ -3,11 +3,17 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
+import { precompressPlugin } from './scripts/precompress';
 
 // The API base address is a build setting (VITE_API_BASE_URL); the default "/api"
 // lets the reference server's own origin answer it.
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar({ sassVariables: false }),
+    // brotli and gzip copies of the built files (not for the phone, which reads them from its package)
+    precompressPlugin({ enabled: process.env.ZARVO_PHONE_BUILD !== '1' }),
+  ],
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -15,7 +21,8 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: { '/api': { target: process.env.ZARVO_DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: false } },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  // the manifest lists each page's chunks for the size budget (scripts/sizeBudget.ts)
+  build: { target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
   test: {
     testTimeout: 20000,
     projects: [
