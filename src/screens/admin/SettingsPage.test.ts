@@ -160,6 +160,12 @@ describe('SettingsPage: display, haptics and connection', () => {
     const { app } = await mountSettings();
     await toggle('toggle-haptics');
     expect(app.hapticsEnabled).toBe(false);
+    // the whole row toggles it too, once per tap
+    await toggle('row-haptics');
+    expect(app.hapticsEnabled).toBe(true);
+    expect(device.haptics).toEqual(['MEDIUM']);
+    await toggle('toggle-haptics');
+    expect(app.hapticsEnabled).toBe(false);
     device.haptics.length = 0;
     await find('btn-haptic-light').trigger('click');
     await find('btn-haptic-heavy').trigger('click');
