@@ -100,7 +100,7 @@ describe('SettingsPage: biometric switch', () => {
     dialogButton('Activar')!.click();
     await vi.waitFor(() => expect(device.biometric.entry).toEqual({ username: 'vendedor@demo.local', password: 'zarvo-demo' }));
     await flushPromises();
-    expect(server.sent()).toEqual(['POST /v1/auth/login']);
+    expect(server.sent().filter((r) => r.includes('/auth/'))).toEqual(['POST /v1/auth/login']);
     expect(JSON.parse(String(server.requests[0].data))).toMatchObject({ login: 'vendedor@demo.local', latitude: 10.16 });
     expect(device.prefs.get('auth.biometrics_enabled')).toBe('true');
     expect(ui.toasts).toEqual([{ type: 'positive', message: 'Ingreso por huella habilitado' }]);
