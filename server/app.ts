@@ -32,7 +32,7 @@ export interface BuildServerOptions {
   demoPassword?: string;
   logger?: boolean;
   now?: () => Date;
-  settings?: Partial<ServerSettings>;
+  settings?: { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> };
 }
 
 declare module 'fastify' {
@@ -97,7 +97,12 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   const ctx: ServerContext = {
     db,
     now,
-    settings: { ...DEFAULT_SETTINGS, ...opts.settings, loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...opts.settings?.loginRateLimit } },
+    settings: {
+      ...DEFAULT_SETTINGS,
+      ...opts.settings,
+      loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...opts.settings?.loginRateLimit },
+      tokenLifetime: { ...DEFAULT_SETTINGS.tokenLifetime, ...opts.settings?.tokenLifetime },
+    },
   };
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024, trustProxy: false });

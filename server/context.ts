@@ -10,8 +10,16 @@ export interface LoginRateLimit {
   windowMs: number;
 }
 
+export interface TokenLifetime {
+  /** A token stops working this long after sign-in, however much it is used. */
+  maxAgeMs: number;
+  /** A token stops working after this long without a request. */
+  idleMs: number;
+}
+
 export interface ServerSettings {
   loginRateLimit: LoginRateLimit;
+  tokenLifetime: TokenLifetime;
 }
 
 export interface ServerContext {
@@ -21,8 +29,11 @@ export interface ServerContext {
   settings: ServerSettings;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export const DEFAULT_SETTINGS: ServerSettings = {
   loginRateLimit: { maxPerLogin: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  tokenLifetime: { maxAgeMs: 30 * DAY_MS, idleMs: 7 * DAY_MS },
 };
 
 declare module 'fastify' {
