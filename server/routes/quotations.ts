@@ -446,9 +446,11 @@ export function parsePayload(raw: unknown): ParsedPayload {
     const line = it as Record<string, unknown>;
     const idProducto = asNumber(line.id_producto);
     if (!Number.isInteger(idProducto) || idProducto < 1) throw new EntryError(`La línea ${n} no indica un artículo válido.`, 422, 'items');
-    const cantidad = asNumber(line.cantidad);
-    if (!Number.isFinite(cantidad) || cantidad <= 0) throw new EntryError(`La cantidad de la línea ${n} debe ser mayor que 0.`, 422, 'items');
-    if (cantidad > MAX_QUANTITY) throw new EntryError(`La cantidad de la línea ${n} es demasiado grande.`, 422, 'items');
+    // checked as it is stored: to the thousandth (0.0004 would be stored as 0)
+    const sentQuantity = asNumber(line.cantidad);
+    const cantidad = Math.round(sentQuantity * 1000) / 1000;
+    if (!Number.isFinite(sentQuantity) || !(cantidad > 0)) throw new EntryError(`La cantidad de la línea ${n} debe ser mayor que 0.`, 422, 'items');
+    if (!(cantidad <= MAX_QUANTITY)) throw new EntryError(`La cantidad de la línea ${n} es demasiado grande.`, 422, 'items');
     let precio: number | null = null;
     if (!isBlank(line.precio)) {
       precio = asNumber(line.precio);
@@ -460,7 +462,7 @@ export function parsePayload(raw: unknown): ParsedPayload {
       if (!(WAREHOUSES as readonly string[]).includes(almacen)) throw new EntryError(`El almacén de la línea ${n} no es válido (01, 09 o 15).`, 422, 'items');
     }
     const idAlmacen = optionalId(line.id_almacen, `El almacén de la línea ${n} no es válido (01, 09 o 15).`, 'items');
-    return { id_producto: idProducto, cantidad: Math.round(cantidad * 1000) / 1000, precio, almacen, id_almacen: idAlmacen };
+    return { id_producto: idProducto, cantidad, precio, almacen, id_almacen: idAlmacen };
   });
   return {
     id_cliente: idCliente,
