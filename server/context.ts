@@ -3,9 +3,9 @@ import type { Db } from './db/database';
 import type { AuthUser } from './auth/users';
 
 export interface LoginRateLimit {
-  /** Failed sign-ins allowed per login (e-mail) within the window. */
-  maxPerLogin: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Failed sign-ins allowed for one login (e-mail) from one client address within the window. */
+  maxPerLoginAndAddress: number;
+  /** Failed sign-ins allowed from one client address, whatever the login, within the window. */
   maxPerAddress: number;
   windowMs: number;
 }
@@ -32,7 +32,7 @@ export interface ServerContext {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DEFAULT_SETTINGS: ServerSettings = {
-  loginRateLimit: { maxPerLogin: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  loginRateLimit: { maxPerLoginAndAddress: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
   tokenLifetime: { maxAgeMs: 30 * DAY_MS, idleMs: 7 * DAY_MS },
 };
 

@@ -154,6 +154,22 @@ describe('failed sign-in limits', () => {
     }
   });
 
+  it('never lets failures from one address lock the login out of another', async () => {
+    clock = TEST_NOW.getTime();
+    const app = await testServer({ now });
+    try {
+      for (const attacker of ['10.0.0.66', '10.0.0.67', '10.0.0.68']) {
+        for (let i = 0; i < 5; i++) expect((await login(app, { login: 'admin@demo.local', password: 'mal' }, attacker)).status).toBe(401);
+        expect((await login(app, { login: 'admin@demo.local', password: TEST_PASSWORD }, attacker)).status).toBe(429);
+      }
+      expect((await login(app, { login: 'Admin@Demo.Local', password: TEST_PASSWORD }, '10.0.0.77')).status).toBe(200);
+      // The owner's success does not lift the attacker's lock.
+      expect((await login(app, { login: 'admin@demo.local', password: TEST_PASSWORD }, '10.0.0.66')).status).toBe(429);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('clears the count of a login after a successful sign-in', async () => {
     clock = TEST_NOW.getTime();
     const app = await testServer({ now });
@@ -169,7 +185,7 @@ describe('failed sign-in limits', () => {
 
   it('blocks an address that tries many logins', async () => {
     clock = TEST_NOW.getTime();
-    const app = await testServer({ now, settings: { loginRateLimit: { maxPerLogin: 5, maxPerAddress: 3, windowMs: 15 * 60 * 1000 } } });
+    const app = await testServer({ now, settings: { loginRateLimit: { maxPerLoginAndAddress: 5, maxPerAddress: 3, windowMs: 15 * 60 * 1000 } } });
     try {
       for (const who of ['a@x.ve', 'b@x.ve', 'c@x.ve']) expect((await login(app, { login: who, password: 'mal' }, '10.1.1.1')).status).toBe(401);
       expect((await login(app, { login: 'vendedor@demo.local', password: TEST_PASSWORD }, '10.1.1.1')).status).toBe(429);
