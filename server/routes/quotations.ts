@@ -20,7 +20,7 @@ import type { ServerContext } from '../context';
 import { nextQuotationNumber, nextSequence, getSetting, type Db } from '../db/database';
 import { SEDES, WAREHOUSES, type Sede } from '../db/schema';
 import { addDays, caracasDate, caracasDateTime, monthRange } from '../lib/dates';
-import { forbidden, HttpError, notFound, ValidationError } from '../lib/errors';
+import { HttpError, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission } from '../lib/guard';
 import { cents, lineAmounts } from '../lib/money';
 import { draftUnitPrice, type PriceRow, type PriceTable } from '../lib/pricing';
@@ -368,15 +368,17 @@ export function loadQuotationDetail(db: Db, id: number): QuotationApi | undefine
   return { ...toApi(row), items: loadItems(db, [row]).get(row.id) ?? [] };
 }
 
-/** Finds a quotation by numeric id, or by `client_uuid`; 404 when missing, 403 when not the user's. */
+/** What a user is told about a quotation that does not exist or that they may not see: the same, so ids reveal nothing. */
+export const QUOTATION_NOT_FOUND = 'Cotización no encontrada.';
+
+/** Finds a quotation by numeric id, or by `client_uuid`; 404 when missing or not the user's (one answer for both). */
 function findVisible(db: Db, user: AuthUser, idText: string): QuotationDbRow {
   const row = /^\d{1,15}$/.test(idText)
     ? loadQuotationRow(db, Number(idText))
     : UUID_RE.test(idText)
       ? (db.prepare(`${QUOTATION_SELECT} WHERE q.client_uuid = ?`).get(idText) as QuotationDbRow | undefined)
       : undefined;
-  if (!row) throw notFound('Cotización no encontrada.');
-  if (!quotationVisible(user, row)) throw forbidden('No tienes acceso a esta cotización.');
+  if (!row || !quotationVisible(user, row)) throw notFound(QUOTATION_NOT_FOUND);
   return row;
 }
 
@@ -525,11 +527,12 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
   const existing = db.prepare('SELECT id, doc_num, status, deleted_at, seller_id, user_id, client_id, fecha FROM quotations WHERE client_uuid = ?').get(input.client_uuid) as
     | { id: number; doc_num: string; status: number; deleted_at: string | null; seller_id: number | null; user_id: number | null; client_id: number; fecha: string }
     | undefined;
+  // Another user's quotation is answered as a missing one, whether named by uuid or by server id.
   if (existing) {
+    if (!quotationVisible(user, existing)) throw new EntryError(QUOTATION_NOT_FOUND, 404);
     if (input.server_id !== null && input.server_id !== existing.id) {
       throw new EntryError(`El server_id ${input.server_id} no corresponde a la cotización ${existing.doc_num}.`, 409);
     }
-    if (!quotationVisible(user, existing)) throw new EntryError('La cotización no pertenece a tu cartera.', 403);
     if (existing.deleted_at) throw new EntryError(`La cotización ${existing.doc_num} está anulada; no se puede modificar.`, 409);
     if (existing.status !== 0) {
       throw new EntryError(`La cotización ${existing.doc_num} ya no está pendiente (${statusTexto(existing.status, null)}); no se puede modificar.`, 409);
@@ -538,9 +541,10 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
     const other = db.prepare('SELECT doc_num, seller_id, user_id FROM quotations WHERE id = ?').get(input.server_id) as
       | { doc_num: string; seller_id: number | null; user_id: number | null }
       | undefined;
-    if (other && !quotationVisible(user, other)) throw new EntryError('La cotización no pertenece a tu cartera.', 403);
-    if (other) throw new EntryError(`La cotización ${other.doc_num} ya existe con otro identificador del dispositivo (client_uuid).`, 409);
-    throw new EntryError(`La cotización ${input.server_id} no existe en el servidor.`, 404);
+    if (other && quotationVisible(user, other)) {
+      throw new EntryError(`La cotización ${other.doc_num} ya existe con otro identificador del dispositivo (client_uuid).`, 409);
+    }
+    throw new EntryError(QUOTATION_NOT_FOUND, 404);
   }
 
   const client = db
@@ -950,7 +954,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { message: r.created ? 'Cotización creada.' : 'Cotización actualizada.', data: loadQuotationDetail(db, r.id) };
   });
 
-  /** GET /v1/tienda/cotizaciones/{id} (numeric id, or the `client_uuid`) → { data: QuotationApi with items }; 404; 403 when not the user's. */
+  /** GET /v1/tienda/cotizaciones/{id} (numeric id, or the `client_uuid`) → { data: QuotationApi with items }; 404 when missing or not the user's. */
   api.get<{ Params: { id: string } }>('/v1/tienda/cotizaciones/:id', async (req) => {
     const user = requireAnyPermission(req, [Q_VIEW, Q_VIEW_ANY]);
     const row = findVisible(db, user, req.params.id);
@@ -959,7 +963,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   /**
    * PUT /v1/tienda/cotizaciones/{id}  the quotation body (or { payload }); the quotation must be the
-   * user's and pending. → 200 { message, data: QuotationApi with items }; 422, 403, 404, 409.
+   * user's and pending. → 200 { message, data: QuotationApi with items }; 422, 403 (permission), 404 (missing or
+   * not the user's), 409.
    */
   api.put<{ Params: { id: string } }>('/v1/tienda/cotizaciones/:id', async (req) => {
     const user = requirePermission(req, Q_CREATE);
