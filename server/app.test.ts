@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -69,5 +70,33 @@ describe('data folder', () => {
 
   it('refuses to seed without a demo password', async () => {
     await expect(buildServer({ dbFile: ':memory:', seed: { products: 5, clients: 5, quotations: 0 } })).rejects.toThrow(/demoPassword/);
+  });
+});
+
+describe('request log', () => {
+  it('writes method, path and status of each request, never its query, headers or body', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const app = await testServer({ logger: true, logStream });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/v1/auth/login?next=J-40000001-1', payload: { login: 'vendedor@demo.local', password: TEST_PASSWORD } });
+      const token = login.json().token as string;
+      await app.inject({ method: 'GET', url: '/api/v1/tienda/clientes/buscar?q=J-40000001-1&sede=caldera', headers: { authorization: `Bearer ${token}` } });
+      await app.inject({ method: 'GET', url: '/api/nope?rif=J-40000001-1#x' });
+    } finally {
+      await app.close();
+    }
+    const text = lines.join('\n');
+    for (const secret of ['J-40000001', TEST_PASSWORD, 'Bearer', 'vendedor@demo.local', 'authorization']) expect(text).not.toContain(secret);
+    const requests = lines.map((l) => JSON.parse(l) as { req?: { method: string; url: string }; res?: { statusCode: number } });
+    expect(requests.filter((l) => l.req).map((l) => `${l.req!.method} ${l.req!.url}`)).toEqual([
+      'POST /api/v1/auth/login', 'GET /api/v1/tienda/clientes/buscar', 'GET /api/nope',
+    ]);
+    expect(requests.filter((l) => l.res).map((l) => l.res!.statusCode)).toEqual([200, 200, 404]);
   });
 });

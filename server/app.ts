@@ -4,7 +4,7 @@
 // Route modules: every file in server/routes/ (not *.test.ts, not starting with "_") that
 // exports `registerRoutes(api, ctx)` is loaded in name order and registered under "/api".
 // A new area only needs its own file there.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -30,7 +30,10 @@ export interface BuildServerOptions {
   seed?: Omit<SeedRunOptions, 'now' | 'demoPassword'> | false;
   /** Password of the demo users; required when an empty database is seeded. */
   demoPassword?: string;
+  /** Log every request: method, path (without its query: it can carry a client's tax id), status. */
   logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   now?: () => Date;
   settings?: { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> };
 }
@@ -79,6 +82,25 @@ function isApiPath(url: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+/** The request path without its query string. */
+export function pathOnly(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function loggerOptions(opts: BuildServerOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false;
+  return {
+    level: 'info',
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    // Only what the README promises: never the query, headers, bodies or tokens.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const dbFile = opts.dbFile ?? join(resolve(opts.dataDir ?? './.zarvo-data'), 'zarvo.sqlite');
   const now = opts.now ?? (() => new Date());
@@ -105,7 +127,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     },
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: 5 * 1024 * 1024, trustProxy: false });
   app.decorate('zarvo', ctx);
   app.decorate('zarvoSeeded', seeded);
   app.decorateRequest('zarvoUser', undefined);
