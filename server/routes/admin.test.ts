@@ -306,3 +306,56 @@ describe('Super Admin: who may become one, and never none left', () => {
     expect((await login(app, { login: 'segunda@demo.local', password: 'segura-123' })).status).toBe(401);
   });
 });
+
+describe('weak passwords', () => {
+  let app: FastifyInstance;
+  let admin: string;
+  let account: { id: number; token: string };
+  beforeAll(async () => {
+    app = await testServer();
+    admin = await tokenFor(app, 'admin@demo.local');
+    account = await createAccount(app, 'marta.rios@demo.local', ['Vendedor']);
+  });
+  afterAll(() => app.close());
+
+  const common = 'La contraseña es demasiado fácil de adivinar; elige otra.';
+  const isLogin = 'La contraseña no puede ser el correo electrónico ni el usuario de la cuenta.';
+  // each write with the e-mail of the account whose password it sets (the admin's update last: it ends the account's sessions)
+  const writes = {
+    create: (password: (email: string) => string) => ({
+      method: 'POST' as const, url: '/api/users', token: admin, payload: { name: 'Marta Nueva', email: 'marta.nueva@demo.local', password: password('marta.nueva@demo.local') },
+    }),
+    own: (password: (email: string) => string) => ({
+      method: 'PUT' as const, url: '/api/user/password', token: account.token, payload: { current_password: TEST_PASSWORD, password: password('marta.rios@demo.local') },
+    }),
+    update: (password: (email: string) => string) => ({
+      method: 'PUT' as const, url: `/api/users/${account.id}`, token: admin, payload: { name: 'Marta Ríos', email: 'marta.rios@demo.local', password: password('marta.rios@demo.local') },
+    }),
+  };
+
+  it.each([
+    ['12345678', () => '12345678', common],
+    ['"Password"', () => 'Password', common],
+    ['a common one after spaces', () => '  qwerty123', common],
+    ['one letter repeated', () => 'zzzzzzzzzz', common],
+    ['the e-mail', (email: string) => email, isLogin],
+    ['the e-mail in capitals', (email: string) => email.toUpperCase(), isLogin],
+    ['the name before the @', (email: string) => email.split('@')[0], isLogin],
+  ])('refuses %s on creation, on update and on the own change, under the field', async (_case, password, message) => {
+    for (const [name, make] of Object.entries(writes)) {
+      const w = make(password);
+      const res = await app.inject({ method: w.method, url: w.url, headers: bearer(w.token), payload: w.payload });
+      expect(res.statusCode, name).toBe(422);
+      expect(res.json().errors, name).toEqual({ password: [message] });
+    }
+    expect((await login(app, { login: 'marta.rios@demo.local', password: TEST_PASSWORD }, '10.9.9.9')).status).toBe(200);
+  });
+
+  it('takes a password that is none of these', async () => {
+    for (const [name, make] of Object.entries(writes)) {
+      const w = make(() => (name === 'own' ? 'río-verde-2031' : 'cerro-ávila-77'));
+      const res = await app.inject({ method: w.method, url: w.url, headers: bearer(w.token), payload: w.payload });
+      expect(res.statusCode, `${name}: ${res.body}`).toBeLessThan(300);
+    }
+  });
+});

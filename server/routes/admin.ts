@@ -25,6 +25,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { weakPasswordReason } from '../auth/passwordRules';
 import { isReservedRoleName, ROLE_NAMES, SUPER_ADMIN_ROLE_ID } from '../auth/roles';
 import { userPayload, type AuthUser, type UserPayload } from '../auth/users';
 import { conflict, forbidden, notFound, ValidationError } from '../lib/errors';
@@ -165,6 +166,8 @@ function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; e
   const email = v.email('email', { required: true, label: 'correo electrónico' });
   // An empty password on an update means "leave it as it is".
   const password = v.string('password', { required: opts.passwordRequired, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
+  const weak = password !== undefined ? weakPasswordReason(password, email) : undefined;
+  if (weak) v.add('password', weak);
   if (email) {
     const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, opts.exceptId ?? 0);
     if (taken) v.add('email', 'El correo electrónico ya está registrado.');
@@ -291,7 +294,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /**
-   * POST /users  body `name`, `email`, `password` (at least 8 characters), optional `roles`
+   * POST /users  body `name`, `email`, `password` (at least 8 characters, not weak), optional `roles`
    * (role names; needs "manage-roles") → 201 UserAnswer · 401 · 403 · 422 `errors{name,email,password,roles}`.
    */
   api.post('/users', async (req, reply): Promise<UserAnswer> => {
@@ -390,7 +393,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /**
-   * PUT /user/password  body `current_password`, `password` (at least 8), optional
+   * PUT /user/password  body `current_password`, `password` (at least 8, not weak), optional
    * `password_confirmation` (must match) → 200 {message} and the user's other sessions end · 401 · 422.
    */
   api.put('/user/password', async (req): Promise<MessageAnswer> => {
@@ -398,6 +401,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const v = new Validator(asObject(req.body));
     const current = v.string('current_password', { required: true, max: 1024, trim: false, label: 'contraseña actual' });
     const password = v.string('password', { required: true, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
+    const weak = password !== undefined ? weakPasswordReason(password, user.email) : undefined;
+    if (weak) v.add('password', weak);
     const confirmation = v.string('password_confirmation', { max: 255, trim: false, label: 'confirmación' });
     if (password && confirmation !== undefined && confirmation !== password) v.add('password_confirmation', 'La confirmación no coincide con la contraseña.');
     v.done();
