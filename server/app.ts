@@ -14,6 +14,7 @@ import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './con
 import { isDatabaseEmpty, openDatabase } from './db/database';
 import { HttpError, MESSAGES } from './lib/errors';
 import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from './seed';
+import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
 
 export type { ServerContext } from './context';
 
@@ -103,7 +104,8 @@ function loggerOptions(opts: BuildServerOptions): FastifyServerOptions['logger']
 }
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const dbFile = opts.dbFile ?? join(resolve(opts.dataDir ?? './.zarvo-data'), 'zarvo.sqlite');
+  const dataDir = resolve(opts.dataDir ?? './.zarvo-data');
+  const dbFile = opts.dbFile ?? join(dataDir, 'zarvo.sqlite');
   const now = opts.now ?? (() => new Date());
   const db = openDatabase(dbFile);
   let seeded: SeedCounts | null = null;
@@ -125,6 +127,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       ...opts.settings,
       loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...opts.settings?.loginRateLimit },
       tokenLifetime: { ...DEFAULT_SETTINGS.tokenLifetime, ...opts.settings?.tokenLifetime },
+      // the data folder's file, unless the database was given without a data folder
+      androidUpdate: opts.settings?.androidUpdate ?? (opts.dbFile ? {} : { file: join(dataDir, ANDROID_UPDATE_FILE) }),
     },
   };
 
