@@ -24,7 +24,7 @@ describe('session start-up', () => {
       timeout: 3500,
       actions: [{ icon: 'close', color: 'white', dense: true, round: true }],
     });
-    expect(bar).toHaveBeenCalledWith({ color: 'primary', size: '4px', position: 'top' });
+    expect(bar).toHaveBeenCalledWith({ color: 'primary', size: '4px', position: 'top', 'aria-label': 'Cargando' });
   });
 
   it('starts the watcher writing every reading into the app store', async () => {

@@ -25,7 +25,8 @@ export const TOAST_DEFAULTS = Object.freeze({
   actions: [{ icon: 'close', color: 'white', dense: true, round: true }],
 });
 
-export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const });
+// The bar is announced as a progress bar while it runs, so it carries a name.
+export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const, 'aria-label': 'Cargando' });
 
 export interface UiSink {
   toast(toast: Toast): void;
