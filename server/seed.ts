@@ -11,6 +11,7 @@ import { PERMISSION_CATALOGUE, ROLE_NAMES, ROLE_ORDER, ROLE_PERMISSIONS } from '
 import { addDays, caracasDate, caracasDateTime, daysBetween, instantFromCaracas, monthOf } from './lib/dates';
 import { cents, lineAmounts, unitPrice, type PriceRow } from './lib/money';
 import { Rng } from './lib/random';
+import { seedReceivableSpread } from './seed/receivables';
 import { formatRif, normalizeRif } from './lib/rif';
 import {
   BRANDS, BUSINESS_KINDS, BUSINESS_NAMES, CATEGORY_TREE, CITIES, FIRST_NAMES, LANDLINE_PREFIXES, LEGAL_FORMS,
@@ -738,6 +739,8 @@ export function seedDatabase(db: Db, options: SeedRunOptions = {}): SeedCounts {
         }
       }
     }
+
+    seedReceivableSpread(db, { now, seed, counts });
 
     if (options.androidUpdate) {
       const u = options.androidUpdate;
