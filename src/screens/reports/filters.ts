@@ -22,3 +22,8 @@ export function currentMonthRange(now: Date = new Date()): { desde: string; hast
     hasta: localDateYmd(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
   };
 }
+
+/** Colour of a focused filter field: the brand gold reads on dark cards, the dark shade on light ones. */
+export function reportFieldColor(dark: boolean): 'primary' | 'secondary' {
+  return dark ? 'primary' : 'secondary';
+}
