@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { signIn, storedToken } from './helpers';
-import { DESKTOP, PHONE, auditScreen } from './a11y';
+import { DESKTOP, PHONE, auditScreen, expectAccessible } from './a11y';
 import { formatAmount } from '../src/lib/money';
 
 const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -33,7 +33,7 @@ interface MetasAnswer {
   sellers: { co_ven: string; name: string; ventas_usd: number; meta_usd: number; cumplimiento_pct: number }[];
 }
 interface VentasAnswer {
-  data: { tipo_doc: string; nro_doc: string; total_neto_usd: number }[];
+  data: { tipo_doc: string; nro_doc: string; fec_emis: string; total_neto_usd: number }[];
   resumen: { ventas_brutas_usd: number; devoluciones_usd: number; ventas_netas_usd: number; total_documentos: number };
 }
 
@@ -157,6 +157,11 @@ test.describe('reports hub, sales targets and total sales', () => {
     for (let shown = 50; shown <= at; shown += 50) await page.locator('[data-test="ventas-mas"]').click();
     await expect(page.locator('[data-test="ventas-doc"]', { hasText: credit.nro_doc }).locator('[data-test="ventas-doc-usd"]')).toHaveText(`-${money(credit.total_neto_usd)}`);
     await expect(page.getByRole('img', { name: 'Venta neta por día' })).toBeVisible();
+    // the chart's figures, folded under it, one row per day with documents
+    const days = new Set(wide.data.map((x) => x.fec_emis.slice(0, 10))).size;
+    await page.getByText('Ver cifras').click();
+    await expect(page.locator('[data-test="chart-figures"] tbody tr')).toHaveCount(days);
+    await expectAccessible(page, 'Cifras del gráfico', '[data-test="chart-figures"]');
     await shot(page, 'ventas-totales-desktop');
     await auditScreen(page, 'Ventas Totales', { ready: (p) => expect(p.locator('[data-test="ventas-doc"]').first()).toBeVisible() });
     await page.setViewportSize(PHONE);
