@@ -13,6 +13,7 @@ import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './con
 import { isDatabaseEmpty, openDatabase } from './db/database';
 import { HttpError, MESSAGES } from './lib/errors';
 import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from './seed';
+import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
 
 export type { ServerContext } from './context';
 
@@ -80,7 +81,8 @@ function isApiPath(url: string): boolean {
 }
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const dbFile = opts.dbFile ?? join(resolve(opts.dataDir ?? './.zarvo-data'), 'zarvo.sqlite');
+  const dataDir = resolve(opts.dataDir ?? './.zarvo-data');
+  const dbFile = opts.dbFile ?? join(dataDir, 'zarvo.sqlite');
   const now = opts.now ?? (() => new Date());
   const db = openDatabase(dbFile);
   let seeded: SeedCounts | null = null;
@@ -97,7 +99,13 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   const ctx: ServerContext = {
     db,
     now,
-    settings: { ...DEFAULT_SETTINGS, ...opts.settings, loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...opts.settings?.loginRateLimit } },
+    settings: {
+      ...DEFAULT_SETTINGS,
+      ...opts.settings,
+      loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...opts.settings?.loginRateLimit },
+      // the data folder's file, unless the database was given without a data folder
+      androidUpdate: opts.settings?.androidUpdate ?? (opts.dbFile ? {} : { file: join(dataDir, ANDROID_UPDATE_FILE) }),
+    },
   };
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024, trustProxy: false });

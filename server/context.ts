@@ -1,6 +1,7 @@
 // What every route module receives: the database, the clock and the server settings.
 import type { Db } from './db/database';
 import type { AuthUser } from './auth/users';
+import type { AndroidUpdateSetting } from './lib/androidUpdate';
 
 export interface LoginRateLimit {
   /** Failed sign-ins allowed per login (e-mail) within the window. */
@@ -10,8 +11,17 @@ export interface LoginRateLimit {
   windowMs: number;
 }
 
+/** Where the published Android update comes from (lib/androidUpdate.ts); nothing set: none published. */
+export interface AndroidUpdateSource {
+  /** A fixed answer (ZARVO_ANDROID_UPDATE); wins over the file. */
+  value?: AndroidUpdateSetting | null;
+  /** A JSON file read at every request (by default the data folder's android-update.json). */
+  file?: string | null;
+}
+
 export interface ServerSettings {
   loginRateLimit: LoginRateLimit;
+  androidUpdate: AndroidUpdateSource;
 }
 
 export interface ServerContext {
@@ -23,6 +33,7 @@ export interface ServerContext {
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   loginRateLimit: { maxPerLogin: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  androidUpdate: {},
 };
 
 declare module 'fastify' {
