@@ -13,7 +13,8 @@ const STATEMENT_CACHE_SIZE = 400;
 /**
  * Makes `db.prepare` give back the statement already prepared for the same SQL text: routes
  * prepare their statements at every request, and preparing costs more than running most of
- * them. A statement handed out again is put back in its default mode (objects, not raw rows).
+ * them. A statement handed out again is put back in its default mode (objects, not raw rows),
+ * so a caller that changes a statement's mode uses it at once and does not keep it.
  */
 function cacheStatements(db: Db): void {
   const prepare = db.prepare.bind(db);

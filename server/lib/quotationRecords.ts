@@ -275,7 +275,8 @@ export function stockLevels(db: Db, quotations: { id: number; sede: Sede }[]): M
     .all(products) as { product_id: number; sede: Sede; almacen: string; cantidad: number; comprometido: number }[];
   const pending = db
     .prepare(
-      `SELECT i.quotation_id, i.product_id, i.almacen, i.cantidad, o.sede FROM quotation_items i JOIN quotations o ON o.id = i.quotation_id
+      // the lines of these products first (few), then their quotations (CROSS JOIN keeps that order)
+      `SELECT i.quotation_id, i.product_id, i.almacen, i.cantidad, o.sede FROM quotation_items i CROSS JOIN quotations o ON o.id = i.quotation_id
        WHERE i.product_id IN (SELECT value FROM json_each(?)) AND o.status = 0 AND o.deleted_at IS NULL`,
     )
     .all(products) as { quotation_id: number; product_id: number; almacen: string | null; cantidad: number; sede: Sede }[];

@@ -113,7 +113,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const filter = where.join(' AND ');
     const { rows, total } = queryPage<QuotationDbRow>(
       db, `${QUOTATION_SELECT} WHERE ${filter}`, params, paging, 'q.fecha DESC, q.id DESC',
-      `SELECT q.id FROM quotations q JOIN clients c ON c.id = q.client_id WHERE ${filter}`,
+      // the client's columns are searched only with `busqueda` (every quotation has its client)
+      `SELECT q.id FROM quotations q${busqueda.trim() ? ' JOIN clients c ON c.id = q.client_id' : ''} WHERE ${filter}`,
     );
     const data = rows.map(toApi);
     if (includeItems) {
