@@ -70,6 +70,8 @@ interface EndpointFigure {
   otherStatus: number;
   differing: number;
   failures: number;
+  /** The first request of each variant, alone (before anything kept it). */
+  firstMs: number;
   aloneMs: number;
   p50: number;
   p99: number;
@@ -90,11 +92,13 @@ async function measureEndpoint(
   const single = makeAgent(1);
   const alone: Answer[] = [];
   const aloneMs: number[] = [];
+  const firstMs: number[] = [];
   for (const t of targets) {
     const first = await get(single, t);
     const again = await get(single, t);
     if (first.status !== 200) throw new Error(`${e.name}: ${t.url} respondió ${first.status}: ${first.head.slice(0, 160)}`);
     alone.push(first);
+    firstMs.push(first.ms);
     aloneMs.push(again.ms);
   }
   single.destroy();
@@ -117,6 +121,7 @@ async function measureEndpoint(
     otherStatus: r.answers.filter((a) => a.status !== 200 && a.status < 500).length,
     differing,
     failures: r.failures.length + r.skipped,
+    firstMs: percentile(firstMs, 50),
     aloneMs: percentile(aloneMs, 50),
     p50: percentile(ms, 50),
     p99: percentile(ms, 99),
@@ -220,7 +225,7 @@ export default async function run(args: string[]): Promise<void> {
       const f = await measureEndpoint(base, tokens, e, { concurrency, requests });
       figures.push(f);
       console.log(
-        `  ${f.name.padEnd(34)} solo ${fmtMs(f.aloneMs).padStart(8)}   p50 ${fmtMs(f.p50).padStart(8)}   p99 ${fmtMs(f.p99).padStart(8)}   ` +
+        `  ${f.name.padEnd(34)} primera ${fmtMs(f.firstMs).padStart(8)}   solo ${fmtMs(f.aloneMs).padStart(8)}   p50 ${fmtMs(f.p50).padStart(8)}   p99 ${fmtMs(f.p99).padStart(8)}   ` +
           `${(f.p99 / P99_LIMIT_MS).toFixed(2).padStart(5)}× del límite   ${fmtKb(f.wireKb * 1024).padStart(8)} en la red (${fmtKb(f.bodyKb * 1024)} ${f.encodings})` +
           `   ${f.errors5xx} 5xx · ${f.differing} distintas · ${f.failures} fallidas`,
       );
@@ -247,11 +252,16 @@ export default async function run(args: string[]): Promise<void> {
     }
 
     console.log(`\nResumen (límite p99 ${P99_LIMIT_MS} ms con ${concurrency} en vuelo):`);
-    console.log('  | Petición | solo | p50 | p99 | p99 / límite | en la red | 5xx / distintas |');
+    console.log('  | Petición | primera vez | sola | p50 | p99 | p99 / límite | en la red | 5xx / distintas |');
     for (const f of figures) {
       console.log(
-        `  | ${f.name} | ${fmtMs(f.aloneMs)} | ${fmtMs(f.p50)} | ${fmtMs(f.p99)} | ${(f.p99 / P99_LIMIT_MS).toFixed(2)}× | ${fmtKb(f.wireKb * 1024)} | ${f.errors5xx} / ${f.differing} |`,
+        `  | ${f.name} | ${fmtMs(f.firstMs)} | ${fmtMs(f.aloneMs)} | ${fmtMs(f.p50)} | ${fmtMs(f.p99)} | ${(f.p99 / P99_LIMIT_MS).toFixed(2)}× | ${fmtKb(f.wireKb * 1024)} | ${f.errors5xx} / ${f.differing} |`,
       );
+    }
+    for (const { sede, fig } of paging) {
+      const head = fig.pages.slice(1, 4);
+      const r = mean(fig.pages.slice(-3)) / mean(head.length ? head : fig.pages);
+      console.log(`  | Paquete: páginas de clientes ${sede} (${fig.pages.length}), últimas 3 / 2.ª–4.ª | ${fmtMs(mean(fig.pages.slice(-3)))} / ${fmtMs(mean(head))} | ${PAGING_FLAT_LIMIT}× | ${(r / PAGING_FLAT_LIMIT).toFixed(2)}× |`);
     }
     const bad = figures.filter((f) => f.errors5xx || f.differing || f.failures);
     console.log(bad.length ? `\n${bad.length} endpoint(s) con 5xx, respuestas distintas o fallos: ${bad.map((f) => f.name).join(', ')}` : '\nTodas las respuestas bajo carga iguales a la respuesta sola; ningún 5xx.');
