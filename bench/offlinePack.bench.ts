@@ -157,10 +157,12 @@ function printRawRound(label: string, t: RawTransferResult, w: RawWriteResult): 
 
 /** Target of the download against the raw transfer plus the raw write over the cellular link. */
 export const CELLULAR_TARGET_RATIO = 1.3;
+/** Longest task of the page while the pack downloads. */
+export const LONG_TASK_LIMIT_MS = 200;
 /** Most bytes on the wire per 1 000 products. */
 export const PRODUCT_BYTES_LIMIT = 150 * 1024;
 
-function reportWire(wire: { kind: PackKind; bytes: number; encoding: string }[], t: RawTransferResult, ratio: number, target: number): void {
+function reportWire(wire: { kind: PackKind; bytes: number; encoding: string }[], t: RawTransferResult, ratio: number, target: number, longestTask: number): void {
   const out = (x = '') => console.log(x);
   out('\nBytes en la red de (1), por tipo (como llegaron):');
   let total = 0;
@@ -177,6 +179,7 @@ function reportWire(wire: { kind: PackKind; bytes: number; encoding: string }[],
   out(`  | Paquete sin conexión: (1) / ((2)+(3)) | ${ratio.toFixed(2)}× | ${target}× | ${(ratio / target).toFixed(2)}× |`);
   out(`  | Paquete sin conexión: bytes en la red (total) | ${fmtMb(total)} | — | — |`);
   out(`  | Paquete sin conexión: bytes por 1 000 productos | ${(perThousand / 1024).toFixed(0)} KB | ${PRODUCT_BYTES_LIMIT / 1024} KB | ${(perThousand / PRODUCT_BYTES_LIMIT).toFixed(2)}× |`);
+  out(`  | Paquete sin conexión: tarea más larga durante la descarga | ${fmtMs(longestTask)} | ${LONG_TASK_LIMIT_MS} ms | ${(longestTask / LONG_TASK_LIMIT_MS).toFixed(2)}× |`);
 }
 
 function report(
@@ -237,7 +240,9 @@ function report(
   for (const x of txByStores(app)) {
     out(`    ${`${x.stores} (${x.mode})`.padEnd(44)} ${String(x.count).padStart(5)} transacciones ${fmtN(x.requests).padStart(8)} peticiones ${fmtMs(x.ms).padStart(10)}`);
   }
-  out(`    tareas largas del hilo principal en (1): ${app.longTasks.length}, ${fmtMs(app.longTasks.reduce((n, l) => n + l.duration, 0))}`);
+  out(
+    `    tareas largas del hilo principal en (1): ${app.longTasks.length}, ${fmtMs(app.longTasks.reduce((n, l) => n + l.duration, 0))}, la más larga ${fmtMs(app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0))} (límite ${LONG_TASK_LIMIT_MS} ms)`,
+  );
 }
 
 function reportProfile(p: WriteProfile, w: RawWriteResult): void {
@@ -291,7 +296,8 @@ export default async function run(args: string[]): Promise<void> {
     server = await startReferenceServer({ root: ROOT, dataDir, staticDir: distDir, demoPassword: DEMO_PASSWORD });
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
     console.log(`servidor de referencia ${server.url}; Chromium ${browser.version()} (headless, ${CHROMIUM_PATH})`);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // the raw-measurement script goes into the page as an inline script, which the page's own policy refuses
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, bypassCSP: true });
     await context.addInitScript({ content: probeScript });
     if (o.noCompression) await context.setExtraHTTPHeaders({ 'x-no-compression': '1' });
     const page = await context.newPage();
@@ -363,7 +369,13 @@ export default async function run(args: string[]): Promise<void> {
       console.log(`  ${printRawRound(`ronda directa ${i + 1}`, tr, wr)}`);
     }
     report(app, appDb, requests, transfers, writes, o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO);
-    reportWire(wireApp, medianRound(transfers), app.ms / (medianRound(transfers).ms + medianRound(writes).ms), o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO);
+    reportWire(
+      wireApp,
+      medianRound(transfers),
+      app.ms / (medianRound(transfers).ms + medianRound(writes).ms),
+      o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
+      app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0),
+    );
     if (o.dump) writeFileSync(o.dump, JSON.stringify({ app, requests, transfers, writes }));
     if (o.profile) {
       const prof = await within(
