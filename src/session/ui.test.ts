@@ -27,6 +27,17 @@ describe('toasts through the UI kit', () => {
     ]);
   });
 
+  it('keep a display time and a look of their own, still as plain text at the top', () => {
+    const created: unknown[] = [];
+    (Notify as { create?: unknown }).create = (opts: unknown) => created.push(opts);
+    showToast({ type: 'positive', message: 'Ubicación capturada', timeout: 1800 });
+    showToast({ type: 'info', message: '<i>C-1</i> creada', icon: 'verified', color: 'dark', textColor: 'white', classes: 'x', group: 'g' });
+    expect(created).toEqual([
+      { type: 'positive', message: 'Ubicación capturada', position: 'top', timeout: 1800, html: false },
+      { type: 'info', message: '<i>C-1</i> creada', position: 'top', timeout: 3500, html: false, icon: 'verified', color: 'dark', textColor: 'white', classes: 'x', group: 'g' },
+    ]);
+  });
+
   it('do nothing (and do not throw) before the UI kit is installed', () => {
     (Notify as { create?: unknown }).create = undefined;
     expect(() => showToast({ type: 'info', message: 'x' })).not.toThrow();

@@ -11,7 +11,18 @@ export interface Toast {
   caption?: string;
   /** Display time in ms; the default is `TOAST_TIMEOUT_MS`. */
   timeout?: number;
+  /** Icon name shown before the text (the type's own icon otherwise). */
+  icon?: string;
+  /** Background and text colours in place of the type's. */
+  color?: string;
+  textColor?: string;
+  /** Extra CSS classes of the toast. */
+  classes?: string;
+  /** Toasts of one group replace each other instead of piling up. */
+  group?: string;
 }
+
+const LOOK_KEYS = ['icon', 'color', 'textColor', 'classes', 'group'] as const;
 
 export const TOAST_TIMEOUT_MS = 3500;
 
@@ -41,6 +52,7 @@ const quasarSink: UiSink = {
       type: t.type,
       message: t.message,
       ...(t.caption ? { caption: t.caption } : {}),
+      ...Object.fromEntries(LOOK_KEYS.filter((k) => t[k] !== undefined).map((k) => [k, t[k]])),
       html: false,
     });
   },

@@ -3,7 +3,7 @@ import { QSelect } from 'quasar';
 import type { FakeReply } from 'src/session/testing';
 import { localDb } from 'src/data/localDb';
 import ClienteRapidoDialog from './ClienteRapidoDialog.vue';
-import type { ShownToast } from './toast';
+import type { Toast } from 'src/session/ui';
 import { click, el, mountDialog as mountKit, settle, type, unmountDialog, type DialogKit, type Route } from './dialogTestkit';
 
 const geo = vi.hoisted(() => ({ getPosition: vi.fn() }));
@@ -21,7 +21,7 @@ let uid = 9700;
 let kit: DialogKit;
 let routes: Record<string, Route>;
 
-function toasts(): ShownToast[] {
+function toasts(): Toast[] {
   return kit.toasts;
 }
 

@@ -8,14 +8,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { useAuthStore } from 'src/session/stores/auth';
 import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply, type FakeServer } from 'src/session/testing';
-import { setToastSinkForTests, type ShownToast } from './toast';
+import type { Toast } from 'src/session/ui';
 
 export type Route = FakeReply | Promise<FakeReply> | ((req: InternalAxiosRequestConfig) => FakeReply | Promise<FakeReply>);
 
 export interface DialogKit {
   wrapper: VueWrapper;
   server: FakeServer;
-  toasts: ShownToast[];
+  toasts: Toast[];
   /** Replies by "METHOD /path" (path without the query); unknown requests answer 404. */
   routes: Record<string, Route>;
   auth: ReturnType<typeof useAuthStore>;
@@ -35,9 +35,7 @@ export async function mountDialog(
   } = {},
 ): Promise<DialogKit> {
   resetSessionLayerForTests(options.online ?? true);
-  recordUi();
-  const toasts: ShownToast[] = [];
-  setToastSinkForTests((t) => toasts.push(t));
+  const { toasts } = recordUi();
   const pinia = createPinia();
   setActivePinia(pinia);
   const auth = useAuthStore();
@@ -65,7 +63,6 @@ export function unmountDialog(): void {
   current?.wrapper.unmount();
   current?.server.restore();
   current = null;
-  setToastSinkForTests(null);
   resetSessionLayerForTests(true);
   document.body.innerHTML = '';
 }

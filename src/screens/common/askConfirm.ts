@@ -1,6 +1,8 @@
-// A confirmation dialog as a promise: true only when the user presses the confirming
-// button. It cannot be dismissed by tapping outside; texts are plain text.
-import { Dialog } from 'quasar';
+// Dialogs as promises. `askConfirm` is the confirmation every screen uses: true only
+// when the user presses the confirming button; it cannot be dismissed by tapping
+// outside and its texts are plain text. `dialogOutcome` turns any opened dialog into
+// one answer (the dialogs with a component of their own use it).
+import { Dialog, type DialogChainObject } from 'quasar';
 
 export interface ConfirmOptions {
   title: string;
@@ -22,17 +24,34 @@ export function setConfirmOpener(next: DialogOpener | null): void {
   opener = next;
 }
 
-export function askConfirm(o: ConfirmOptions): Promise<boolean> {
+/**
+ * The one answer of a dialog: `onOk(payload)` when it is confirmed, else `otherwise`
+ * (cancelled, dismissed, or it could not be opened). Later events are ignored.
+ */
+export function dialogOutcome<T>(open: () => DialogChainObject, onOk: (payload: unknown) => T, otherwise: T): Promise<T> {
   return new Promise((resolve) => {
     let done = false;
-    const finish = (v: boolean) => {
+    const finish = (v: T) => {
       if (done) return;
       done = true;
       resolve(v);
     };
-    const tone = o.tone ?? 'primary';
     try {
-      const open = opener ?? Dialog.create;
+      open()
+        .onOk((payload: unknown) => finish(onOk(payload)))
+        .onCancel(() => finish(otherwise))
+        .onDismiss(() => finish(otherwise));
+    } catch {
+      finish(otherwise);
+    }
+  });
+}
+
+export function askConfirm(o: ConfirmOptions): Promise<boolean> {
+  const tone = o.tone ?? 'primary';
+  const open = opener ?? Dialog.create;
+  return dialogOutcome(
+    () =>
       open({
         title: o.title,
         message: o.message,
@@ -47,12 +66,8 @@ export function askConfirm(o: ConfirmOptions): Promise<boolean> {
           'data-test': 'dialog-ok',
         },
         cancel: { label: o.cancel ?? 'Cancelar', flat: true, noCaps: true, color: 'grey-8', 'data-test': 'dialog-cancel' },
-      })
-        .onOk(() => finish(true))
-        .onCancel(() => finish(false))
-        .onDismiss(() => finish(false));
-    } catch {
-      finish(false);
-    }
-  });
+      }),
+    () => true,
+    false,
+  );
 }

@@ -122,7 +122,7 @@ describe('save checks', () => {
 });
 
 describe('save toasts', () => {
-  const base = { group: 'zarvo-save', position: 'top', html: false };
+  const base = { group: 'zarvo-save' };
 
   it.each([
     [

@@ -1,7 +1,7 @@
 // Rules of the quotation form that do not need the screen: titles and labels, the save
 // checks and the confirmation texts, the save body's lines, the texts and options of
 // the save toasts, the quantity rules and the way a loaded quotation is judged.
-import type { QNotifyCreateOptions } from 'quasar';
+import type { Toast } from 'src/session/ui';
 import { formatUsd, toNumber } from 'src/lib/money';
 import type { DraftCliente } from './types';
 
@@ -153,15 +153,14 @@ export interface SaveSummary {
 }
 
 const SAVE_TOAST_BASE = {
-  position: 'top',
+  type: 'info',
   color: 'dark',
   textColor: 'white',
   group: SAVE_GROUP,
-  html: false,
 } as const;
 
 /** The toast of a quotation stored on the phone to be sent later. */
-export function offlineSaveToast(s: SaveSummary, doc = ''): QNotifyCreateOptions {
+export function offlineSaveToast(s: SaveSummary, doc = ''): Toast {
   const first = `${doc ? `${doc} · ` : ''}${articulosText(s.lines)} · ${formatUsd(s.total)}`;
   const create = s.mode === 'create';
   return {
@@ -175,7 +174,7 @@ export function offlineSaveToast(s: SaveSummary, doc = ''): QNotifyCreateOptions
 }
 
 /** The toast of a quotation the server stored. */
-export function onlineSaveToast(s: SaveSummary, docNum: string, remoteId: string): QNotifyCreateOptions {
+export function onlineSaveToast(s: SaveSummary, docNum: string, remoteId: string): Toast {
   const doc = docNum || (remoteId ? `#${remoteId}` : '');
   const create = s.mode === 'create';
   const message = create ? (doc ? `${doc} creada` : 'Cotización creada') : doc ? `${doc} actualizada` : 'Cotización actualizada';
@@ -195,11 +194,9 @@ export const REFUSED_TITLE = 'El servidor no aceptó la cotización';
  * The toast of a save the server answered without accepting it: the quotation stays
  * on the phone with its queue entry, and the user reads the server's reason.
  */
-export function refusedSaveToast(s: SaveSummary, reason: string): QNotifyCreateOptions {
+export function refusedSaveToast(s: SaveSummary, reason: string): Toast {
   return {
-    position: 'top',
     group: SAVE_GROUP,
-    html: false,
     type: 'warning',
     timeout: 7000,
     icon: 'report',

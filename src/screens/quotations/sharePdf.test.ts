@@ -186,7 +186,7 @@ describe('"Ver PDF"', () => {
   ])('a failure (%j) gives "No se pudo abrir el PDF" with %s', async (err, caption) => {
     const notify = vi.fn();
     await verCotizacionPdf({ id: 5 }, 'A', { notify, getPdf: async () => Promise.reject(err) });
-    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: 'No se pudo abrir el PDF', caption, html: false }));
+    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: 'No se pudo abrir el PDF', caption }));
   });
 
   it('does nothing without an id', async () => {
