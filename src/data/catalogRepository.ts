@@ -3,9 +3,10 @@
 // copy of what comes back; offline, or when the network fails, it answers from the
 // signed-in user's local database.
 import { toNumber } from 'src/lib/money';
+import { firstPresent, isObj } from 'src/lib/values';
 import type { CategoriaRecord, ClienteRecord, ProductoRecord } from './localDb';
 import { isNetworkFailure } from './networkFailure';
-import { firstPresent, isObj, listMember, resolveDeps, type RepositoryDeps } from './repositoryDeps';
+import { listMember, resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdOf, type RepoUserId, type SessionLike } from './session';
 import type { CallerOptions, ListAnswer, QueryParams, Row, TasaAnswer } from './tiendaService';
 

@@ -12,6 +12,7 @@ import { localDb, type ClienteRecord, type LocalCotizacion, type Obj, type SyncJ
 import { isNetworkFailure } from './networkFailure';
 import { isOnline, userIdOf, type SessionLike } from './session';
 import { dataOf, pathId } from './tiendaService';
+import { isObj, present } from 'src/lib/values';
 
 export const FAST_CLIENT_ENDPOINT = '/v1/tienda/clients/rapido';
 export const FAST_CLIENT_ACTION = 'fast_client';
@@ -144,16 +145,8 @@ export function setFastClientDepsForTests(overrides?: Partial<FastClientDeps>): 
   deps.newUuid = overrides?.newUuid ?? (() => localDb.newUuid());
 }
 
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
 }
 
 /** A number, or null for a missing, empty or non-numeric value. */

@@ -30,6 +30,7 @@ import {
   type SessionWork,
   type SyncRunResult,
 } from './syncEngine';
+import { isObj, present } from 'src/lib/values';
 
 export const LIGHT_FRESH_MS = 15 * 60 * 1000;
 export const PRODUCT_PAGE = 1000;
@@ -174,14 +175,6 @@ function report(ctx: PackContext, r: PackProgress): void {
   } catch (err) {
     log.warn('offlineSync.progress', err);
   }
-}
-
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };

@@ -7,9 +7,10 @@ import type { CotizacionPayload, DraftCliente, DraftItem } from 'src/screens/quo
 import { localDateDaysAgo } from 'src/lib/dates';
 import { log } from 'src/lib/log';
 import { formatNumber, toNumber } from 'src/lib/money';
+import { firstPresent, isObj } from 'src/lib/values';
 import type { CotizacionInput, CotizacionItemInput, LocalCotizacion, LocalCotizacionItem, RemoteCotizacion } from './localDb';
 import { isNetworkFailure, isUnreachableOrServerDown } from './networkFailure';
-import { firstPresent, isObj, resolveDeps, type RepositoryDeps } from './repositoryDeps';
+import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
 import { PACK_TIMEOUT_MS, type ApiRequestOptions, type ListAnswer, type Row } from './tiendaService';
 import { FAST_CLIENT_REAL_PREFIX } from './fastClientRepository';

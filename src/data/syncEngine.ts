@@ -20,6 +20,7 @@ import { isNetworkFailure, failureStatus } from './networkFailure';
 import { currentSession, userIdFrom, userIdOf, type RepoUserId } from './session';
 import { dataOf, tiendaService } from './tiendaService';
 import { FAST_CLIENT_ACTION, FAST_CLIENT_ENDPOINT, FAST_CLIENT_TEMP_PREFIX, fastClientRepository } from './fastClientRepository';
+import { errorText, isObj, present } from 'src/lib/values';
 
 export const OFFLINE_PUSH_PATH = '/v1/tienda/cotizaciones/offline-push';
 export const BATCH_SIZE = 50;
@@ -228,19 +229,6 @@ export function nextRetryAt(attempts: number, nowMs: number): string {
   const n = Math.max(1, Math.floor(attempts));
   const delay = RETRY_SCHEDULE_S[Math.min(n, RETRY_SCHEDULE_S.length) - 1];
   return iso(nowMs + delay * 1000);
-}
-
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
-
-function errorText(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : '';
 }
 
 function toastFinal(message: string, caption: string): void {

@@ -19,6 +19,7 @@ import type {
   ServerProducto,
   UserId,
 } from './types';
+import { firstPresent, isObj } from 'src/lib/values';
 
 // ---------------------------------------------------------------- identity and time
 
@@ -56,10 +57,7 @@ export function toIsoInstant(value: Instant | undefined, clock: () => number): s
 // ---------------------------------------------------------------- small value helpers
 
 /** First value that is not null, undefined or "". */
-export function pick(...values: unknown[]): unknown {
-  for (const v of values) if (v !== null && v !== undefined && v !== '') return v;
-  return undefined;
-}
+export const pick = firstPresent;
 
 /** The value as a finite number, else undefined. */
 export function finite(value: unknown): number | undefined {
@@ -104,10 +102,6 @@ export function parseJson(value: unknown): unknown {
   } catch {
     return null;
   }
-}
-
-export function isObj(value: unknown): value is Obj {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function asObj(value: unknown): Obj {

@@ -3,16 +3,8 @@
 import { api } from 'src/session/api';
 import { toNumber } from 'src/lib/money';
 import { serverMessage } from './gps';
+import { isObj, present, type Obj } from 'src/lib/values';
 
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
 
 const BASE = '/v1/admin/clients';
 export const HISTORY_PER_PAGE = 15;

@@ -1,6 +1,7 @@
 // The quotation status table (server states, annulment, filter chips) and the local
 // synchronisation labels, plus the small display readers that the list and the detail
 // share: document chain numbers, branch tag, dates.
+import { present } from 'src/lib/values';
 
 /** Server status codes of a quotation. */
 export const STATUS_PENDIENTE = 0;
@@ -48,10 +49,6 @@ export interface StatusRecord {
   status_texto?: unknown;
   deleted_at?: unknown;
   [key: string]: unknown;
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
 }
 
 function text(v: unknown): string {

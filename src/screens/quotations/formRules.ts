@@ -4,6 +4,7 @@
 import type { Toast } from 'src/session/ui';
 import { formatUsd, toNumber } from 'src/lib/money';
 import type { DraftCliente } from './types';
+import { present } from 'src/lib/values';
 
 export type FormMode = 'create' | 'edit';
 
@@ -22,26 +23,22 @@ export const TASA_OK = 'Guardar con tasa 1';
 /** What a text field holds once read: the value, or null for an empty field. */
 type FieldValue = string | number | null | undefined;
 
-function isPresent(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
-
 function text(v: unknown): string {
-  return isPresent(v) ? String(v) : '';
+  return present(v) ? String(v) : '';
 }
 
 /** Label of a loaded quotation: its `doc_num`, else `docNum`, else "#" and its id. */
 export function docLabelOf(q: { doc_num?: unknown; docNum?: unknown; id?: unknown } | null | undefined): string {
   if (!q) return '';
-  if (isPresent(q.doc_num)) return String(q.doc_num);
-  if (isPresent(q.docNum)) return String(q.docNum);
-  return isPresent(q.id) ? `#${String(q.id)}` : '';
+  if (present(q.doc_num)) return String(q.doc_num);
+  if (present(q.docNum)) return String(q.docNum);
+  return present(q.id) ? `#${String(q.id)}` : '';
 }
 
 /** The label shown: the document label, else "#" and the draft's server id, else "". */
 export function shownDocLabel(docLabel: string, currentCotizacionId: unknown): string {
   if (docLabel) return docLabel;
-  return isPresent(currentCotizacionId) ? `#${String(currentCotizacionId)}` : '';
+  return present(currentCotizacionId) ? `#${String(currentCotizacionId)}` : '';
 }
 
 export function formTitle(mode: FormMode, shown: string): string {
@@ -60,14 +57,14 @@ export type EditLoadVerdict = 'anulada' | 'procesada' | 'editable';
 
 /** Whether a loaded quotation can be edited: annulled and processed ones cannot. */
 export function editLoadVerdict(q: { deleted_at?: unknown; status?: unknown }): EditLoadVerdict {
-  if (isPresent(q.deleted_at)) return 'anulada';
+  if (present(q.deleted_at)) return 'anulada';
   // A record without a status is a pending one (local copies always carry one).
   return toNumber(q.status, 0) !== 0 ? 'procesada' : 'editable';
 }
 
 export function clienteId(c: Partial<DraftCliente> | Record<string, unknown> | null | undefined): unknown {
   if (!c) return undefined;
-  return isPresent(c.id_c) ? c.id_c : isPresent(c.id) ? c.id : undefined;
+  return present(c.id_c) ? c.id_c : present(c.id) ? c.id : undefined;
 }
 
 /** The main button is enabled with a client that has an id and at least one line. */

@@ -32,6 +32,7 @@ import { promptAppUpdateIfNeeded } from '../appUpdate';
 import { runSignOutCleanup } from '../signOutHooks';
 import { answerBody, answerMessage } from '../answers';
 import { log } from 'src/lib/log';
+import { isObj } from 'src/lib/values';
 
 export interface SessionUser {
   id: number | string;
@@ -68,26 +69,22 @@ export const INVALID_ANSWER_MESSAGE = 'Respuesta inválida del servidor';
 export const WRONG_CREDENTIALS_MESSAGE = 'Usuario o contraseña incorrectos';
 export const DEVICE_NAME = 'zarvo_mobile';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function hasId(value: unknown): boolean {
-  if (!isObject(value)) return false;
+  if (!isObj(value)) return false;
   const id = value.id;
   return id !== undefined && id !== null && id !== '';
 }
 
 /** The user record, unwrapped from `{ data: {...} }` when the server wraps it. */
 export function unwrapUser(value: unknown): SessionUser | null {
-  if (!isObject(value)) return null;
-  if (isObject(value.data) && hasId(value.data)) return value.data as SessionUser;
+  if (!isObj(value)) return null;
+  if (isObj(value.data) && hasId(value.data)) return value.data as SessionUser;
   return value as SessionUser;
 }
 
 function nameOf(item: unknown): string {
   if (typeof item === 'string') return item;
-  if (isObject(item) && typeof item.name === 'string') return item.name;
+  if (isObj(item) && typeof item.name === 'string') return item.name;
   return '';
 }
 
@@ -96,7 +93,7 @@ export function normalizePermissionList(value: unknown): string[] {
   if (value === null || value === undefined || value === '') return [];
   let items: unknown[];
   if (Array.isArray(value)) items = value;
-  else if (isObject(value)) items = Object.values(value);
+  else if (isObj(value)) items = Object.values(value);
   else return [];
   return items.map(nameOf).filter((code) => code !== '');
 }
@@ -109,7 +106,7 @@ function rolesOf(user: SessionUser | null): string[] {
 /** The answer body, taking `data` when the server wraps the whole answer. */
 function sessionAnswer(data: unknown): Record<string, unknown> {
   const body = answerBody(data);
-  if (!('token' in body) && !('user' in body) && isObject(body.data)) return body.data;
+  if (!('token' in body) && !('user' in body) && isObj(body.data)) return body.data;
   return body;
 }
 
