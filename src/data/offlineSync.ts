@@ -30,7 +30,7 @@ import {
   type SessionWork,
   type SyncRunResult,
 } from './syncEngine';
-import { isObj, present } from 'src/lib/values';
+import { errorText, isObj, present } from 'src/lib/values';
 
 export const LIGHT_FRESH_MS = 15 * 60 * 1000;
 export const PRODUCT_PAGE = 1000;
@@ -617,8 +617,7 @@ function reporterFor(op: number): PackProgressCallback {
 }
 
 function errorCaption(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : 'Error de red';
+  return errorText(err) || 'Error de red';
 }
 
 function setStats(values: Partial<OfflineSyncState>): void {

@@ -11,7 +11,7 @@
 // database that sign-out is deleting and nothing is pushed with another user's token.
 import { api, currentAuthGeneration, isOnlineNow } from 'src/session/api';
 import { showToast, type Toast } from 'src/session/ui';
-import { answerMessage } from 'src/session/answers';
+import { answerMessageOf } from 'src/session/serverMessage';
 import { log } from 'src/lib/log';
 import { toNumber } from 'src/lib/money';
 import { rifNorm } from 'src/lib/rif';
@@ -354,7 +354,7 @@ async function processFastClient(ctx: RunContext, job: SyncJob): Promise<void> {
     if (isStopped(err) || work.stopped()) throw new SyncStoppedError();
     const status = failureStatus(err);
     const text =
-      answerMessage((err as { response?: { data?: unknown } }).response?.data) ||
+      answerMessageOf(err) ||
       (status === 409 ? MSG_CLIENT_EXISTS : '') ||
       errorText(err) ||
       MSG_FAST_CLIENT_ERROR;
@@ -452,7 +452,7 @@ async function pushBatch(ctx: RunContext, batch: Entry[]): Promise<void> {
   } catch (err) {
     if (isStopped(err) || work.stopped()) throw new SyncStoppedError();
     const text =
-      answerMessage((err as { response?: { data?: unknown } }).response?.data) || errorText(err) || MSG_NET_ERROR;
+      answerMessageOf(err) || errorText(err) || MSG_NET_ERROR;
     // no answer (or the offline refusal): never final, only moved along the schedule
     const network = isNetworkFailure(err);
     for (const e of batch) await entryFailed(ctx, e, text, !network, true);

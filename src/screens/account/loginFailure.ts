@@ -1,6 +1,7 @@
 // What the sign-in screen adds when a sign-in fails (the API client has already shown
 // its own toast where it shows one). Exactly one row applies, tested in order.
 import type { LoginFailure } from 'src/session/stores/auth';
+import { answerMessageOf } from 'src/session/serverMessage';
 
 export const GPS_REQUIRED_MESSAGE = 'Activa tu ubicación (GPS) para ingresar como vendedor.';
 export const WRONG_CREDENTIALS_LINE = 'Usuario o contraseña incorrectos';
@@ -25,9 +26,7 @@ function hasErrorCode(err: LoginFailure): boolean {
 
 /** The answer's `message`, else the standard wrong-credentials text. */
 function credentialsLine(err: LoginFailure): string {
-  if (err.loginMessage) return err.loginMessage;
-  const msg = answerData(err).message;
-  return typeof msg === 'string' && msg.trim() ? msg : WRONG_CREDENTIALS_LINE;
+  return err.loginMessage || answerMessageOf(err) || WRONG_CREDENTIALS_LINE;
 }
 
 export function describeLoginFailure(err: LoginFailure | null | undefined): LoginFailureOutcome {

@@ -2,8 +2,8 @@
 // answers: branches, seller name, KPI period, paged history lists and number display.
 import { api } from 'src/session/api';
 import { toNumber } from 'src/lib/money';
-import { serverMessage } from './gps';
-import { isObj, present, type Obj } from 'src/lib/values';
+import { answerMessageOf } from 'src/session/serverMessage';
+import { errorText, isObj, present, type Obj } from 'src/lib/values';
 
 
 const BASE = '/v1/admin/clients';
@@ -136,8 +136,7 @@ export function readKpi(answer: unknown, sentIni: string, sentFin: string): KpiR
 
 /** Failure text of a request: the server's message, else the error's own, else the fallback. */
 export function failureText(err: unknown, fallback: string): string {
-  const own = (err as { message?: unknown } | null)?.message;
-  return serverMessage(err) || (typeof own === 'string' && own.trim() ? own : '') || fallback;
+  return answerMessageOf(err) || errorText(err) || fallback;
 }
 
 // ── Paged history ─────────────────────────────────────────────────────────────

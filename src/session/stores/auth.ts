@@ -30,7 +30,8 @@ import { secureStorage } from 'src/platform/secureStorage';
 import { PERMISSIONS, ROLES, WILDCARD_PERMISSION } from '../permissions';
 import { promptAppUpdateIfNeeded } from '../appUpdate';
 import { runSignOutCleanup } from '../signOutHooks';
-import { answerBody, answerMessage } from '../answers';
+import { answerBody } from '../answers';
+import { answerMessageOf } from '../serverMessage';
 import { log } from 'src/lib/log';
 import { isObj } from 'src/lib/values';
 
@@ -129,7 +130,7 @@ function toLoginFailure(error: unknown): LoginFailure {
   if (typeof status === 'number') {
     err.status = status;
     if (status === 401 || status === 422) {
-      err.loginMessage = answerMessage((error as AxiosError).response?.data) || WRONG_CREDENTIALS_MESSAGE;
+      err.loginMessage = answerMessageOf(error) || WRONG_CREDENTIALS_MESSAGE;
     }
   }
   return err;
