@@ -9,7 +9,7 @@ import { log } from 'src/lib/log';
 import { rifNorm } from 'src/lib/rif';
 import { toNumber } from 'src/lib/money';
 import { localDb, type ClienteRecord, type LocalCotizacion, type Obj, type SyncJob, type UserId } from './localDb';
-import { isNetworkFailure } from './networkFailure';
+import { serverElseLocal } from 'src/session/serverElseLocal';
 import { isOnline, userIdOf, type SessionLike } from './session';
 import { dataOf, pathId } from './tiendaService';
 import { isObj, present } from 'src/lib/values';
@@ -308,51 +308,47 @@ async function listStates(session: SessionLike): Promise<EstadoCatalogo[]> {
     const value = await localDb.getMeta(userId, STATES_META_KEY);
     return Array.isArray(value) ? (value as EstadoCatalogo[]) : [];
   };
-  if (!isOnline()) return stored();
-  let states: EstadoCatalogo[];
-  try {
-    const res = await api.get('/v1/tienda/states', { skipLoadingBar: true });
-    const data = (res.data as { data?: unknown } | null)?.data;
-    states = Array.isArray(data) ? (data as EstadoCatalogo[]) : [];
-  } catch (err) {
-    if (isNetworkFailure(err) && userId !== null) return stored();
-    throw err;
-  }
-  if (userId !== null && states.length > 0) {
-    try {
-      await localDb.setMeta(userId, STATES_META_KEY, states);
-    } catch (err) {
-      log.warn('fastClient.states', err);
-    }
-  }
-  return states;
+  return serverElseLocal({
+    online: isOnline(),
+    async server() {
+      const res = await api.get('/v1/tienda/states', { skipLoadingBar: true });
+      const data = (res.data as { data?: unknown } | null)?.data;
+      const states = Array.isArray(data) ? (data as EstadoCatalogo[]) : [];
+      if (userId !== null && states.length > 0) {
+        try {
+          await localDb.setMeta(userId, STATES_META_KEY, states);
+        } catch (err) {
+          log.warn('fastClient.states', err);
+        }
+      }
+      return states;
+    },
+    local: async () => (userId === null ? null : stored()),
+    offline: stored,
+  });
 }
 
 async function createRapido(session: SessionLike, form: FastClientForm): Promise<CreateRapidoResult> {
   const body = buildFastClientBody(form);
   checkBody(body);
   const userId = userIdOf(session);
-  if (isOnline()) {
-    let created: Obj;
-    try {
+  return serverElseLocal({
+    online: isOnline(),
+    async server() {
       const res = await api.post(FAST_CLIENT_ENDPOINT, body);
-      created = dataOf<Obj>(res.data) ?? {};
-    } catch (err) {
-      if (!isNetworkFailure(err)) throw err;
-      return storeOffline(userId, body);
-    }
-    const cliente = toClienteRecord(created, { sedes: body.sedes });
-    if (userId !== null) {
-      try {
-        await localDb.upsertClientes(userId, [cliente]);
-      } catch (err) {
-        // the client exists on the server; the next client search stores it again
-        log.warn('fastClient.store', err);
+      const cliente = toClienteRecord(dataOf<Obj>(res.data) ?? {}, { sedes: body.sedes });
+      if (userId !== null) {
+        try {
+          await localDb.upsertClientes(userId, [cliente]);
+        } catch (err) {
+          // the client exists on the server; the next client search stores it again
+          log.warn('fastClient.store', err);
+        }
       }
-    }
-    return { cliente, queued: false, message: createdMessage(body.sedes) };
-  }
-  return storeOffline(userId, body);
+      return { cliente, queued: false, message: createdMessage(body.sedes) };
+    },
+    local: () => storeOffline(userId, body),
+  });
 }
 
 /** Checks made between the steps of `applySyncedClient` (the sync run stops on sign-out). */

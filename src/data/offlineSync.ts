@@ -17,7 +17,7 @@ import { formatNumber, toNumber } from 'src/lib/money';
 import { formatCaracasDateTime } from 'src/lib/dates';
 import { localDb, type CategoriaNode, type LocalDb, type Obj, type ServerCliente, type TasaRecord } from './localDb';
 import { createQuotationRepository, type QuotationRepository } from './tiendaRepository';
-import { failureStatus, isTimeout } from './networkFailure';
+import { failureStatus, isTimeout, MSG_OFFLINE } from 'src/session/networkFailure';
 import { currentSession, userIdOf, type RepoUserId } from './session';
 import { PACK_TIMEOUT_MS, tiendaService, type ListAnswer, type Row, type TiendaService } from './tiendaService';
 import { STATES_META_KEY } from './fastClientRepository';
@@ -46,7 +46,7 @@ export const META_LAST_LIGHT_AT = 'last_light_at';
 export const MSG_OFFLINE_PACK_MISSING =
   'El servidor no tiene el endpoint productos/offline-pack. Hay que desplegar la API cotizaciones (ruta offline-pack).';
 export const MSG_USER_REQUERIDO = 'userId requerido';
-export const MSG_OFFLINE = 'Offline';
+export { MSG_OFFLINE };
 
 const PACK_OPTIONS = Object.freeze({ skipLoadingBar: true, silentNetworkError: true, timeout: PACK_TIMEOUT_MS });
 
@@ -846,7 +846,7 @@ async function downloadCatalog(): Promise<void> {
     else toast({ type: 'positive', message: 'Catálogo descargado', caption });
   } catch (err) {
     if (!isStopped(err)) {
-      const timedOut = isTimeout(err) || /timeout/i.test(String((err as { message?: unknown } | null)?.message ?? ''));
+      const timedOut = isTimeout(err);
       toast({
         type: 'negative',
         message: 'No se pudo descargar',

@@ -8,8 +8,9 @@ import { localDateDaysAgo } from 'src/lib/dates';
 import { log } from 'src/lib/log';
 import { formatNumber, toNumber } from 'src/lib/money';
 import { firstPresent, isObj } from 'src/lib/values';
-import type { CotizacionInput, CotizacionItemInput, LocalCotizacion, LocalCotizacionItem, RemoteCotizacion } from './localDb';
-import { isNetworkFailure, isUnreachableOrServerDown } from './networkFailure';
+import { OFFLINE_PUSH_PATH, UNSENT_STATUSES, type CotizacionInput, type CotizacionItemInput, type LocalCotizacion, type LocalCotizacionItem, type RemoteCotizacion } from './localDb';
+import { isUnreachableOrServerDown, MSG_OFFLINE } from 'src/session/networkFailure';
+import { serverElseLocal } from 'src/session/serverElseLocal';
 import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
 import { PACK_TIMEOUT_MS, type ApiRequestOptions, type ListAnswer, type Row } from './tiendaService';
@@ -22,7 +23,7 @@ export const MSG_SIN_ITEMS = 'Debe agregar al menos un artículo.';
 export const MSG_SIN_CLIENTE = 'Seleccione un cliente antes de guardar.';
 export const MSG_NO_OFFLINE = 'Cotización no disponible offline (descarga datos o reintenta con API)';
 export const MSG_SIN_UUID = 'Sin sesión o uuid local';
-export const MSG_OFFLINE = 'Offline';
+export { MSG_OFFLINE };
 export const MSG_USER_REQUERIDO = 'userId requerido';
 export const MSG_GUARDADO_LOCAL = 'Guardado local. Se sincronizará al recuperar conexión.';
 /** When the server answers the push without a reason of its own. */
@@ -31,12 +32,10 @@ export const MSG_PUSH_RECHAZADO = 'El servidor no aceptó la cotización. Quedó
 export const META_LAST_COTIZACIONES_CACHE_AT = 'last_cotizaciones_cache_at';
 export const META_COTIZACIONES_CACHE_DAYS = 'cotizaciones_cache_days';
 
-/** The local states of quotations not yet accepted by the server. */
-export const UNSENT_STATUSES = ['pending', 'error', 'draft', 'syncing'] as const;
+export { UNSENT_STATUSES, OFFLINE_PUSH_PATH };
 
 // ------------------------------------------------------------------ offline push
 
-export const OFFLINE_PUSH_PATH = '/v1/tienda/cotizaciones/offline-push';
 
 /** One quotation of an offline push request. */
 export interface OfflinePushEntry {
@@ -485,17 +484,21 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
         totals_json: null,
       };
 
-      let refusal: string | null = null;
-      if (d.isOnline()) {
-        let answered = false;
-        let first: OfflinePushResult | undefined;
-        try {
-          const answer = await sendOfflinePush(d.http, [{ client_uuid: localUuid, action, server_id: serverId, payload }]);
-          answered = true;
-          first = Array.isArray(answer.results) && isObj(answer.results[0]) ? answer.results[0] : undefined;
-        } catch (err) {
-          if (!isNetworkFailure(err)) throw err;
-        }
+      // kept on the device with its queue job; `refusal` is the server's reason when it answered without accepting
+      const keepOffline = async (refusal: string | null): Promise<SaveCotizacionResult> => {
+        await d.db.saveCotizacionOffline(
+          uid,
+          { ...record, sync_status: 'pending', sync_error: refusal, local_action: action },
+          lines,
+          { local_uuid: localUuid, action, payload_json: payloadCopy },
+        );
+        if (refusal !== null) return { offline: true, refused: true, local_uuid: localUuid, message: refusal };
+        return { offline: true, local_uuid: localUuid, message: MSG_GUARDADO_LOCAL };
+      };
+
+      const toServer = async (): Promise<SaveCotizacionResult | { refusal: string }> => {
+        const answer = await sendOfflinePush(d.http, [{ client_uuid: localUuid, action, server_id: serverId, payload }]);
+        const first = Array.isArray(answer.results) && isObj(answer.results[0]) ? (answer.results[0] as OfflinePushResult) : undefined;
         if (first?.ok === true) {
           const remote = await fetchStored(first);
           try {
@@ -515,17 +518,11 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
           return { offline: false, remote, local_uuid: localUuid };
         }
         // Answered without accepting it (or without any result): kept and queued, with the reason.
-        if (answered) refusal = String(firstPresent(first?.message) ?? MSG_PUSH_RECHAZADO);
-      }
+        return { refusal: String(firstPresent(first?.message) ?? MSG_PUSH_RECHAZADO) };
+      };
 
-      await d.db.saveCotizacionOffline(
-        uid,
-        { ...record, sync_status: 'pending', sync_error: refusal, local_action: action },
-        lines,
-        { local_uuid: localUuid, action, payload_json: payloadCopy },
-      );
-      if (refusal !== null) return { offline: true, refused: true, local_uuid: localUuid, message: refusal };
-      return { offline: true, local_uuid: localUuid, message: MSG_GUARDADO_LOCAL };
+      const outcome = await serverElseLocal({ online: d.isOnline(), server: toServer, local: () => keepOffline(null) });
+      return 'refusal' in outcome ? keepOffline(outcome.refusal) : outcome;
     },
 
     localToApiShape,
@@ -542,8 +539,9 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
         const local = await d.db.getCotizacionLocal(uid, id);
         if (local) return localToApiShape(local) as CotizacionApi;
       }
-      if (d.isOnline()) {
-        try {
+      return serverElseLocal({
+        online: d.isOnline(),
+        async server() {
           const answer = await d.service.getCotizacion(id, { skipLoadingBar: true, silentNetworkError: true });
           const data = isObj(answer) ? answer.data : undefined;
           const q = (isObj(data) && firstPresent(data.id) !== undefined ? data : answer) as CotizacionApi;
@@ -551,11 +549,11 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
             d.background.run('tiendaRepository.getCotizacion.cache', () => cacheRemote(uid, [q]));
           }
           return q;
-        } catch (err) {
-          if (!isUnreachableOrServerDown(err)) throw err;
-        }
-      }
-      return fromDevice(uid, id);
+        },
+        // the server cannot be used (no network, or down): the device's copy
+        fallBackOn: isUnreachableOrServerDown,
+        local: () => fromDevice(uid, id),
+      });
     },
 
     /** The device's quotations in the server's shape (no items), one per quotation. */

@@ -15,14 +15,15 @@ import { answerMessageOf } from 'src/session/serverMessage';
 import { log } from 'src/lib/log';
 import { toNumber } from 'src/lib/money';
 import { rifNorm } from 'src/lib/rif';
-import { localDb, type LocalCotizacion, type Obj, type SyncJob } from './localDb';
-import { isNetworkFailure, failureStatus } from './networkFailure';
+import { localDb, OFFLINE_PUSH_PATH, type LocalCotizacion, type Obj, type SyncJob } from './localDb';
+import { sendOfflinePush, type OfflinePushEntry } from './quotationRepository';
+import { isNetworkFailure, failureStatus } from 'src/session/networkFailure';
 import { currentSession, userIdFrom, userIdOf, type RepoUserId } from './session';
 import { dataOf, tiendaService } from './tiendaService';
 import { FAST_CLIENT_ACTION, FAST_CLIENT_ENDPOINT, FAST_CLIENT_TEMP_PREFIX, fastClientRepository } from './fastClientRepository';
 import { errorText, isObj, present } from 'src/lib/values';
 
-export const OFFLINE_PUSH_PATH = '/v1/tienda/cotizaciones/offline-push';
+export { OFFLINE_PUSH_PATH };
 export const BATCH_SIZE = 50;
 export const MAX_ATTEMPTS = 5;
 /** Delay after the n-th failed attempt, in seconds; from the fifth on, the last entry. */
@@ -264,7 +265,7 @@ function clientIdOf(cot: LocalCotizacion, payload: Obj): number {
 interface Entry {
   job: SyncJob;
   cot: LocalCotizacion;
-  item: { client_uuid: string; action: string; server_id: unknown; payload: Obj };
+  item: OfflinePushEntry;
 }
 
 interface PushResult {
@@ -444,15 +445,13 @@ async function pushBatch(ctx: RunContext, batch: Entry[]): Promise<void> {
   let results: unknown[];
   try {
     work.check();
-    const res = await work.net(
-      api.post(OFFLINE_PUSH_PATH, { items: batch.map((e) => e.item) }, { skipLoadingBar: true, signal: work.signal }),
+    const answer = await work.net(
+      sendOfflinePush(api, batch.map((e) => e.item), { skipLoadingBar: true, signal: work.signal }),
     );
-    const r = (res.data as { results?: unknown } | null)?.results;
-    results = Array.isArray(r) ? r : [];
+    results = Array.isArray(answer.results) ? answer.results : [];
   } catch (err) {
     if (isStopped(err) || work.stopped()) throw new SyncStoppedError();
-    const text =
-      answerMessageOf(err) || errorText(err) || MSG_NET_ERROR;
+    const text = answerMessageOf(err) || errorText(err) || MSG_NET_ERROR;
     // no answer (or the offline refusal): never final, only moved along the schedule
     const network = isNetworkFailure(err);
     for (const e of batch) await entryFailed(ctx, e, text, !network, true);

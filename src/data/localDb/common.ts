@@ -19,6 +19,7 @@ import type {
   ServerProducto,
   UserId,
 } from './types';
+import { OFFLINE_PUSH_PATH, UNSENT_STATUSES } from './types';
 import { firstPresent, isObj } from 'src/lib/values';
 
 // ---------------------------------------------------------------- identity and time
@@ -609,7 +610,6 @@ export class ProductIndex {
 
 // ---------------------------------------------------------------- quotations
 
-export const UNSENT_STATUSES: readonly string[] = ['pending', 'error', 'draft', 'syncing'];
 
 export const COTIZACION_COLUMNS = [
   'local_uuid',
@@ -802,7 +802,7 @@ export function remoteHasId(remote: unknown): remote is RemoteCotizacion {
 
 /** Unsent local versions win over the server copy. */
 export function keepsLocal(found: { sync_status?: unknown } | null | undefined): boolean {
-  return !!found && UNSENT_STATUSES.includes(String(found.sync_status));
+  return !!found && (UNSENT_STATUSES as readonly string[]).includes(String(found.sync_status));
 }
 
 export function statusSet(syncStatus: string | string[] | null | undefined): string[] | null {
@@ -822,7 +822,6 @@ export function byUpdatedDesc(a: { updated_at: unknown; local_uuid: unknown }, b
 
 // ---------------------------------------------------------------- queue
 
-export const QUEUE_DEFAULT_ENDPOINT = '/v1/tienda/cotizaciones/offline-push';
 
 /** Columns `updateQueueItem` may change (the job id never changes). */
 export const QUEUE_COLUMNS = new Set([
@@ -866,7 +865,7 @@ export function queueRow(job: Partial<EnqueueInput>, now: string, uuid: () => st
     uuid: String(pick(job.uuid) ?? uuid()),
     local_uuid: String(job.local_uuid ?? ''),
     action: String(pick(job.action) ?? 'upsert'),
-    endpoint: String(pick(job.endpoint) ?? QUEUE_DEFAULT_ENDPOINT),
+    endpoint: String(pick(job.endpoint) ?? OFFLINE_PUSH_PATH),
     method: String(pick(job.method) ?? 'POST'),
     payload_json: jsonCopy(job.payload_json ?? null),
     status: 'pending',

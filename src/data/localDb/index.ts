@@ -48,6 +48,7 @@ import { createSqliteEngine } from './sqliteEngine';
 import type { LocalDbEngine, UserId } from './types';
 
 export type * from './types';
+export { OFFLINE_PUSH_PATH, UNSENT_STATUSES } from './types';
 export { dbKey, dbName, createLocalDb };
 export type { LocalDb };
 

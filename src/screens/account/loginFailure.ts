@@ -2,6 +2,7 @@
 // its own toast where it shows one). Exactly one row applies, tested in order.
 import type { LoginFailure } from 'src/session/stores/auth';
 import { answerMessageOf } from 'src/session/serverMessage';
+import { isOfflineRefusal, isTimeout } from 'src/session/networkFailure';
 
 export const GPS_REQUIRED_MESSAGE = 'Activa tu ubicación (GPS) para ingresar como vendedor.';
 export const WRONG_CREDENTIALS_LINE = 'Usuario o contraseña incorrectos';
@@ -31,17 +32,16 @@ function credentialsLine(err: LoginFailure): string {
 
 export function describeLoginFailure(err: LoginFailure | null | undefined): LoginFailureOutcome {
   const e = (err ?? {}) as LoginFailure;
-  const message = typeof e.message === 'string' ? e.message : '';
   const status = typeof e.status === 'number' ? e.status : e.response?.status;
 
-  if (message === 'Offline' || e.isOffline) {
+  if (isOfflineRefusal(e)) {
     return { toast: { type: 'warning', message: 'Sin conexión', caption: 'Activa datos/Wi\u2011Fi e intenta de nuevo' } };
   }
   if (status === 422) {
     // The server refuses a seller without a position; other 422s name the fault.
     return { errorLine: hasErrorCode(e) ? GPS_REQUIRED_MESSAGE : credentialsLine(e) };
   }
-  if (e.code === 'ECONNABORTED' || message.includes('timeout')) {
+  if (isTimeout(e)) {
     return { toast: { type: 'negative', message: 'Tiempo de espera agotado', caption: 'Revisa la red o intenta más tarde' } };
   }
   if (status === undefined) {

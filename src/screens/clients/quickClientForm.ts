@@ -1,7 +1,7 @@
 // The quick client form: its defaults, the taxpayer switches, the close rule and the
 // checks made before saving. The request body itself is the repository's.
 import type { FastClientForm } from 'src/data/fastClientRepository';
-import { failureStatus } from 'src/data/networkFailure';
+import { failureStatus } from 'src/session/networkFailure';
 import { toNumber } from 'src/lib/money';
 import { errorText } from 'src/lib/values';
 import { answerMessageOf } from 'src/session/serverMessage';

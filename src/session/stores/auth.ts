@@ -22,7 +22,6 @@
 //             bootstrapSession(): Promise<boolean>
 //             fetchUser(): Promise<boolean>    (never fails)
 import { defineStore } from 'pinia';
-import type { AxiosError } from 'axios';
 import { api } from '../api';
 import { bumpAuthGeneration, clearAuthKick, beginAuthKick, markAuthKick, endAuthKick } from '../authGeneration';
 import { AUTH_STORE_KEY, readStoredToken, readyPersistence, removeStoredToken, writeStoredToken } from '../sessionKeys';
@@ -32,6 +31,7 @@ import { promptAppUpdateIfNeeded } from '../appUpdate';
 import { runSignOutCleanup } from '../signOutHooks';
 import { answerBody } from '../answers';
 import { answerMessageOf } from '../serverMessage';
+import { failureStatus, isNetworkFailure } from '../networkFailure';
 import { log } from 'src/lib/log';
 import { isObj } from 'src/lib/values';
 
@@ -126,7 +126,7 @@ function startUpdateCheck(): void {
 
 function toLoginFailure(error: unknown): LoginFailure {
   const err = (error instanceof Error ? error : new Error(String(error))) as LoginFailure;
-  const status = (error as AxiosError)?.response?.status;
+  const status = failureStatus(error);
   if (typeof status === 'number') {
     err.status = status;
     if (status === 401 || status === 422) {
@@ -138,10 +138,9 @@ function toLoginFailure(error: unknown): LoginFailure {
 
 /** No answer, the offline refusal, or a status that means "try again later". */
 function isOfflineLike(error: unknown): boolean {
-  const err = error as AxiosError;
-  if (!err?.response) return true;
-  if (err.message === 'Offline' || err.isOffline) return true;
-  return err.response.status === 408 || err.response.status === 429;
+  if (isNetworkFailure(error)) return true;
+  const status = failureStatus(error);
+  return status === 408 || status === 429;
 }
 
 class InvalidAnswerError extends Error {
@@ -350,7 +349,7 @@ export const useAuthStore = defineStore('auth', {
     },
 
     settleFailedCheck(err: unknown): boolean {
-      const status = (err as AxiosError)?.response?.status;
+      const status = failureStatus(err);
       const keep = err instanceof InvalidAnswerError || isOfflineLike(err) || (typeof status === 'number' && status >= 500);
       let result = false;
       if (keep) {

@@ -1,7 +1,7 @@
 import { AxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { failureStatus, isNetworkFailure, isServerFailure, isUnreachableOrServerDown } from './networkFailure';
-import { InvalidIdError } from './tiendaService';
+import { failureStatus, isNetworkFailure, isServerFailure, isTimeout, isUnreachableOrServerDown } from './networkFailure';
+import { InvalidIdError } from 'src/data/tiendaService';
 
 function answered(status: number): AxiosError {
   return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', undefined, {}, {
@@ -32,6 +32,16 @@ describe('network failure vs server failure', () => {
     expect(isNetworkFailure(err)).toBe(network);
     expect(isServerFailure(err)).toBe(server);
     expect(isUnreachableOrServerDown(err)).toBe(fallsBack);
+  });
+
+  it.each([
+    ['axios time-out code', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED'), true],
+    ['a time-out told by the message alone', new Error('timeout'), true],
+    ['a dropped connection', new AxiosError('Network Error', 'ERR_NETWORK'), false],
+    ['an answer whose text mentions a time-out', Object.assign(new Error('Gateway timeout'), { response: { status: 504 } }), false],
+    ['nothing', null, false],
+  ])('time-out: %s → %s', (_name, err, timedOut) => {
+    expect(isTimeout(err)).toBe(timedOut);
   });
 
   it('reads the status of the answer only', () => {

@@ -1,8 +1,11 @@
 // The one test that tells a network failure (no server answer: the device is offline,
 // the connection dropped, the request timed out) from a server failure (an answer
 // with an error status). Repositories fall back to the local copy on the first kind;
-// the second reaches the caller unless a local substitute is defined.
-import { InvalidIdError } from './tiendaService';
+// the second reaches the caller unless a local substitute is defined. The API client,
+// the sign-in and the session check classify their failures with the same tests.
+
+/** The message of the API client's refusal while the device is offline. */
+export const MSG_OFFLINE = 'Offline';
 
 interface ErrorLike {
   message?: unknown;
@@ -21,15 +24,15 @@ export function failureStatus(err: unknown): number | undefined {
   return typeof status === 'number' && Number.isFinite(status) ? status : undefined;
 }
 
-/** A request refused before it left the device because an id could not go into a path. */
+/** A request refused before it left the device because an id could not go into a path (code "INVALID_ID"). */
 export function isInvalidIdFailure(err: unknown): boolean {
-  return err instanceof InvalidIdError || asErrorLike(err)?.code === 'INVALID_ID';
+  return asErrorLike(err)?.code === 'INVALID_ID';
 }
 
 /** True when the API client refused the request because the device is offline. */
 export function isOfflineRefusal(err: unknown): boolean {
   const e = asErrorLike(err);
-  return !!e && (e.message === 'Offline' || e.isOffline === true);
+  return !!e && (e.message === MSG_OFFLINE || e.isOffline === true);
 }
 
 /** True when the error carries a server answer (an error status). */
@@ -50,9 +53,15 @@ export function isNetworkFailure(err: unknown): boolean {
   return !isServerFailure(err);
 }
 
-/** A time-out of the request (axios reports it with the code "ECONNABORTED"). */
+/**
+ * A time-out of the request: axios reports it with the code "ECONNABORTED"; a failure
+ * without a server answer whose message speaks of a time-out counts too.
+ */
 export function isTimeout(err: unknown): boolean {
-  return asErrorLike(err)?.code === 'ECONNABORTED';
+  const e = asErrorLike(err);
+  if (!e) return false;
+  if (e.code === 'ECONNABORTED') return true;
+  return !e.response && typeof e.message === 'string' && /timeout/i.test(e.message);
 }
 
 /**
