@@ -1,43 +1,22 @@
 // Store clients: search (scoped to the user's portfolio), sales routes, the states catalogue,
 // quick clients, a client's GPS position and the push of a client to branch "central".
 //
-// Portfolio rule (used by every client and receivables answer of the store): a user with
-// "tienda.clients.viewAny" sees every client; anyone else sees the clients of the seller
-// routes they work (`clients.id_vendedor` in their routes) and the clients they created.
+// Every answer is limited to the user's portfolio (the rule of `lib/access.ts`).
 import type { FastifyInstance } from 'fastify';
-import type { AuthUser } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
+import { clientInPortfolio, clientScope, CLIENTS_VIEW_ANY, seesAllClients, seesAllQuotations } from '../lib/access';
 import { forbidden, HttpError, notFound } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
+import { SEDE_LABEL } from '../lib/labels';
 import { pageMeta, parsePaging } from '../lib/paging';
 import { normalizeRif } from '../lib/rif';
 import { asObject, likeContains, Validator } from '../lib/validate';
 
-export const CLIENTS_VIEW_ANY = 'tienda.clients.viewAny';
 const CLIENTS_VIEW = 'tienda.clients.view';
 const CLIENTS_UPDATE = 'tienda.clients.update';
 const CLIENTS_RAPIDO = 'tienda.clients.create.rapido';
-
-export function seesAllClients(user: AuthUser): boolean {
-  return hasPermission(user, CLIENTS_VIEW_ANY);
-}
-
-/** SQL condition (with its parameters) limiting clients aliased `alias` to the user's portfolio. */
-export function clientScope(user: AuthUser, alias = 'c'): { sql: string; params: unknown[] } {
-  if (seesAllClients(user)) return { sql: '1 = 1', params: [] };
-  return {
-    sql: `(${alias}.id_vendedor IN (SELECT value FROM json_each(?)) OR ${alias}.created_by = ?)`,
-    params: [JSON.stringify(user.sellerIds), user.id],
-  };
-}
-
-export function clientInPortfolio(user: AuthUser, client: { id_vendedor: number | null; created_by: number | null }): boolean {
-  return seesAllClients(user) || (client.id_vendedor !== null && user.sellerIds.includes(client.id_vendedor)) || client.created_by === user.id;
-}
-
-export const SEDE_LABEL: Record<Sede, string> = { caldera: 'Caldera', central: 'Central' };
 
 /** A client row of the store's client answers. */
 export interface ClientRow {
@@ -285,7 +264,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    */
   api.get('/v1/tienda/cotizaciones/rutas', async (req) => {
     const user = requireUser(req);
-    const all = seesAllClients(user) || hasPermission(user, 'tienda.quotations.viewAny');
+    const all = seesAllClients(user) || seesAllQuotations(user);
     const rows = (
       all
         ? db.prepare('SELECT id, co_ven, nombre, sede, activo FROM sellers WHERE activo = 1 ORDER BY co_ven').all()

@@ -12,9 +12,9 @@ import type { Db } from '../db/database';
 import { caracasDate, monthRange } from '../lib/dates';
 import { ValidationError } from '../lib/errors';
 import { hasPermission, requireUser } from '../lib/guard';
+import { monthLabel } from '../lib/labels';
 import { cents } from '../lib/money';
 import { asObject, Validator } from '../lib/validate';
-import { monthLabel } from './quotations';
 
 const MONTHS_SHORT = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 

@@ -11,15 +11,16 @@ import type { AuthUser } from '../auth/users';
 import type { Db } from '../db/database';
 import { getSetting } from '../db/database';
 import type { Sede } from '../db/schema';
+import { quotationVisible } from '../lib/access';
 import { renderQuotationPdf, type QuotationPdfLine, type QuotationPdfModel } from '../pdf/quotationPdf';
 import { caracasDateTime } from '../lib/dates';
 import { forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission } from '../lib/guard';
+import { statusTexto } from '../lib/labels';
 import {
   documentTotals, listUnitPrice, normalizeListKey, priceLine, toBolivares, type PriceRow, type PriceTable,
 } from '../lib/pricing';
 import { asObject, Validator } from '../lib/validate';
-import { quotationVisible, statusTexto } from './quotations';
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
 

@@ -19,18 +19,19 @@ import type { AuthUser } from '../auth/users';
 import type { ServerContext } from '../context';
 import { nextQuotationNumber, nextSequence, getSetting, type Db } from '../db/database';
 import { SEDES, WAREHOUSES, type Sede } from '../db/schema';
+import { clientInPortfolio, quotationScope, quotationVisible, QUOTATIONS_VIEW_ANY } from '../lib/access';
 import { addDays, caracasDate, caracasDateTime, monthRange } from '../lib/dates';
 import { forbidden, HttpError, notFound, ValidationError } from '../lib/errors';
-import { hasPermission, requireAnyPermission, requirePermission } from '../lib/guard';
+import { requireAnyPermission, requirePermission } from '../lib/guard';
+import { monthLabel, SEDE_LABEL, statusTexto } from '../lib/labels';
 import { cents, lineAmounts } from '../lib/money';
 import { draftUnitPrice, type PriceRow, type PriceTable } from '../lib/pricing';
 import { paged, parsePaging, queryPage } from '../lib/paging';
+import { productRowsByIds, type ProductRow } from '../lib/products';
+import { rateOn } from '../lib/rates';
 import { asObject, likeContains, Validator } from '../lib/validate';
-import { productRowsByIds, rateOn, type ProductRow } from './catalog';
-import { clientInPortfolio, SEDE_LABEL } from './clients';
 
 const Q_VIEW = 'tienda.quotations.view';
-const Q_VIEW_ANY = 'tienda.quotations.viewAny';
 const Q_CREATE = 'tienda.quotations.create';
 const Q_DELETE = 'tienda.quotations.delete';
 const Q_PROCESS = 'tienda.quotations.process';
@@ -39,31 +40,6 @@ export const PUSH_MAX_ENTRIES = 50;
 const MAX_LINES = 200;
 const MAX_QUANTITY = 1_000_000;
 const UUID_RE = /^[A-Za-z0-9._:-]{1,100}$/;
-
-export function seesAllQuotations(user: AuthUser): boolean {
-  return hasPermission(user, Q_VIEW_ANY);
-}
-
-/** SQL condition (with parameters) limiting quotations aliased `alias` to what the user may see. */
-export function quotationScope(user: AuthUser, alias = 'q'): { sql: string; params: unknown[] } {
-  if (seesAllQuotations(user)) return { sql: '1 = 1', params: [] };
-  return { sql: `(${alias}.seller_id IN (SELECT value FROM json_each(?)) OR ${alias}.user_id = ?)`, params: [JSON.stringify(user.sellerIds), user.id] };
-}
-
-export function quotationVisible(user: AuthUser, q: { seller_id: number | null; user_id: number | null }): boolean {
-  return seesAllQuotations(user) || (q.seller_id !== null && user.sellerIds.includes(q.seller_id)) || q.user_id === user.id;
-}
-
-const STATUS_TEXT: Record<number, string> = { 0: 'Pendiente', 1: 'Semiprocesado', 2: 'Completado' };
-export function statusTexto(status: number, deletedAt: string | null): string {
-  return deletedAt ? 'Anulada' : (STATUS_TEXT[status] ?? '—');
-}
-
-const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
-/** "Marzo 2025" for "2025-03". */
-export function monthLabel(month: string): string {
-  return `${MONTHS[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
-}
 
 // ── Reading quotations ─────────────────────────────────────────────────────────
 
@@ -786,7 +762,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * (default 1), `skip_stock` (default 0). Newest first. → QuotationListAnswer.
    */
   api.get('/v1/tienda/cotizaciones', async (req): Promise<QuotationListAnswer> => {
-    const user = requireAnyPermission(req, [Q_VIEW, Q_VIEW_ANY]);
+    const user = requireAnyPermission(req, [Q_VIEW, QUOTATIONS_VIEW_ANY]);
     const query = asObject(req.query);
     const v = new Validator(query);
     const paging = parsePaging(query, { defaultPerPage: 15, maxPerPage: 100 }, v);
@@ -950,7 +926,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   /** GET /v1/tienda/cotizaciones/{id} (numeric id, or the `client_uuid`) → { data: QuotationApi with items }; 404; 403 when not the user's. */
   api.get<{ Params: { id: string } }>('/v1/tienda/cotizaciones/:id', async (req) => {
-    const user = requireAnyPermission(req, [Q_VIEW, Q_VIEW_ANY]);
+    const user = requireAnyPermission(req, [Q_VIEW, QUOTATIONS_VIEW_ANY]);
     const row = findVisible(db, user, req.params.id);
     return { data: loadQuotationDetail(db, row.id) };
   });

@@ -10,13 +10,14 @@ import type { AuthUser } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
+import { seesAllClients } from '../lib/access';
 import { addDays, caracasDate, daysBetween, monthRange } from '../lib/dates';
 import { ValidationError } from '../lib/errors';
 import { requireAnyPermission, requireUser } from '../lib/guard';
+import { SEDE_LABEL } from '../lib/labels';
 import { cents } from '../lib/money';
+import { rateOn } from '../lib/rates';
 import { asObject, Validator } from '../lib/validate';
-import { rateOn } from './catalog';
-import { SEDE_LABEL, seesAllClients } from './clients';
 
 /** SQL condition over clients aliased `c` for the documents the user follows; null = none. */
 export function receivableScope(user: AuthUser): { sql: string; params: unknown[] } | null {

@@ -189,7 +189,7 @@ export function pdfTextOperators(pdf: Buffer): string {
       const hexes = op[1] !== undefined ? [...op[1].matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => h[1]) : [op[2]];
       out.push(hexes.map((h) => Buffer.from(h, 'hex').toString('latin1')).join(''));
     }
-    re.lastIndex = end;
+    re.lastIndex = end + 'endstream'.length;
   }
   return out.join('\n');
 }
