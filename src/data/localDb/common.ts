@@ -20,7 +20,7 @@ import type {
   UserId,
 } from './types';
 import { OFFLINE_PUSH_PATH, UNSENT_STATUSES } from './types';
-import { firstPresent, isObj } from 'src/lib/values';
+import { firstPresent, isObj } from '../../lib/values';
 
 // ---------------------------------------------------------------- identity and time
 
