@@ -123,6 +123,18 @@ export function createCatalogRepository(overrides: Partial<RepositoryDeps> = {})
       return d.isOnline();
     },
 
+    /** The local database engine in use: "sqlite" on the phone, "indexeddb" elsewhere. */
+    storageEngineName(): string {
+      return d.db.storageEngineName();
+    },
+
+    /** The products stored on the device with these ids (none without a user). */
+    async getProductosByIds(session: SessionLike, ids: readonly unknown[]): Promise<ProductoRecord[]> {
+      const uid = userIdOf(session);
+      if (!uid || ids.length === 0) return [];
+      return d.db.getProductosByIds(uid, [...ids]);
+    },
+
     /**
      * Products: the server's answer (stored for offline use), or local products with
      * `meta.from_cache`. The local search ignores paging and category filters.

@@ -3,7 +3,7 @@
 // copy; listing the device's quotations in the server's shape; filling the local
 // quotation cache from the server. Also the offline push request, the one request by
 // which quotations reach the server (single saves here, batches in the sync engine).
-import type { CotizacionPayload, DraftCliente, DraftItem } from 'src/screens/quotations/types';
+import type { CotizacionPayload, DraftCliente, DraftItem } from 'src/data/quotationTypes';
 import { localDateDaysAgo } from 'src/lib/dates';
 import { log } from 'src/lib/log';
 import { formatNumber, toNumber } from 'src/lib/money';

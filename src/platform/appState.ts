@@ -2,7 +2,7 @@
 // background changes. Native: the App plugin; browser: the build settings and the
 // page's visibility.
 import { App } from '@capacitor/app';
-import { config } from 'src/app/config';
+import { config } from 'src/lib/config';
 import { isNativePlatform } from './native';
 
 export interface InstalledAppInfo {

@@ -4,7 +4,7 @@
 // including the forced sign-out after a 401.
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { getActivePinia } from 'pinia';
-import { config } from 'src/app/config';
+import { config } from 'src/lib/config';
 import { secureStorage } from 'src/platform/secureStorage';
 import { useAppStore } from './stores/app';
 import { AUTH_EXPIRED_EVENT, AUTH_STORE_KEY, readStoredToken, readyPersistence, removeStoredToken } from './sessionKeys';

@@ -11,7 +11,7 @@ import { dbName } from './common';
 import { conformanceCases, type ConformanceContext, type EngineKind } from './conformance';
 import { createLocalDb } from './facade';
 import { createNodeSqliteBridge } from './sqliteBridge.node';
-import type { SqliteBridge } from './sqliteBridge';
+import type { SqliteBridge } from '../../platform/sqliteBridge';
 import { createSqliteEngine } from './sqliteEngine';
 import type { UserId } from './types';
 

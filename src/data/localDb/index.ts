@@ -70,4 +70,4 @@ export function clearUserDb(userId: UserId): Promise<void> {
 
 export { createBrowserEngine } from './browserEngine';
 export { createSqliteEngine } from './sqliteEngine';
-export type { SqliteBridge, SqliteConnection, SqlStatement } from './sqliteBridge';
+export type { SqliteBridge, SqliteConnection, SqlStatement } from '../../platform/sqliteBridge';

@@ -50,7 +50,7 @@ import {
   type StoredCliente,
   type StoredProducto,
 } from './common';
-import type { SqlRow, SqlStatement, SqlValue, SqliteBridge, SqliteConnection } from './sqliteBridge';
+import type { SqlRow, SqlStatement, SqlValue, SqliteBridge, SqliteConnection } from '../../platform/sqliteBridge';
 import type {
   CotizacionInput,
   EngineOptions,
@@ -65,7 +65,7 @@ import type {
   UserId,
 } from './types';
 
-export type { SqliteBridge, SqliteConnection, SqlStatement, SqlValue, SqlRow } from './sqliteBridge';
+export type { SqliteBridge, SqliteConnection, SqlStatement, SqlValue, SqlRow } from '../../platform/sqliteBridge';
 
 export const SQLITE_ENGINE_NAME = 'sqlite';
 

@@ -1,7 +1,7 @@
 // Rules read from a client search row: its id, name, price list, credit terms, whether
 // it has a position, and whether it may be used in a branch.
 import { toNumber } from 'src/lib/money';
-import type { Sede } from 'src/screens/quotations/types';
+import type { Sede } from 'src/data/quotationTypes';
 import { present } from 'src/lib/values';
 
 export type ClienteRow = Record<string, unknown>;

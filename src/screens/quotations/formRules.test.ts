@@ -18,7 +18,7 @@ import {
   tasaRecibidaDe,
   tasaSinRecibir,
 } from './formRules';
-import type { DraftCliente } from './types';
+import type { DraftCliente } from 'src/data/quotationTypes';
 
 /** Text with the currency format's no-break spaces as plain spaces. */
 function norm<T>(v: T): T {

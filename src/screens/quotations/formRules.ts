@@ -3,7 +3,7 @@
 // the save toasts, the quantity rules and the way a loaded quotation is judged.
 import type { Toast } from 'src/session/ui';
 import { formatUsd, toNumber } from 'src/lib/money';
-import type { DraftCliente } from './types';
+import type { DraftCliente } from 'src/data/quotationTypes';
 import { present } from 'src/lib/values';
 
 export type FormMode = 'create' | 'edit';

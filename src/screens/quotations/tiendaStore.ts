@@ -15,7 +15,7 @@ import type {
   PricedLike,
   PriceRow,
   Sede,
-} from './types';
+} from 'src/data/quotationTypes';
 import { isObj } from 'src/lib/values';
 
 export type {
@@ -30,7 +30,7 @@ export type {
   HydrateOptions,
   PricedLike,
   Sede,
-} from './types';
+} from 'src/data/quotationTypes';
 
 export const TIENDA_STORAGE_KEY = 'tienda';
 const MIN_CANTIDAD = 0.01;
