@@ -8,9 +8,15 @@ import vueParser from 'vue-eslint-parser';
 // below it, never one above (tests may import anything).
 const LAYERS = ['lib', 'platform', 'session', 'data', 'screens', 'app'];
 
+// Test kits and fakes (src/test) are for tests only: production code never imports them,
+// so they never reach the build.
+const TEST_KITS = {
+  regex: '^(?:src/|(?:\\.\\./)+|\\./)test(?:/|$)',
+  message: 'src/test holds test kits and fakes: production code never imports them.',
+};
+
 function layerRule(layer) {
   const higher = LAYERS.slice(LAYERS.indexOf(layer) + 1);
-  if (higher.length === 0) return null;
   return {
     files: [`src/${layer}/**/*.{ts,vue}`],
     ignores: ['src/**/*.test.ts'],
@@ -19,10 +25,15 @@ function layerRule(layer) {
         'error',
         {
           patterns: [
-            {
-              regex: `^(?:src/|(?:\\.\\./)+)(?:${higher.join('|')})(?:/|$)`,
-              message: `src/${layer} sits below ${higher.map((h) => `src/${h}`).join(', ')}: move the shared piece down or pass it in.`,
-            },
+            ...(higher.length
+              ? [
+                  {
+                    regex: `^(?:src/|(?:\\.\\./)+)(?:${higher.join('|')})(?:/|$)`,
+                    message: `src/${layer} sits below ${higher.map((h) => `src/${h}`).join(', ')}: move the shared piece down or pass it in.`,
+                  },
+                ]
+              : []),
+            TEST_KITS,
           ],
         },
       ],
@@ -55,7 +66,12 @@ export default tseslint.config(
       'no-empty-pattern': 'off',
     },
   },
-  ...LAYERS.map(layerRule).filter(Boolean),
+  ...LAYERS.map(layerRule),
+  {
+    files: ['src/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_KITS] }] },
+  },
   {
     // screens read and write through the repositories, never the local database itself
     files: ['src/screens/**/*.{ts,vue}'],

@@ -3,7 +3,7 @@
 import Dexie from 'dexie';
 import { BROWSER_STORES, createBrowserEngine } from '../../src/data/localDb/browserEngine';
 import { dbName, isoAt, type StoredCliente } from '../../src/data/localDb/common';
-import { conformanceCases, type ConformanceContext } from '../../src/data/localDb/conformance';
+import { conformanceCases, type ConformanceContext } from '../../src/test/localDbConformance';
 import { createLocalDb } from '../../src/data/localDb/facade';
 import type { UserId } from '../../src/data/localDb/types';
 import { planPlain, runLocalDbBench, type BenchOptions, type BenchResults, type RawTarget } from './measure';

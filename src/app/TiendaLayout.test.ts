@@ -6,8 +6,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
 import { useAppStore } from 'src/session/stores/app';
-import { recordUi, type UiRecorder } from 'src/session/testing';
-import { setUiSinkForTests } from 'src/session/ui';
+import { recordUi, type UiRecorder } from 'src/test/session';
+import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService } from 'src/data/tiendaService';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
 import TiendaLayout from './TiendaLayout.vue';
@@ -108,7 +108,7 @@ afterEach(() => {
   wrapper = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setUiSinkForTests(null);
+  uiSinkSeam.set(null);
   document.body.innerHTML = '';
 });
 

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { Dialog, Notify, Quasar } from 'quasar';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { useAuthStore } from 'src/session/stores/auth';
-import { recordUi, resetSessionLayerForTests } from 'src/session/testing';
+import { recordUi, resetSessionLayer } from 'src/test/session';
 import { localDb } from 'src/data/localDb';
 import { confirmSignOut, countUnsentWork, unsentMessage, SIGN_OUT_FORCE_LABEL, SIGN_OUT_SYNC_LABEL } from './confirmSignOut';
 
@@ -14,7 +14,7 @@ let pinia: Pinia;
 let host: VueWrapper | null = null;
 
 beforeEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   recordUi();
   uid = nextUid++;
   pinia = createPinia();
@@ -32,7 +32,7 @@ afterEach(async () => {
   host?.unmount();
   document.body.innerHTML = '';
   await localDb.clearUserDb(uid);
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
 });
 
 async function unsentQuotation(status: string): Promise<void> {

@@ -6,6 +6,7 @@
 // client form, and storing a client's GPS position after the server accepted it.
 import { api } from 'src/session/api';
 import { log } from 'src/lib/log';
+import { seam } from 'src/lib/seams';
 import { rifNorm } from 'src/lib/rif';
 import { toNumber } from 'src/lib/money';
 import { localDb, type ClienteRecord, type LocalCotizacion, type Obj, type SyncJob, type UserId } from './localDb';
@@ -134,16 +135,12 @@ export interface FastClientDeps {
   newUuid: () => string;
 }
 
-const deps: FastClientDeps = {
+const ownDeps: FastClientDeps = {
   now: () => Date.now(),
   newUuid: () => localDb.newUuid(),
 };
-
-/** Tests only: replace the clock or the identifier maker; no argument restores both. */
-export function setFastClientDepsForTests(overrides?: Partial<FastClientDeps>): void {
-  deps.now = overrides?.now ?? (() => Date.now());
-  deps.newUuid = overrides?.newUuid ?? (() => localDb.newUuid());
-}
+/** The clock and the identifier maker of provisional clients (replaceable, say by a fixed clock). */
+export const fastClientSeam = seam<FastClientDeps>(() => ownDeps);
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -260,7 +257,7 @@ async function newProvisionalId(userId: UserId): Promise<number> {
     const id = await provisionalIdOf(userId, job.local_uuid);
     if (id !== undefined) taken.add(id);
   }
-  let id = -(deps.now() % 1_000_000_000);
+  let id = -(fastClientSeam.get().now() % 1_000_000_000);
   if (id >= 0) id = -1; // a clock landing on a multiple of 10^9 would give 0
   while (taken.has(id)) id -= 1;
   return id;
@@ -273,7 +270,7 @@ async function storeOffline(userId: UserId, body: FastClientBody): Promise<Creat
     const waiting = await localDb.listQueue(userId, { status: 'pending', action: FAST_CLIENT_ACTION });
     if (waiting.some((job) => rifNorm(jobBody(job).rif) === norm)) throw new FastClientError('DUP_QUEUE');
   }
-  const localUuid = deps.newUuid();
+  const localUuid = fastClientSeam.get().newUuid();
   const provisionalId = await newProvisionalId(userId);
   // The id is recorded first: the job may be sent as soon as it exists, and the engine
   // needs the id to point this client's quotations at the real client.

@@ -9,9 +9,9 @@ import {
   type PackProgress,
 } from './offlineSync';
 import { runSessionWork } from './syncEngine';
-import { basicPackRoutes, packRoute, settle, setupSyncHarness, until, whenIdle, type SyncHarness } from './syncTestKit';
+import { basicPackRoutes, packRoute, settle, setupSyncHarness, until, whenIdle, type SyncHarness } from 'src/test/syncKit';
 import { setOnlineState, startNetworkWatcher } from 'src/session/networkWatcher';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 
 const PACK = 'GET /v1/tienda/productos/offline-pack';
 const CLIENTES = 'GET /v1/tienda/clientes/buscar';

@@ -13,6 +13,7 @@ import { api, isOnlineNow, subscribeOnlineChange } from 'src/session/api';
 import { showToast, type Toast } from 'src/session/ui';
 import { useAppStore } from 'src/session/stores/app';
 import { log } from 'src/lib/log';
+import { onFreshStart, seam } from 'src/lib/seams';
 import { formatNumber, toNumber } from 'src/lib/money';
 import { formatCaracasDateTime } from 'src/lib/dates';
 import { localDb, type CategoriaNode, type LocalDb, type Obj, type ServerCliente, type TasaRecord } from './localDb';
@@ -94,15 +95,14 @@ function defaultDeps(): OfflineSyncDeps {
   };
 }
 
-const deps: OfflineSyncDeps = defaultDeps();
-
-export function configureOfflineSyncForTests(overrides: Partial<OfflineSyncDeps>): void {
-  Object.assign(deps, overrides);
-}
+const ownDeps = defaultDeps();
+/** The clock, timers and toasts of the offline pack and the shared sync state (replaceable). */
+export const offlineSyncSeam = seam<OfflineSyncDeps>(() => ownDeps);
+const deps = () => offlineSyncSeam.get();
 
 function toast(t: Toast): void {
   try {
-    deps.toast(t);
+    deps().toast(t);
   } catch (err) {
     log.warn('offlineSync.toast', err);
   }
@@ -159,7 +159,7 @@ export function packContext(userId: Exclude<RepoUserId, null>, work: SessionWork
     work,
     db,
     service,
-    repo: createQuotationRepository({ db, service, isOnline: isOnlineNow, now: () => new Date(deps.now()) }),
+    repo: createQuotationRepository({ db, service, isOnline: isOnlineNow, now: () => new Date(deps().now()) }),
     get: (path, options) => {
       work.check();
       return work.net(api.get(path, options)).then((res) => res.data as unknown);
@@ -427,11 +427,11 @@ export async function refreshLight(
 ): Promise<LightResult> {
   checkCanDownload(ctx);
   // taken before the first request, so changes made during the download are fetched next time
-  const startedAt = new Date(deps.now()).toISOString();
+  const startedAt = new Date(deps().now()).toISOString();
   const last = await ctx.db.getMeta(ctx.userId, META_LAST_LIGHT_AT);
   const lastText = present(last) ? String(last) : null;
   if (lastText) {
-    const age = deps.now() - Date.parse(lastText);
+    const age = deps().now() - Date.parse(lastText);
     if (Number.isFinite(age) && age >= 0 && age < LIGHT_FRESH_MS) {
       return { skipped: true, reason: 'recent', count: await ctx.db.countProductos(ctx.userId) };
     }
@@ -478,7 +478,7 @@ export interface FullPackResult {
 
 export async function downloadFullPack(ctx: PackContext, opts: { fullClientCatalog?: boolean } = {}): Promise<FullPackResult> {
   checkCanDownload(ctx);
-  const startedAt = new Date(deps.now()).toISOString();
+  const startedAt = new Date(deps().now()).toISOString();
   report(ctx, { phase: 'meta', label: 'Tasa y categorías', detail: 'Descargando…', percent: 3 });
   await downloadTasaYCategorias(ctx);
   // the quick client form needs the states offline too; a failure here is not fatal
@@ -602,7 +602,7 @@ function closeProgress(): void {
 }
 
 function closeProgressLater(op: number, ms: number): void {
-  deps.setTimer(() => {
+  deps().setTimer(() => {
     if (progressOwner !== op) return;
     progressOwner = null;
     closeProgress();
@@ -826,7 +826,7 @@ async function downloadCatalog(): Promise<void> {
   downloadOwner = op;
   state.isDownloading = true;
   openProgress('Descargando datos', op);
-  const startedAt = deps.now();
+  const startedAt = deps().now();
   const progress = reporterFor(op);
   const onProgress: PackProgressCallback = (r) => {
     progress(r);
@@ -839,7 +839,7 @@ async function downloadCatalog(): Promise<void> {
       await readStats(ctx);
       return out;
     });
-    const seconds = ((deps.now() - startedAt) / 1000).toFixed(1);
+    const seconds = ((deps().now() - startedAt) / 1000).toFixed(1);
     const caption = `${res.count} productos · ${res.clientes} clientes · ${res.cotizaciones} cotiz. · ${seconds}s`;
     if (res.productosPartial) toast({ type: 'warning', message: 'Descarga parcial (productos incompletos)', caption });
     else if (res.cotizacionesPartial) toast({ type: 'warning', message: 'Descarga completa (cotizaciones parcial)', caption });
@@ -990,7 +990,7 @@ async function syncSlice(key: string): Promise<void> {
 
 function clearReconnectTimer(): void {
   if (reconnectTimer !== null) {
-    deps.clearTimer(reconnectTimer);
+    deps().clearTimer(reconnectTimer);
     reconnectTimer = null;
   }
 }
@@ -1010,7 +1010,7 @@ function onConnectivity(online: boolean, previous: boolean): void {
   }
   if (previous) return;
   clearReconnectTimer();
-  reconnectTimer = deps.setTimer(() => {
+  reconnectTimer = deps().setTimer(() => {
     reconnectTimer = null;
     if (state.isSyncing || state.isDownloading) return;
     void syncNow({ quiet: true, priority: 'queue', skipClients: true });
@@ -1114,8 +1114,8 @@ export function useOfflineSync(): OfflineSync {
   };
 }
 
-/** Tests only: back to a fresh run of the application. */
-export function resetOfflineSyncForTests(): void {
+// a new run: no listeners, nothing started, the state of a signed-out user
+onFreshStart(() => {
   offOnline?.();
   offOnline = null;
   offFinished?.();
@@ -1123,5 +1123,4 @@ export function resetOfflineSyncForTests(): void {
   started = false;
   resetOfflineSyncAfterSignOut();
   opSeq = 0;
-  Object.assign(deps, defaultDeps());
-}
+});

@@ -8,11 +8,11 @@ import { fastClientRepository } from './fastClientRepository';
 import { isSyncRunning, processSyncQueue, requeueCotizacion } from './syncEngine';
 import { useOfflineSync } from './offlineSync';
 import { installSyncSessionHooks } from './syncWiring';
-import { basicPackRoutes, settle, setupSyncHarness, until, type SyncHarness } from './syncTestKit';
-import { seededRandom, type Fault } from './syncTestServer';
+import { basicPackRoutes, settle, setupSyncHarness, until, type SyncHarness } from 'src/test/syncKit';
+import { seededRandom, type Fault } from 'src/test/syncServer';
 import { setOnlineState, startNetworkWatcher } from 'src/session/networkWatcher';
 import { onSignOutCleanup } from 'src/session/signOutHooks';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 
 const CLIENT = { id: 10, id_c: 10, nombre: 'ACME', razon_social: 'ACME C.A.', rif: 'J-10' };
 const PUSH_URL = '/v1/tienda/cotizaciones/offline-push';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDb, type SyncJob } from './localDb';
 import {
-  configureSyncEngineForTests,
+  syncEngineSeam,
   haltSyncForSignOut,
   holdSyncQueue,
   onSyncRunFinished,
@@ -9,14 +9,13 @@ import {
   matchResults,
   processSyncQueue,
   requeueCotizacion,
-  resetSyncEngineForTests,
   startVisibilitySync,
   type LockManagerLike,
 } from './syncEngine';
-import { fastClientRepository, FAST_CLIENT_TEMP_PREFIX, setFastClientDepsForTests } from './fastClientRepository';
-import { installSyncServer, type SyncServer, type SyncServerOptions } from './syncTestServer';
-import { until } from './syncTestKit';
-import { recordUi, resetSessionLayerForTests, type UiRecorder } from 'src/session/testing';
+import { fastClientRepository, fastClientSeam, FAST_CLIENT_TEMP_PREFIX } from './fastClientRepository';
+import { installSyncServer, type SyncServer, type SyncServerOptions } from 'src/test/syncServer';
+import { until } from 'src/test/syncKit';
+import { freshStart, patchSeam, recordUi, resetSessionLayer, type UiRecorder } from 'src/test/session';
 import { bumpAuthGeneration } from 'src/session/api';
 import { setOnlineState } from 'src/session/networkWatcher';
 
@@ -96,14 +95,15 @@ async function cot(uuid: string) {
 }
 
 beforeEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   ui = recordUi();
-  resetSyncEngineForTests();
-  setFastClientDepsForTests();
+  freshStart();
+  syncEngineSeam.set(null);
+  fastClientSeam.set(null);
   uid = nextUid++;
   clock = Date.now() + 1000;
   timers = [];
-  configureSyncEngineForTests({
+  patchSeam(syncEngineSeam, {
     now: () => clock,
     setTimer: (fn, ms) => {
       const t = { fn, ms, id: timers.length + 1 };
@@ -122,9 +122,10 @@ beforeEach(() => {
 afterEach(async () => {
   server?.restore();
   server = null;
-  resetSyncEngineForTests();
+  freshStart();
+  syncEngineSeam.set(null);
   await localDb.clearUserDb(uid);
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
 });
 
 describe('processSyncQueue: when a run does not start', () => {
@@ -157,7 +158,7 @@ describe('processSyncQueue: when a run does not start', () => {
         return cb(null);
       },
     };
-    configureSyncEngineForTests({ locks: () => busyLocks });
+    patchSeam(syncEngineSeam, { locks: () => busyLocks });
     expect(await processSyncQueue(uid)).toMatchObject({ processed: 0, started: false });
     expect(names).toEqual([`zarvo-sync-queue-${uid}:true`]);
     expect(s.http.requests).toHaveLength(0);
@@ -178,7 +179,7 @@ describe('processSyncQueue: when a run does not start', () => {
         }
       },
     };
-    configureSyncEngineForTests({ locks: () => shared });
+    patchSeam(syncEngineSeam, { locks: () => shared });
     await offlineClient();
     await offlineQuote();
     const s = serve({ onRequest: () => void heldDuringRequests.push(held) });
@@ -475,7 +476,7 @@ describe('retry wake', () => {
     serve({ fault: () => 'drop' });
     await processSyncQueue(uid);
     const s = serve();
-    configureSyncEngineForTests({ currentUserId: () => uid + 1 });
+    patchSeam(syncEngineSeam, { currentUserId: () => uid + 1 });
     advance(30);
     fireTimers();
     await new Promise((r) => setTimeout(r, 20));
@@ -516,7 +517,7 @@ describe('sign-out during a run', () => {
   it('a run for another user than the signed-in one does not start its work', async () => {
     await offlineQuote();
     const s = serve();
-    configureSyncEngineForTests({ currentUserId: () => uid + 1 });
+    patchSeam(syncEngineSeam, { currentUserId: () => uid + 1 });
     expect(await processSyncQueue(uid)).toMatchObject({ processed: 0, stopped: true });
     expect(s.http.requests).toHaveLength(0);
   });
@@ -574,7 +575,7 @@ describe('startVisibilitySync', () => {
 describe('provisional client ids', () => {
   it('takes the next free lower id when the computed one is taken', async () => {
     const fixed = 1_700_000_123_456;
-    setFastClientDepsForTests({ now: () => fixed });
+    patchSeam(fastClientSeam, { now: () => fixed });
     const a = await offlineClient({ ...FORM, rif: 'J-1' });
     const b = await offlineClient({ ...FORM, rif: 'J-2' });
     const c = await offlineClient({ ...FORM, rif: 'J-3' });
@@ -646,7 +647,7 @@ describe('holdSyncQueue: work that must not overlap a push', () => {
     const locks: LockManagerLike = {
       request: async (_name, _opts, cb) => cb(busy-- > 0 ? null : {}),
     };
-    configureSyncEngineForTests({ locks: () => locks });
+    patchSeam(syncEngineSeam, { locks: () => locks });
     const hold = holdSyncQueue(uid, async () => 'ok');
     for (let i = 0; i < 2; i++) {
       await vi.waitFor(() => expect(armedDelays()).toContain(SYNC_HOLD_POLL_MS));

@@ -13,6 +13,7 @@ import { api, currentAuthGeneration, isOnlineNow } from 'src/session/api';
 import { showToast, type Toast } from 'src/session/ui';
 import { answerMessageOf } from 'src/session/serverMessage';
 import { log } from 'src/lib/log';
+import { onFreshStart, seam } from 'src/lib/seams';
 import { toNumber } from 'src/lib/money';
 import { rifNorm } from 'src/lib/rif';
 import { localDb, OFFLINE_PUSH_PATH, type LocalCotizacion, type Obj, type SyncJob } from './localDb';
@@ -99,12 +100,10 @@ function defaultDeps(): SyncEngineDeps {
   };
 }
 
-const deps: SyncEngineDeps = defaultDeps();
-
-/** Tests only: replace some of the engine's dependencies. */
-export function configureSyncEngineForTests(overrides: Partial<SyncEngineDeps>): void {
-  Object.assign(deps, overrides);
-}
+const ownDeps = defaultDeps();
+/** The engine's clock, timers, locks, session readings and toasts (replaceable, say by a manual clock). */
+export const syncEngineSeam = seam<SyncEngineDeps>(() => ownDeps);
+const deps = () => syncEngineSeam.get();
 
 // ---------------------------------------------------------------------------------
 // Session works
@@ -141,7 +140,7 @@ const works = new Set<WorkEntry>();
  * generation or the signed-in user changes, or when sign-out aborts it.
  */
 export async function runSessionWork<T>(userId: RepoUserId, task: (work: SessionWork) => Promise<T>): Promise<T> {
-  const generation = deps.authGeneration();
+  const generation = deps().authGeneration();
   const controller = new AbortController();
   let aborted = false;
   let finish!: () => void;
@@ -160,8 +159,8 @@ export async function runSessionWork<T>(userId: RepoUserId, task: (work: Session
   abortPromise.catch(() => {});
   const stopped = () => {
     if (aborted) return true;
-    if (deps.authGeneration() !== generation) return true;
-    const current = deps.currentUserId();
+    if (deps().authGeneration() !== generation) return true;
+    const current = deps().currentUserId();
     return current !== undefined && String(current ?? '') !== String(userId ?? '');
   };
   const work: SessionWork = {
@@ -234,7 +233,7 @@ export function nextRetryAt(attempts: number, nowMs: number): string {
 
 function toastFinal(message: string, caption: string): void {
   try {
-    deps.toast({ type: 'negative', message, caption });
+    deps().toast({ type: 'negative', message, caption });
   } catch (e) {
     log.warn('sync.toast', e);
   }
@@ -304,7 +303,7 @@ async function failJob(ctx: RunContext, job: SyncJob, text: string, final: boole
     status: final ? 'error' : 'pending',
     attempts,
     last_error: text,
-    next_retry_at: nextRetryAt(attempts, deps.now()),
+    next_retry_at: nextRetryAt(attempts, deps().now()),
   });
 }
 
@@ -474,7 +473,7 @@ async function pushBatch(ctx: RunContext, batch: Entry[]): Promise<void> {
 async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
   const { userId, work } = ctx;
   work.check();
-  const due = await localDb.listDueQueue(userId, iso(deps.now()));
+  const due = await localDb.listDueQueue(userId, iso(deps().now()));
   const fast = due.filter((j) => j.action === FAST_CLIENT_ACTION);
   const quotes = due.filter((j) => j.action !== FAST_CLIENT_ACTION);
 
@@ -537,7 +536,7 @@ export async function processSyncQueue(userId: unknown): Promise<SyncRunResult> 
     const result = await runSessionWork(uid, async (work) => {
       ctx = { userId: uid, work, processed: 0 };
       const run = ctx;
-      const locks = deps.locks();
+      const locks = deps().locks();
       if (!locks) return runQueue(run);
       return locks.request(`zarvo-sync-queue-${uid}`, { ifAvailable: true }, (lock) => (lock ? runQueue(run) : null));
     });
@@ -584,7 +583,7 @@ function notifyIdle(): void {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    deps.setTimer(resolve, ms);
+    deps().setTimer(resolve, ms);
   });
 }
 
@@ -593,10 +592,10 @@ function whenIdle(ms: number): Promise<boolean> {
   if (!running) return Promise.resolve(true);
   return new Promise((resolve) => {
     const done = () => {
-      deps.clearTimer(timer);
+      deps().clearTimer(timer);
       resolve(true);
     };
-    const timer = deps.setTimer(() => {
+    const timer = deps().setTimer(() => {
       idleWaiters.delete(done);
       resolve(false);
     }, ms);
@@ -614,14 +613,14 @@ function holdBusy(): Error & { code: string } {
  */
 export async function holdSyncQueue<T>(userId: unknown, task: () => Promise<T>, timeoutMs = SYNC_HOLD_TIMEOUT_MS): Promise<T> {
   const uid = userIdFrom(userId);
-  const deadline = deps.now() + timeoutMs;
+  const deadline = deps().now() + timeoutMs;
   while (running) {
-    const left = deadline - deps.now();
+    const left = deadline - deps().now();
     if (left <= 0 || !(await whenIdle(left))) throw holdBusy();
   }
   running = true;
   try {
-    const locks = uid === null ? null : deps.locks();
+    const locks = uid === null ? null : deps().locks();
     if (!locks) return await task();
     for (;;) {
       const outcome = await locks.request(`zarvo-sync-queue-${uid}`, { ifAvailable: true }, async (lock) =>
@@ -629,7 +628,7 @@ export async function holdSyncQueue<T>(userId: unknown, task: () => Promise<T>, 
       );
       if (outcome) return outcome.value;
       // another tab is running this user's queue: look again shortly
-      if (deps.now() + SYNC_HOLD_POLL_MS > deadline) throw holdBusy();
+      if (deps().now() + SYNC_HOLD_POLL_MS > deadline) throw holdBusy();
       await sleep(SYNC_HOLD_POLL_MS);
     }
   } finally {
@@ -644,19 +643,19 @@ export async function holdSyncQueue<T>(userId: unknown, task: () => Promise<T>, 
 
 function clearWake(): void {
   if (wakeTimer !== null) {
-    deps.clearTimer(wakeTimer);
+    deps().clearTimer(wakeTimer);
     wakeTimer = null;
   }
 }
 
 function armWake(userId: RepoUserId, delayMs: number): void {
   clearWake();
-  const generation = deps.authGeneration();
+  const generation = deps().authGeneration();
   const ms = Math.min(MAX_TIMER_MS, Math.max(MIN_WAKE_MS, Math.ceil(delayMs)));
-  wakeTimer = deps.setTimer(() => {
+  wakeTimer = deps().setTimer(() => {
     wakeTimer = null;
-    if (!isOnlineNow() || deps.authGeneration() !== generation) return;
-    const current = deps.currentUserId();
+    if (!isOnlineNow() || deps().authGeneration() !== generation) return;
+    const current = deps().currentUserId();
     if (current !== undefined && String(current ?? '') !== String(userId)) return;
     processSyncQueue(userId).catch((err) => log.warn('sync.wake', err));
   }, ms);
@@ -668,7 +667,7 @@ async function scheduleWake(ctx: RunContext): Promise<void> {
   work.check();
   const pending = await localDb.listQueue(userId, { status: 'pending' });
   if (pending.length === 0) return;
-  const nowMs = deps.now();
+  const nowMs = deps().now();
   const fastDue = new Map<number, number>();
   const fastJobs = pending.filter((j) => j.action === FAST_CLIENT_ACTION);
   if (fastJobs.length) for (const [id, at] of await pendingProvisionalClients(ctx)) fastDue.set(id, at);
@@ -737,8 +736,8 @@ export function startVisibilitySync(userIdOrGetter: unknown): void {
   visibilityOff = () => document.removeEventListener('visibilitychange', handler);
 }
 
-/** Tests only: back to a fresh run of the application. */
-export function resetSyncEngineForTests(): void {
+// a new run: no work, no wake, no listeners
+onFreshStart(() => {
   clearWake();
   for (const w of works) w.abort();
   works.clear();
@@ -749,5 +748,4 @@ export function resetSyncEngineForTests(): void {
   visibilityInstalled = false;
   visibilityUserId = null;
   finishedListeners.clear();
-  Object.assign(deps, defaultDeps());
-}
+});

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeServer, recordUi, resetSessionLayerForTests } from 'src/session/testing';
+import { installFakeServer, recordUi, resetSessionLayer } from 'src/test/session';
 import { setOnlineState } from 'src/session/networkWatcher';
 import { localDb } from './localDb';
 import { tiendaRepository } from './tiendaRepository';
@@ -9,7 +9,7 @@ const S = { user: { id: 'tr-1' } };
 afterEach(async () => {
   await tiendaRepository.settleBackgroundWrites();
   await localDb.clearUserDb('tr-1');
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
 });
 
 describe('tiendaRepository', () => {
@@ -24,7 +24,7 @@ describe('tiendaRepository', () => {
   });
 
   it('an offline save reaches the queue that the sync engine reads, and a reconnect pushes the same uuid', async () => {
-    resetSessionLayerForTests(false);
+    resetSessionLayer(false);
     recordUi();
     const payload = { id_cliente: 55, sede: 'caldera', tasa: 36.5, id_moneda: null, id_condicion: null, id_transporte: null, notas: '', items: [{ id_producto: 4, cantidad: 1, almacen: null, id_almacen: null }] } as const;
     const res = await tiendaRepository.saveCotizacion(S, { payload: { ...payload, items: [...payload.items] } });

@@ -1,12 +1,12 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { Notify } from 'quasar';
-import { showToast, setUiSinkForTests } from './ui';
+import { showToast, uiSinkSeam } from './ui';
 
 const original = (Notify as { create?: unknown }).create;
 
 afterEach(() => {
   (Notify as { create?: unknown }).create = original;
-  setUiSinkForTests(null);
+  uiSinkSeam.set(null);
 });
 
 describe('toasts through the UI kit', () => {

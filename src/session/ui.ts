@@ -2,6 +2,7 @@
 // over the UI kit so that logic tests can watch what would be shown.
 import { Notify, LoadingBar, type QNotifyCreateOptions } from 'quasar';
 import { log } from 'src/lib/log';
+import { seam } from 'src/lib/seams';
 
 export type ToastType = 'positive' | 'negative' | 'warning' | 'info';
 
@@ -60,11 +61,12 @@ const quasarSink: UiSink = {
   stopBar: () => LoadingBar.stop(),
 };
 
-let sink: UiSink = quasarSink;
+/** Where toasts and the loading bar go: the UI kit, or a stand-in that watches them. */
+export const uiSinkSeam = seam<UiSink>(() => quasarSink);
 
 export function showToast(toast: Toast): void {
   try {
-    sink.toast(toast);
+    uiSinkSeam.get().toast(toast);
   } catch (err) {
     log.warn('ui.toast', err);
   }
@@ -72,7 +74,7 @@ export function showToast(toast: Toast): void {
 
 export function startLoadingBar(): void {
   try {
-    sink.startBar();
+    uiSinkSeam.get().startBar();
   } catch {
     /* the bar is decoration only */
   }
@@ -80,7 +82,7 @@ export function startLoadingBar(): void {
 
 export function stopLoadingBar(): void {
   try {
-    sink.stopBar();
+    uiSinkSeam.get().stopBar();
   } catch {
     /* the bar is decoration only */
   }
@@ -98,9 +100,4 @@ export function installUiDefaults(): void {
   } catch (err) {
     log.warn('ui.defaults', err);
   }
-}
-
-/** Tests only: watch toasts and the bar instead of showing them; null restores the UI kit. */
-export function setUiSinkForTests(fake: UiSink | null): void {
-  sink = fake ?? quasarSink;
 }

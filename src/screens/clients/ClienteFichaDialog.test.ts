@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 import ClienteFichaDialog from './ClienteFichaDialog.vue';
-import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit, type Route } from './dialogTestkit';
+import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit, type Route } from 'src/test/dialogKit';
 import { fmtUsd } from './fichaApi';
 
 const geo = vi.hoisted(() => ({ getPosition: vi.fn() }));

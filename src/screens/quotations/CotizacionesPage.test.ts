@@ -6,8 +6,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import Dexie from 'dexie';
 import { useAuthStore } from 'src/session/stores/auth';
-import { recordUi, resetSessionLayerForTests, type UiRecorder } from 'src/session/testing';
-import { setUiSinkForTests } from 'src/session/ui';
+import { recordUi, type UiRecorder, resetSessionLayer } from 'src/test/session';
+import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService, type ListAnswer } from 'src/data/tiendaService';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { dbName, localDb, type LocalCotizacion } from 'src/data/localDb';
@@ -122,7 +122,7 @@ function sent(n = -1): Params {
 }
 
 async function mountPage(options: { online?: boolean; permissions?: string[] } = {}) {
-  resetSessionLayerForTests(options.online ?? true);
+  resetSessionLayer(options.online ?? true);
   ui = recordUi();
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -166,8 +166,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
   vi.mocked(sync.processSyncQueue).mockClear();
   vi.mocked(sync.requeueCotizacion).mockClear();
-  setUiSinkForTests(null);
-  resetSessionLayerForTests(true);
+  uiSinkSeam.set(null);
+  resetSessionLayer(true);
   document.body.innerHTML = '';
   await localDb.clearUserDb(UID);
 });

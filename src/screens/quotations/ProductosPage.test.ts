@@ -5,8 +5,8 @@ import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
-import { recordUi, type UiRecorder } from 'src/session/testing';
-import { setUiSinkForTests } from 'src/session/ui';
+import { recordUi, type UiRecorder } from 'src/test/session';
+import { uiSinkSeam } from 'src/session/ui';
 import { localDb } from 'src/data/localDb';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { useTiendaStore } from './tiendaStore';
@@ -100,7 +100,7 @@ afterEach(() => {
   wrapper = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setUiSinkForTests(null);
+  uiSinkSeam.set(null);
   document.body.innerHTML = '';
 });
 

@@ -12,7 +12,7 @@ import {
   type StockLinea,
 } from './stockAlerta';
 import type { Toast } from 'src/session/ui';
-import { recordUi, resetSessionLayerForTests } from 'src/session/testing';
+import { recordUi, resetSessionLayer } from 'src/test/session';
 
 let wrapper: VueWrapper | null = null;
 
@@ -58,7 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetSessionLayerForTests();
+  resetSessionLayer();
   wrapper?.unmount();
   wrapper = null;
   vi.useRealTimers();

@@ -1,12 +1,12 @@
 // Small hand-written fakes of the device facilities, for tests of the logic above them.
 // Each records its calls in `calls` and can be told to fail an operation with `failures`.
-// Install one with the facility's setter, e.g. `setShareSheetPlatformForTests(new FakeShareSheet())`.
-import { sanitizeFileName } from './fileStore';
-import type { FileData, FileStorePlatform, StoreDirectory, StoredFile } from './fileStore';
-import type { FileOpenerPlatform, OpenBlobOptions, OpenOutcome } from './fileOpener';
-import type { LocalNotice, LocalNotificationsPlatform, NoticePermission } from './localNotifications';
-import type { PushListeners, PushNotice, PushPermission, PushPlatform, PushSubscription } from './push';
-import type { ShareContent, ShareOutcome, ShareSheetPlatform } from './shareSheet';
+// Install one through the facility's seam, e.g. `shareSheetSeam.set(new FakeShareSheet())`.
+import { sanitizeFileName } from 'src/platform/fileStore';
+import type { FileData, FileStorePlatform, StoreDirectory, StoredFile } from 'src/platform/fileStore';
+import type { FileOpenerPlatform, OpenBlobOptions, OpenOutcome } from 'src/platform/fileOpener';
+import type { LocalNotice, LocalNotificationsPlatform, NoticePermission } from 'src/platform/localNotifications';
+import type { PushListeners, PushNotice, PushPermission, PushPlatform, PushSubscription } from 'src/platform/push';
+import type { ShareContent, ShareOutcome, ShareSheetPlatform } from 'src/platform/shareSheet';
 
 export interface FakeCall {
   op: string;

@@ -2,10 +2,10 @@
 // the sync engine: it keeps quotations idempotent by `client_uuid` and quick clients
 // unique by RIF, like the real server, and lets a test inject faults per request
 // (connection dropped before or after the server committed, time-outs, 500s).
-// It sits behind the API client as its axios adapter (see src/session/testing).
+// It sits behind the API client as its axios adapter (see src/test/session).
 import type { InternalAxiosRequestConfig } from 'axios';
 import { rifNorm } from 'src/lib/rif';
-import { installFakeServer, type FakeReply, type FakeServer } from 'src/session/testing';
+import { installFakeServer, type FakeReply, type FakeServer } from './session';
 
 export type Fault =
   /** no answer, nothing committed */

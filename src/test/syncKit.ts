@@ -5,12 +5,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { useAuthStore } from 'src/session/stores/auth';
 import { PERMISSIONS } from 'src/session/permissions';
-import { recordUi, resetSessionLayerForTests, type FakeReply, type UiRecorder } from 'src/session/testing';
-import { localDb } from './localDb';
-import { configureSyncEngineForTests, haltSyncForSignOut, isSyncRunning, resetSyncEngineForTests } from './syncEngine';
-import { configureOfflineSyncForTests, isOfflineSyncBusy, resetOfflineSyncForTests } from './offlineSync';
-import { setFastClientDepsForTests } from './fastClientRepository';
-import { installSyncServer, type SyncServer, type SyncServerOptions } from './syncTestServer';
+import { localDb } from 'src/data/localDb';
+import { haltSyncForSignOut, isSyncRunning, syncEngineSeam } from 'src/data/syncEngine';
+import { isOfflineSyncBusy, offlineSyncSeam } from 'src/data/offlineSync';
+import { fastClientSeam } from 'src/data/fastClientRepository';
+import { freshStart, patchSeam, recordUi, resetSessionLayer, type FakeReply, type UiRecorder } from './session';
+import { installSyncServer, type SyncServer, type SyncServerOptions } from './syncServer';
 
 export interface ManualTimer {
   fn: () => void;
@@ -58,10 +58,10 @@ export async function whenIdle(): Promise<void> {
 }
 
 export function setupSyncHarness(options: { fullCatalog?: boolean; server?: SyncServerOptions } = {}): SyncHarness {
-  resetSessionLayerForTests(true);
-  resetSyncEngineForTests();
-  resetOfflineSyncForTests();
-  setFastClientDepsForTests();
+  resetSessionLayer(true);
+  syncEngineSeam.set(null);
+  offlineSyncSeam.set(null);
+  fastClientSeam.set(null);
   const ui = recordUi();
   setActivePinia(createPinia());
   const auth = useAuthStore();
@@ -80,8 +80,8 @@ export function setupSyncHarness(options: { fullCatalog?: boolean; server?: Sync
     const t = timers.find((x) => x.id === id);
     if (t) t.done = true;
   };
-  configureSyncEngineForTests({ now: () => clock, setTimer, clearTimer, locks: () => null });
-  configureOfflineSyncForTests({ now: () => clock, setTimer, clearTimer });
+  patchSeam(syncEngineSeam, { now: () => clock, setTimer, clearTimer, locks: () => null });
+  patchSeam(offlineSyncSeam, { now: () => clock, setTimer, clearTimer });
 
   let server = installSyncServer({ knownClientIds: [10], ...options.server });
   const harness: SyncHarness = {
@@ -113,10 +113,11 @@ export function setupSyncHarness(options: { fullCatalog?: boolean; server?: Sync
     async done() {
       await haltSyncForSignOut();
       server.restore();
-      resetOfflineSyncForTests();
-      resetSyncEngineForTests();
+      freshStart();
+      syncEngineSeam.set(null);
+      offlineSyncSeam.set(null);
       await localDb.clearUserDb(uid);
-      resetSessionLayerForTests(true);
+      resetSessionLayer(true);
     },
   } as SyncHarness;
   return harness;

@@ -2,10 +2,10 @@
 // IndexedDB engine (fake-indexeddb in tests), the real API client with a fake server
 // behind it, recorded toasts, and a fixed clock.
 import type { InternalAxiosRequestConfig } from 'axios';
-import { createBrowserEngine, createLocalDb, type LocalDb } from './localDb';
-import { createTiendaRepository, type TiendaRepository } from './tiendaRepository';
-import type { RepositoryDeps } from './repositoryDeps';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply, type FakeServer, type UiRecorder } from 'src/session/testing';
+import { createBrowserEngine, createLocalDb, type LocalDb } from 'src/data/localDb';
+import { createTiendaRepository, type TiendaRepository } from 'src/data/tiendaRepository';
+import type { RepositoryDeps } from 'src/data/repositoryDeps';
+import { installFakeServer, recordUi, resetSessionLayer, type FakeReply, type FakeServer, type UiRecorder } from './session';
 
 export const UID = 7;
 export const S = { user: { id: UID } };
@@ -24,7 +24,7 @@ export interface Kit {
 export function setupKit(
   options: { online?: boolean; now?: Date; deps?: (db: LocalDb) => Partial<RepositoryDeps> } = {},
 ): Kit {
-  resetSessionLayerForTests(options.online ?? true);
+  resetSessionLayer(options.online ?? true);
   const ui = recordUi();
   let tick = Date.parse('2024-03-15T12:00:00.000Z');
   const db = createLocalDb(createBrowserEngine({ clock: () => (tick += 1000) }));
@@ -46,7 +46,7 @@ export function setupKit(
       await repo.settleBackgroundWrites();
       server.restore();
       await db.clearUserDb(UID);
-      resetSessionLayerForTests(true);
+      resetSessionLayer(true);
     },
   };
 }

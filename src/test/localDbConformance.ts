@@ -2,9 +2,9 @@
 // imports so the same table runs under Vitest (fake IndexedDB, better-sqlite3) and inside a
 // real Chromium page. Known differences between the engines are asserted per engine.
 
-import { dbName } from './common';
-import type { LocalDb } from './facade';
-import type { ClienteRecord, UserId } from './types';
+import { dbName } from '../data/localDb/common';
+import type { LocalDb } from '../data/localDb/facade';
+import type { ClienteRecord, UserId } from '../data/localDb/types';
 
 export type EngineKind = 'sqlite' | 'indexeddb';
 

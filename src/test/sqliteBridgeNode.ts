@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlRow, SqlStatement, SqlValue, SqliteBridge, SqliteConnection } from '../../platform/sqliteBridge';
+import type { SqlRow, SqlStatement, SqlValue, SqliteBridge, SqliteConnection } from '../platform/sqliteBridge';
 
 export interface NodeSqliteBridgeOptions {
   /** Folder holding the database files ("<name>.db"). */

@@ -7,7 +7,7 @@ import { Quasar, Notify, Dialog } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { useAuthStore } from 'src/session/stores/auth';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply, type FakeServer } from 'src/session/testing';
+import { installFakeServer, recordUi, resetSessionLayer, type FakeReply, type FakeServer } from './session';
 import type { Toast } from 'src/session/ui';
 
 export type Route = FakeReply | Promise<FakeReply> | ((req: InternalAxiosRequestConfig) => FakeReply | Promise<FakeReply>);
@@ -34,7 +34,7 @@ export async function mountDialog(
     beforeMount?: () => void | Promise<void>;
   } = {},
 ): Promise<DialogKit> {
-  resetSessionLayerForTests(options.online ?? true);
+  resetSessionLayer(options.online ?? true);
   const { toasts } = recordUi();
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -63,7 +63,7 @@ export function unmountDialog(): void {
   current?.wrapper.unmount();
   current?.server.restore();
   current = null;
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   document.body.innerHTML = '';
 }
 

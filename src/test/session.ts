@@ -1,14 +1,20 @@
 // Test helpers for code that talks through `api`: a fake server installed as the axios
-// adapter (no real network), a recorder of toasts and loading-bar calls, and a reset
-// of the session layer's module state between tests.
+// adapter (no real network), a recorder of toasts and loading-bar calls, a fresh start
+// of the modules' state between tests, and partial stand-ins for a seam's value.
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { api } from './api';
-import { setUiSinkForTests, type Toast } from './ui';
-import { resetNetworkWatcherForTests } from './networkWatcher';
-import { resetAuthGenerationForTests } from './authGeneration';
-import { setNetworkPlatformForTests } from 'src/platform/network';
-import { setSecureStorageForTests } from 'src/platform/secureStorage';
-import { clearSignOutCleanupForTests } from './signOutHooks';
+import { freshStart, type Seam } from 'src/lib/seams';
+import { api } from 'src/session/api';
+import { uiSinkSeam, type Toast } from 'src/session/ui';
+import { setOnlineState } from 'src/session/networkWatcher';
+import { networkPlatform, networkSeam } from 'src/platform/network';
+import { secureStorageSeam } from 'src/platform/secureStorage';
+
+export { freshStart };
+
+/** Puts in place a stand-in made of the seam's value now with some members replaced. */
+export function patchSeam<T extends object>(s: Seam<T>, members: Partial<T>): void {
+  s.set({ ...s.get(), ...members });
+}
 
 /** What the fake server answers: a status with a body, no answer at all, or a time-out. */
 export type FakeReply = { status: number; data?: unknown } | { network: true } | { timeout: true };
@@ -72,7 +78,7 @@ export interface UiRecorder {
 /** Records toasts and loading-bar calls instead of showing them. */
 export function recordUi(): UiRecorder {
   const rec: UiRecorder = { toasts: [], barStarts: 0, barStops: 0 };
-  setUiSinkForTests({
+  uiSinkSeam.set({
     toast: (t) => rec.toasts.push(t),
     startBar: () => {
       rec.barStarts += 1;
@@ -84,13 +90,20 @@ export function recordUi(): UiRecorder {
   return rec;
 }
 
-/** Back to a fresh run: online, browser storage, no kick, no listeners, real UI sink. */
-export function resetSessionLayerForTests(online = true): void {
-  setUiSinkForTests(null);
-  setNetworkPlatformForTests(null);
-  setSecureStorageForTests(null);
-  resetNetworkWatcherForTests(online);
-  resetAuthGenerationForTests();
-  clearSignOutCleanupForTests();
+/**
+ * Every module back to a new run (the network flag set to `online`, or the network
+ * platform's own reading when none is given); other stand-ins stay where they are.
+ */
+export function freshRun(online?: boolean): void {
+  freshStart();
+  setOnlineState(online ?? networkPlatform().browserOnline());
+}
+
+/** Back to a fresh run: online (unless told), browser network and storage, real UI sink, real adapter. */
+export function resetSessionLayer(online = true): void {
+  uiSinkSeam.set(null);
+  networkSeam.set(null);
+  secureStorageSeam.set(null);
+  freshRun(online);
   api.defaults.adapter = originalAdapter;
 }
