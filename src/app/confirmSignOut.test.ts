@@ -7,6 +7,7 @@ import { useAuthStore } from 'src/session/stores/auth';
 import { recordUi, resetSessionLayer } from 'src/test/session';
 import { localDb } from 'src/data/localDb';
 import { confirmSignOut, countUnsentWork, unsentMessage, SIGN_OUT_FORCE_LABEL, SIGN_OUT_SYNC_LABEL } from './confirmSignOut';
+import { until } from 'src/test/wait';
 
 let nextUid = 9700;
 let uid = 0;
@@ -44,12 +45,6 @@ async function quickClientJob(): Promise<void> {
   await localDb.enqueueSync(uid, { local_uuid: localDb.newUuid(), action: 'fast_client', endpoint: '/v1/tienda/clients/rapido' });
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) {
-    await new Promise((r) => setTimeout(r, 10));
-    await nextTick();
-  }
-}
 
 function button(label: string): HTMLButtonElement {
   const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.includes(label));
@@ -95,14 +90,16 @@ describe('confirmSignOut', () => {
     const logout = vi.spyOn(auth, 'logout').mockResolvedValue();
     const sync = vi.fn().mockResolvedValue(undefined);
     const result = confirmSignOut({ sync });
-    await flush();
+    await until(() => document.querySelector('[data-testid="signout-confirm"]') !== null, 'the dialog');
     const card = document.querySelector('[data-testid="signout-confirm"]');
     expect(card?.textContent).toContain('Tienes 2 elementos sin enviar al servidor (1 cotización y 1 cliente rápido)');
     // tapping outside does not close it
     const backdrop = document.querySelector<HTMLElement>('.q-dialog__backdrop');
     expect(backdrop).not.toBeNull();
     backdrop!.dispatchEvent(new MouseEvent('mousedown', { button: 0, bubbles: true }));
-    await flush();
+    // the dialog answers the tap at once: it shakes instead of closing
+    expect(document.querySelector('.q-dialog__inner')?.classList.contains('q-animate--scale')).toBe(true);
+    await nextTick();
     expect(document.querySelector('[data-testid="signout-confirm"]')).not.toBeNull();
     button(label).click();
     expect(await result).toBe(outcome);

@@ -7,7 +7,7 @@
 // Every operation that touches the network or the local database runs as a session
 // work (see syncEngine): when the user signs out it stops before its next request or
 // write, so nothing re-creates the database that sign-out deletes.
-import { computed, reactive, toRefs, type ComputedRef, type ToRefs } from 'vue';
+import { computed, reactive, toRefs, watch, type ComputedRef, type ToRefs } from 'vue';
 import { getActivePinia } from 'pinia';
 import { api, isOnlineNow, subscribeOnlineChange } from 'src/session/api';
 import { showToast, type Toast } from 'src/session/ui';
@@ -1048,6 +1048,22 @@ async function onLoginReady(): Promise<void> {
 /** True while a sync, a download or a slice of the shared state is running. */
 export function isOfflineSyncBusy(): boolean {
   return busy.value;
+}
+
+/** Resolves once no sync, download or slice of the shared state is running. */
+export function whenOfflineSyncIdle(): Promise<void> {
+  if (!busy.value) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(
+      busy,
+      (now) => {
+        if (now) return;
+        stop();
+        resolve();
+      },
+      { flush: 'sync' },
+    );
+  });
 }
 
 /** Sign-out: forget the sign-in work and the figures of the user who left. */

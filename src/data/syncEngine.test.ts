@@ -4,6 +4,7 @@ import {
   syncEngineSeam,
   haltSyncForSignOut,
   holdSyncQueue,
+  isSyncRunning,
   onSyncRunFinished,
   SYNC_HOLD_POLL_MS,
   matchResults,
@@ -140,9 +141,9 @@ describe('processSyncQueue: when a run does not start', () => {
 
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    serve({ onRequest: () => gate });
+    const gated = serve({ onRequest: () => gate });
     const first = processSyncQueue(uid);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => gated.http.requests.length === 1, 'the first run at the server');
     expect(await processSyncQueue(uid)).toMatchObject({ processed: 0, started: false });
     release();
     expect(await first).toMatchObject({ processed: 1, pending: 0, errors: 0 });
@@ -454,7 +455,8 @@ describe('retry wake', () => {
     setOnlineState(false);
     advance(30);
     fireTimers();
-    await new Promise((r) => setTimeout(r, 20));
+    // a run starts at once when the wake calls it: none did
+    expect(isSyncRunning()).toBe(false);
     expect((await jobs())[0].attempts).toBe(1);
     expect(armedDelays()).toEqual([]);
 
@@ -479,7 +481,8 @@ describe('retry wake', () => {
     patchSeam(syncEngineSeam, { currentUserId: () => uid + 1 });
     advance(30);
     fireTimers();
-    await new Promise((r) => setTimeout(r, 20));
+    // a run starts at once when the wake calls it: none did
+    expect(isSyncRunning()).toBe(false);
     expect(s.http.requests).toHaveLength(0);
   });
 });
@@ -489,9 +492,9 @@ describe('sign-out during a run', () => {
     const uuid = await offlineQuote();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    serve({ onRequest: () => gate });
+    const gated = serve({ onRequest: () => gate });
     const run = processSyncQueue(uid);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => gated.http.requests.length === 1, 'the run at the server');
     bumpAuthGeneration();
     release();
     expect(await run).toMatchObject({ processed: 0, stopped: true });
@@ -502,9 +505,9 @@ describe('sign-out during a run', () => {
   it('haltSyncForSignOut aborts a run waiting for the network and waits until it has ended', async () => {
     const uuid = await offlineQuote();
     await offlineQuote();
-    serve({ onRequest: () => new Promise(() => {}) });
+    const hanging = serve({ onRequest: () => new Promise(() => {}) });
     const run = processSyncQueue(uid);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => hanging.http.requests.length === 1, 'the run waiting for the network');
     let ended = false;
     void run.then(() => (ended = true));
     await haltSyncForSignOut();
@@ -555,18 +558,19 @@ describe('startVisibilitySync', () => {
     let current: number | null = null;
     startVisibilitySync(() => current);
     startVisibilitySync(() => uid);
-    const fire = async () => {
+    // the listener starts a run at once or not at all
+    const fire = () => {
       document.dispatchEvent(new Event('visibilitychange'));
-      await new Promise((r) => setTimeout(r, 50));
+      return isSyncRunning();
     };
-    await fire();
+    expect(fire()).toBe(false);
     expect(s.http.requests).toHaveLength(0);
     current = uid;
     setOnlineState(false);
-    await fire();
+    expect(fire()).toBe(false);
     expect(s.http.requests).toHaveLength(0);
     setOnlineState(true);
-    await fire();
+    expect(fire()).toBe(true);
     await until(() => s.batchSizes.length === 1, 'the foreground run');
     expect(s.batchSizes).toEqual([1]);
   });

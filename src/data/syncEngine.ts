@@ -195,6 +195,27 @@ export async function stopSessionWork(): Promise<void> {
   await Promise.all(running.map((w) => w.done));
 }
 
+/**
+ * Resolves once no sync run and no session work is in progress; what starts
+ * meanwhile (a run starting a work, a work starting a run) is waited for too.
+ */
+export async function whenSyncSettled(): Promise<void> {
+  for (;;) {
+    if (running) {
+      await new Promise<void>((resolve) => idleWaiters.add(resolve));
+      continue;
+    }
+    const open = [...works];
+    if (open.length === 0) return;
+    await Promise.all(open.map((w) => w.done));
+  }
+}
+
+/** True while a session work (a run, a download, the counts) is in progress. */
+export function hasSessionWork(): boolean {
+  return works.size > 0;
+}
+
 export function isStopped(err: unknown): boolean {
   return err instanceof SyncStoppedError;
 }

@@ -25,6 +25,8 @@ export interface FakeServer {
   readonly requests: InternalAxiosRequestConfig[];
   /** "METHOD path" of every request that reached the adapter. */
   sent(): string[];
+  /** Resolves once every request that reached the adapter so far has its answer (or its failure). */
+  answered(): Promise<void>;
   restore(): void;
 }
 
@@ -32,7 +34,18 @@ const originalAdapter = api.defaults.adapter;
 
 export function installFakeServer(handler: FakeHandler): FakeServer {
   const requests: InternalAxiosRequestConfig[] = [];
-  const adapter: AxiosAdapter = async (req) => {
+  const inFlight = new Set<Promise<unknown>>();
+  const adapter: AxiosAdapter = (req) => {
+    const p = answer(req);
+    const tracked = p.then(
+      () => undefined,
+      () => undefined,
+    );
+    inFlight.add(tracked);
+    void tracked.then(() => inFlight.delete(tracked));
+    return p;
+  };
+  const answer = async (req: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     requests.push(req);
     const reply = await handler(req);
     if ('network' in reply) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, req, {});
@@ -63,6 +76,9 @@ export function installFakeServer(handler: FakeHandler): FakeServer {
   return {
     requests,
     sent: () => requests.map((r) => `${(r.method ?? 'get').toUpperCase()} ${r.url}`),
+    async answered() {
+      while (inFlight.size) await Promise.all([...inFlight]);
+    },
     restore: () => {
       api.defaults.adapter = originalAdapter;
     },

@@ -6,11 +6,13 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { useAuthStore } from 'src/session/stores/auth';
 import { PERMISSIONS } from 'src/session/permissions';
 import { localDb } from 'src/data/localDb';
-import { haltSyncForSignOut, isSyncRunning, syncEngineSeam } from 'src/data/syncEngine';
-import { isOfflineSyncBusy, offlineSyncSeam } from 'src/data/offlineSync';
+import { hasSessionWork, haltSyncForSignOut, isSyncRunning, syncEngineSeam, whenSyncSettled } from 'src/data/syncEngine';
+import { isOfflineSyncBusy, offlineSyncSeam, whenOfflineSyncIdle } from 'src/data/offlineSync';
 import { fastClientSeam } from 'src/data/fastClientRepository';
 import { freshStart, patchSeam, recordUi, resetSessionLayer, type FakeReply, type UiRecorder } from './session';
 import { installSyncServer, type SyncServer, type SyncServerOptions } from './syncServer';
+
+export { nextTurn, until } from './wait';
 
 export interface ManualTimer {
   fn: () => void;
@@ -36,25 +38,15 @@ export interface SyncHarness {
 
 let nextUid = 9500;
 
-/** Lets pending promise chains (IndexedDB included) run. */
-export async function settle(ms = 30): Promise<void> {
-  await new Promise((r) => setTimeout(r, ms));
-}
-
-/** Waits until `cond` holds (polling; fails after 5 s of real time). */
-export async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await settle(2);
-  }
-}
-
-/** Waits until no sync run and no operation of the shared sync state is in progress. */
+/**
+ * Waits until no sync run, no session work (downloads, counts) and no operation of the
+ * shared sync state is in progress — each waited for by its own end, not by a time.
+ */
 export async function whenIdle(): Promise<void> {
-  do await settle(2);
-  while (isSyncRunning() || isOfflineSyncBusy());
-  await settle(5);
+  do {
+    await whenSyncSettled();
+    await whenOfflineSyncIdle();
+  } while (isSyncRunning() || isOfflineSyncBusy() || hasSessionWork());
 }
 
 export function setupSyncHarness(options: { fullCatalog?: boolean; server?: SyncServerOptions } = {}): SyncHarness {
