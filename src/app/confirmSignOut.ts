@@ -11,6 +11,7 @@ import { log } from 'src/lib/log';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { fastClientRepository } from 'src/data/fastClientRepository';
 import { useOfflineSync } from 'src/data/offlineSync';
+import { dialogOutcome } from 'src/screens/common/askConfirm';
 
 export const SIGN_OUT_TITLE = 'Hay trabajo sin enviar';
 export const SIGN_OUT_SYNC_LABEL = 'Sincronizar';
@@ -110,19 +111,11 @@ export const SignOutConfirmDialog = defineComponent({
 
 /** Shows the dialog and resolves with the button pressed. */
 export function askSignOut(message: string): Promise<SignOutChoice> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (choice: SignOutChoice) => {
-      if (!settled) {
-        settled = true;
-        resolve(choice);
-      }
-    };
-    Dialog.create({ component: SignOutConfirmDialog, componentProps: { message } })
-      .onOk((choice: unknown) => done(choice === 'logout' ? 'logout' : choice === 'sync' ? 'sync' : 'cancel'))
-      .onCancel(() => done('cancel'))
-      .onDismiss(() => done('cancel'));
-  });
+  return dialogOutcome<SignOutChoice>(
+    () => Dialog.create({ component: SignOutConfirmDialog, componentProps: { message } }),
+    (choice) => (choice === 'logout' ? 'logout' : choice === 'sync' ? 'sync' : 'cancel'),
+    'cancel',
+  );
 }
 
 export interface ConfirmSignOutOptions {

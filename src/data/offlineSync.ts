@@ -1106,8 +1106,8 @@ export interface OfflineSync extends StateRefs {
   ensureStarted: () => void;
 }
 
-/** The shared sync state and its operations (one instance for the whole application). */
-export function useOfflineSync(): OfflineSync {
+/** The application's one instance of the shared sync state and its operations. */
+function sharedOfflineSync(): OfflineSync {
   const session = currentSession() as { isLoggedIn?: boolean; syncsFullClientCatalog?: boolean } | null;
   if (!session?.isLoggedIn) loginWorkDone = false;
   const app = tryAppStore();
@@ -1128,6 +1128,14 @@ export function useOfflineSync(): OfflineSync {
     onLoginReady,
     ensureStarted,
   };
+}
+
+/** Where screens take the shared sync state from: the application's instance, or a stand-in. */
+export const useOfflineSyncSeam = seam<() => OfflineSync>(() => sharedOfflineSync);
+
+/** The shared sync state and its operations (one instance for the whole application). */
+export function useOfflineSync(): OfflineSync {
+  return useOfflineSyncSeam.get()();
 }
 
 // a new run: no listeners, nothing started, the state of a signed-out user

@@ -61,7 +61,9 @@ export function setupSyncHarness(options: { fullCatalog?: boolean; server?: Sync
   auth.token = 'tok';
   auth.setSessionData({ id: uid, name: 'Vendedor' }, options.fullCatalog ? [PERMISSIONS.CLIENTS_VIEW_ANY] : []);
 
-  let clock = Date.now() + 1000;
+  // ahead of the real time by more than any test takes, so what the local database stamps with
+  // the real time (a new job, a save) is never later than the engine's clock, even on a busy machine
+  let clock = Date.now() + 10 * 60_000;
   const timers: ManualTimer[] = [];
   const setTimer = (fn: () => void, ms: number) => {
     const t: ManualTimer = { fn, at: clock + Math.max(0, ms), id: timers.length + 1, done: false };
