@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { networkSeam, type NetworkPlatform } from 'src/platform/network';
 import { isOnlineNow, recheckNetworkStatus, startNetworkWatcher, subscribeOnlineChange } from './networkWatcher';
 import { freshRun } from 'src/test/session';
+import { log } from 'src/lib/log';
 
 /** A network platform driven by the test. */
 function fakeNetwork(opts: { native: boolean; browser?: boolean; device?: boolean; deviceFails?: boolean }) {
@@ -84,10 +85,17 @@ describe('network watcher in a browser', () => {
     expect(later).toHaveBeenCalledTimes(2);
   });
 
-  it('ignores a listener that is not a function', () => {
+  it('ignores a listener that is not a function: the others hear every change, nothing goes to the log', async () => {
+    log.clear();
+    const heard: boolean[] = [];
+    subscribeOnlineChange((now) => heard.push(now));
     const off = subscribeOnlineChange('nope' as never);
-    expect(typeof off).toBe('function');
-    expect(() => off()).not.toThrow();
+    await startNetworkWatcher();
+    net.fire.online();
+    off();
+    net.fire.offline();
+    expect(heard).toEqual([true, false]);
+    expect(log.entries()).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { Notify } from 'quasar';
 import { showToast, uiSinkSeam } from './ui';
+import { log } from 'src/lib/log';
 
 const original = (Notify as { create?: unknown }).create;
 
@@ -38,8 +39,15 @@ describe('toasts through the UI kit', () => {
     ]);
   });
 
-  it('do nothing (and do not throw) before the UI kit is installed', () => {
+  it('do nothing before the UI kit is installed, and a failing kit is logged, never thrown at the caller', () => {
+    log.clear();
     (Notify as { create?: unknown }).create = undefined;
-    expect(() => showToast({ type: 'info', message: 'x' })).not.toThrow();
+    showToast({ type: 'info', message: 'x' });
+    expect(log.entries()).toEqual([]);
+    (Notify as { create?: unknown }).create = () => {
+      throw new Error('kit roto');
+    };
+    showToast({ type: 'info', message: 'x' });
+    expect(log.entries().map((e) => [e.scope, e.message])).toEqual([['ui.toast', 'kit roto']]);
   });
 });
