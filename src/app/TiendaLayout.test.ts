@@ -11,7 +11,7 @@ import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService } from 'src/data/tiendaService';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
 import TiendaLayout from './TiendaLayout.vue';
-import { SIGN_OUT_CANCEL_LABEL } from './confirmSignOut';
+import { SIGN_OUT_CANCEL_LABEL } from 'src/screens/common/confirmSignOut';
 import { localDb } from 'src/data/localDb';
 import { fakeOfflineSync, idleSyncValues, installOfflineSync, uninstallOfflineSync } from 'src/test/offlineSyncFake';
 import { CXC_REPEAT_MS } from './cxcAlerta';

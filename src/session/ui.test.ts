@@ -39,6 +39,14 @@ describe('toasts through the UI kit', () => {
     ]);
   });
 
+  it('with a labelled close button: that one action instead of the default close icon, still plain text', () => {
+    const created: Array<Record<string, unknown>> = [];
+    (Notify as { create?: unknown }).create = (opts: Record<string, unknown>) => created.push(opts);
+    showToast({ type: 'info', message: '<b>Pedido</b>', caption: 'Listo', icon: 'notifications', closeButton: { label: 'Ver' } });
+    expect(created[0]).toMatchObject({ html: false, icon: 'notifications', ignoreDefaults: true, position: 'top', timeout: 3500 });
+    expect(created[0].actions).toEqual([{ label: 'Ver', color: 'white', handler: expect.any(Function) }]);
+  });
+
   it('do nothing before the UI kit is installed, and a failing kit is logged, never thrown at the caller', () => {
     log.clear();
     (Notify as { create?: unknown }).create = undefined;

@@ -21,6 +21,8 @@ export interface Toast {
   classes?: string;
   /** Toasts of one group replace each other instead of piling up. */
   group?: string;
+  /** A labelled button that only closes the toast, in place of the close icon. */
+  closeButton?: { label: string; color?: string };
 }
 
 const LOOK_KEYS = ['icon', 'color', 'textColor', 'classes', 'group'] as const;
@@ -30,10 +32,12 @@ export const TOAST_TIMEOUT_MS = 3500;
 export const TOAST_DEFAULTS = Object.freeze({
   position: 'top' as const,
   timeout: TOAST_TIMEOUT_MS,
-  actions: [{ icon: 'close', color: 'white', dense: true, round: true }],
+  // the close button is an icon only: it carries its name for screen readers
+  actions: [{ icon: 'close', color: 'white', dense: true, round: true, 'aria-label': 'Cerrar aviso' }],
 });
 
-export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const });
+// The bar is announced as a progress bar while it runs, so it carries a name.
+export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const, 'aria-label': 'Cargando' });
 
 export interface UiSink {
   toast(toast: Toast): void;
@@ -46,7 +50,8 @@ const quasarSink: UiSink = {
     const create = (Notify as { create?: (o: QNotifyCreateOptions) => unknown }).create;
     if (typeof create !== 'function') return;
     // position, time-out and the close action come from the defaults set at start-up
-    // (passing the actions here as well would add a second close button)
+    // (passing the actions here as well would add a second close button); a toast with
+    // its own labelled close button leaves the defaults out instead
     create({
       position: TOAST_DEFAULTS.position,
       timeout: t.timeout ?? TOAST_DEFAULTS.timeout,
@@ -54,6 +59,12 @@ const quasarSink: UiSink = {
       message: t.message,
       ...(t.caption ? { caption: t.caption } : {}),
       ...Object.fromEntries(LOOK_KEYS.filter((k) => t[k] !== undefined).map((k) => [k, t[k]])),
+      ...(t.closeButton
+        ? {
+            ignoreDefaults: true,
+            actions: [{ label: t.closeButton.label, color: t.closeButton.color ?? 'white', handler: () => {} }],
+          }
+        : {}),
       html: false,
     });
   },

@@ -11,7 +11,7 @@ import { log } from 'src/lib/log';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { fastClientRepository } from 'src/data/fastClientRepository';
 import { useOfflineSync } from 'src/data/offlineSync';
-import { dialogOutcome } from 'src/screens/common/askConfirm';
+import { dialogOutcome } from './askConfirm';
 
 export const SIGN_OUT_TITLE = 'Hay trabajo sin enviar';
 export const SIGN_OUT_SYNC_LABEL = 'Sincronizar';
