@@ -7,7 +7,7 @@
 // `updated_at` it has seen; when the table shows another (written elsewhere, e.g. another
 // tab), the index is rebuilt from one full read.
 import Dexie from 'dexie';
-import { dbName, jsonCopy, pick, positiveRate } from './common';
+import { dbName, jsonCopy, pick, positiveRate } from './shared';
 import type { EngineOptions, LocalDbEngine, TasaRecord, UserId } from './types';
 import { BROWSER_STORES, browserContext, ZarvoDexie } from './browser/context';
 import { browserProducts } from './browser/products';

@@ -3,7 +3,7 @@
 // as a parameter; column names only ever come from the fixed lists of this module.
 // Operations on one database run one at a time, so a transaction never mixes with the
 // statements of another operation.
-import { dbName, pick, positiveRate } from './common';
+import { dbName, pick, positiveRate } from './shared';
 import type { SqliteBridge } from '../../platform/sqliteBridge';
 import type { EngineOptions, LocalDbEngine, TasaRecord } from './types';
 import { SQLITE_INDEXES, SQLITE_RIF_NORM_MIGRATION, SQLITE_TABLES, json, sqliteContext } from './sqlite/sql';

@@ -1,5 +1,5 @@
 // The browser engine's operations on the category tree.
-import { categoriaRecord, flattenCategorias } from '../common';
+import { categoriaRecord, flattenCategorias } from '../stores/categories';
 import type { LocalDbEngine } from '../types';
 import { type BrowserContext } from './context';
 

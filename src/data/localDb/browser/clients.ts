@@ -1,5 +1,6 @@
 // The browser engine's operations on clients (the merge by RIF, search).
-import { ClientIndex, buildClientLookup, clienteSearchRecord, finalRowsById, limitOr, normalizeCliente, planClientUpsert, prepareClientQuery, type StoredCliente } from '../common';
+import { ClientIndex, buildClientLookup, clienteSearchRecord, finalRowsById, normalizeCliente, planClientUpsert, prepareClientQuery, type StoredCliente } from '../stores/clients';
+import { limitOr } from '../stores/products';
 import type { LocalDbEngine } from '../types';
 import { tableMark, type BrowserContext, type BrowserHandle } from './context';
 

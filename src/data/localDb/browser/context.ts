@@ -2,7 +2,9 @@
 // handles (one operation at a time per database) and what every store's operations use.
 import Dexie, { type Table } from 'dexie';
 import { newUuid } from '../../../lib/uuid';
-import { ClientIndex, HandleCache, Mutex, ProductIndex, SCHEMA_VERSION, hasUserId, isoAt } from '../common';
+import { ClientIndex } from '../stores/clients';
+import { HandleCache, Mutex, SCHEMA_VERSION, hasUserId, isoAt } from '../shared';
+import { ProductIndex } from '../stores/products';
 import type { EngineOptions, UserId } from '../types';
 
 /** Stores of version 1: primary key first, then the indexed fields. */

@@ -1,5 +1,5 @@
 // The browser engine's operations on products (catalogue pages, search, reads by id).
-import { ProductIndex, cleanProductIds, limitOr, normalizeTerm, productoRecord, productoToStored, type StoredProducto } from '../common';
+import { ProductIndex, cleanProductIds, limitOr, normalizeTerm, productoRecord, productoToStored, type StoredProducto } from '../stores/products';
 import type { LocalDbEngine } from '../types';
 import { tableMark, type BrowserContext, type BrowserHandle } from './context';
 

@@ -1,5 +1,6 @@
 // The browser engine's operations on the sync queue.
-import { QUEUE_COLUMNS, byCreatedThenId, isDue, jsonCopy, pickColumns, queueRow, toIsoInstant, usableId } from '../common';
+import { QUEUE_COLUMNS, byCreatedThenId, isDue, pickColumns, queueRow } from '../stores/queue';
+import { jsonCopy, toIsoInstant, usableId } from '../shared';
 import type { EnqueueInput, LocalDbEngine, Obj, SyncJob } from '../types';
 import { type BrowserContext } from './context';
 

@@ -1,5 +1,7 @@
 // The browser engine's operations on quotations and their lines (local saves, server copies, discards).
-import { COTIZACION_JSON_COLUMNS, COTIZACION_PATCHABLE, byUpdatedDesc, cotizacionRow, hasUserId, itemsOf, jsonCopy, keepsLocal, normalizeBrowserItem, pick, pickColumns, positiveRate, queueRow, remoteHasId, remoteToSaveInput, replacesItems, statusSet, usableId } from '../common';
+import { COTIZACION_JSON_COLUMNS, COTIZACION_PATCHABLE, byUpdatedDesc, cotizacionRow, itemsOf, keepsLocal, normalizeBrowserItem, remoteHasId, remoteToSaveInput, replacesItems, statusSet } from '../stores/quotations';
+import { hasUserId, jsonCopy, pick, positiveRate, usableId } from '../shared';
+import { pickColumns, queueRow } from '../stores/queue';
 import type { CotizacionInput, CotizacionItemInput, LocalCotizacion, LocalCotizacionItem, LocalDbEngine, Obj, RemoteCotizacion, SavedCotizacion } from '../types';
 import { type BrowserContext, type ZarvoDexie } from './context';
 

@@ -1,5 +1,6 @@
 // The SQLite engine's operations on the category tree.
-import { categoriaRecord, flattenCategorias, parseJson } from '../common';
+import { categoriaRecord, flattenCategorias } from '../stores/categories';
+import { parseJson } from '../shared';
 import type { LocalDbEngine } from '../types';
 import { INSERT_CATEGORIA, json, type SqliteContext } from './sql';
 

@@ -1,5 +1,6 @@
 // The SQLite engine's operations on clients (the merge by RIF, search).
-import { ClientIndex, buildClientLookup, clienteSearchRecord, finalRowsById, limitOr, lookupNorm, normalizeCliente, planClientUpsert, prepareClientQuery, type StoredCliente } from '../common';
+import { ClientIndex, buildClientLookup, clienteSearchRecord, finalRowsById, lookupNorm, normalizeCliente, planClientUpsert, prepareClientQuery, type StoredCliente } from '../stores/clients';
+import { limitOr } from '../stores/products';
 import type { SqlRow } from '../../../platform/sqliteBridge';
 import type { LocalDbEngine } from '../types';
 import { clienteStatement, readCliente, type SqliteContext } from './sql';

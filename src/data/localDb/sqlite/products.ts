@@ -1,5 +1,6 @@
 // The SQLite engine's operations on products (catalogue pages, search, reads by id).
-import { cleanProductIds, escapeLike, hasUserId, limitOr, normalizeTerm, productoToStored } from '../common';
+import { cleanProductIds, limitOr, normalizeTerm, productoToStored } from '../stores/products';
+import { escapeLike, hasUserId } from '../shared';
 import type { SqlRow, SqlStatement } from '../../../platform/sqliteBridge';
 import type { LocalDbEngine } from '../types';
 import { productoStatement, readProducto, type SqliteContext } from './sql';

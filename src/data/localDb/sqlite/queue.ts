@@ -1,5 +1,6 @@
 // The SQLite engine's operations on the sync queue.
-import { QUEUE_COLUMNS, pickColumns, queueRow, toIsoInstant, usableId } from '../common';
+import { QUEUE_COLUMNS, pickColumns, queueRow } from '../stores/queue';
+import { toIsoInstant, usableId } from '../shared';
 import type { SqlValue } from '../../../platform/sqliteBridge';
 import type { EnqueueInput, LocalDbEngine } from '../types';
 import { jobStatement, json, readJob, val, type SqliteContext } from './sql';

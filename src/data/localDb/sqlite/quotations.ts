@@ -1,5 +1,7 @@
 // The SQLite engine's operations on quotations and their lines (local saves, server copies, discards).
-import { COTIZACION_JSON_COLUMNS, COTIZACION_PATCHABLE, cotizacionRow, hasUserId, keepsLocal, pick, pickColumns, positiveRate, queueRow, remoteHasId, remoteToSaveInput, statusSet, usableId } from '../common';
+import { COTIZACION_JSON_COLUMNS, COTIZACION_PATCHABLE, cotizacionRow, keepsLocal, remoteHasId, remoteToSaveInput, statusSet } from '../stores/quotations';
+import { hasUserId, pick, positiveRate, usableId } from '../shared';
+import { pickColumns, queueRow } from '../stores/queue';
 import type { SqlRow, SqlStatement, SqlValue, SqliteConnection } from '../../../platform/sqliteBridge';
 import type { CotizacionInput, LocalCotizacion, LocalCotizacionItem, LocalDbEngine, SavedCotizacion } from '../types';
 import { jobStatement, json, marks, readCotizacion, readItem, saveStatements, val, type SqliteContext } from './sql';

@@ -2,7 +2,11 @@
 // are bound (always as parameters; column names only from the fixed lists here) and read back,
 // and what every store's operations use (the per-user connection, one operation at a time).
 import { newUuid } from '../../../lib/uuid';
-import { ClientIndex, COTIZACION_COLUMNS, COTIZACION_JSON_COLUMNS, HandleCache, Mutex, hasUserId, isoAt, itemsOf, parseJson, productoRecord, replacesItems, type CotizacionRowData, type QueueRowData, type StoredCliente, type StoredProducto } from '../common';
+import { ClientIndex, type StoredCliente } from '../stores/clients';
+import { COTIZACION_COLUMNS, COTIZACION_JSON_COLUMNS, itemsOf, replacesItems, type CotizacionRowData } from '../stores/quotations';
+import { HandleCache, Mutex, hasUserId, isoAt, parseJson } from '../shared';
+import { productoRecord, type StoredProducto } from '../stores/products';
+import { type QueueRowData } from '../stores/queue';
 import type { SqlRow, SqlStatement, SqlValue, SqliteBridge, SqliteConnection } from '../../../platform/sqliteBridge';
 import type { CotizacionInput, EngineOptions, LocalCotizacion, LocalCotizacionItem, Obj, SyncJob, UserId } from '../types';
 
