@@ -5,6 +5,7 @@
 import { reactive, toRef, type Ref } from 'vue';
 import { vi, type Mock } from 'vitest';
 import { useOfflineSyncSeam, type OfflineSync } from 'src/data/offlineSync';
+import { initialSyncState } from 'src/data/offlinePack/state';
 
 type Keys<T, Want> = { [K in keyof T]: T[K] extends Want ? K : never }[keyof T];
 type ValueKeys = Keys<OfflineSync, { readonly value: unknown }>;
@@ -19,23 +20,7 @@ export type FakeOfflineSync = FakeSyncValues & FakeSyncOps;
 /** An idle, signed-in, online state with nothing downloaded. */
 export function idleSyncValues(): FakeSyncValues {
   return {
-    pendingCount: 0,
-    errorCount: 0,
-    isSyncing: false,
-    isDownloading: false,
-    syncingSlice: '',
-    catalogCount: 0,
-    clientesCount: 0,
-    categoriasCount: 0,
-    cotizacionesCount: 0,
-    tasaLocal: null,
-    lastFullAt: null,
-    progressOpen: false,
-    progressTitle: '',
-    progressPercent: 0,
-    progressPhase: '',
-    progressDetail: '',
-    progressLabel: '',
+    ...initialSyncState(),
     busy: false,
     isOffline: false,
     tasaLabel: '—',

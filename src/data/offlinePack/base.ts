@@ -6,6 +6,7 @@ import { log } from 'src/lib/log';
 import { seam } from 'src/lib/seams';
 import { MSG_OFFLINE } from 'src/session/networkFailure';
 import { PACK_TIMEOUT_MS } from '../tiendaService';
+import { realTimers, type Timers } from 'src/lib/timers';
 
 export const LIGHT_FRESH_MS = 15 * 60 * 1000;
 export const PRODUCT_PAGE = 1000;
@@ -53,18 +54,13 @@ export class PackError extends Error {
 // ---------------------------------------------------------------------------------
 // Dependencies (time and timers), replaceable by tests
 
-export interface OfflineSyncDeps {
-  now: () => number;
-  setTimer: (fn: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
+export interface OfflineSyncDeps extends Timers {
   toast: (t: Toast) => void;
 }
 
 function defaultDeps(): OfflineSyncDeps {
   return {
-    now: () => Date.now(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    ...realTimers,
     toast: showToast,
   };
 }

@@ -14,25 +14,30 @@ import { packContext, rethrowIfStopped, type PackContext } from './context';
 // ---------------------------------------------------------------------------------
 // Shared state
 
-export const state = reactive({
-  pendingCount: 0,
-  errorCount: 0,
-  isSyncing: false,
-  isDownloading: false,
-  syncingSlice: '' as string,
-  catalogCount: 0,
-  clientesCount: 0,
-  categoriasCount: 0,
-  cotizacionesCount: 0,
-  tasaLocal: null as TasaRecord | null,
-  lastFullAt: null as string | null,
-  progressOpen: false,
-  progressTitle: '',
-  progressPercent: 0,
-  progressPhase: '',
-  progressDetail: '',
-  progressLabel: '',
-});
+/** The state of a signed-out user with nothing downloaded (the start of every run). */
+export function initialSyncState() {
+  return {
+    pendingCount: 0,
+    errorCount: 0,
+    isSyncing: false,
+    isDownloading: false,
+    syncingSlice: '' as string,
+    catalogCount: 0,
+    clientesCount: 0,
+    categoriasCount: 0,
+    cotizacionesCount: 0,
+    tasaLocal: null as TasaRecord | null,
+    lastFullAt: null as string | null,
+    progressOpen: false,
+    progressTitle: '',
+    progressPercent: 0,
+    progressPhase: '',
+    progressDetail: '',
+    progressLabel: '',
+  };
+}
+
+export const state = reactive(initialSyncState());
 
 export type OfflineSyncState = typeof state;
 

@@ -5,6 +5,7 @@ import { showToast, type Toast } from 'src/session/ui';
 import { log } from 'src/lib/log';
 import { seam } from 'src/lib/seams';
 import { currentSession, userIdOf, type RepoUserId } from '../session';
+import { realTimers, type Timers } from 'src/lib/timers';
 
 export const BATCH_SIZE = 50;
 export const MAX_ATTEMPTS = 5;
@@ -43,10 +44,7 @@ export interface LockManagerLike {
 }
 
 /** Time, timers, locks and session readings, replaceable by tests. */
-export interface SyncEngineDeps {
-  now: () => number;
-  setTimer: (fn: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
+export interface SyncEngineDeps extends Timers {
   /** The Web Lock manager; null runs without one. */
   locks: () => LockManagerLike | null;
   /** The signed-in user's id; undefined when it cannot be known (no session store). */
@@ -71,9 +69,7 @@ function sessionUserId(): RepoUserId | undefined {
 
 function defaultDeps(): SyncEngineDeps {
   return {
-    now: () => Date.now(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    ...realTimers,
     locks: browserLocks,
     currentUserId: sessionUserId,
     authGeneration: currentAuthGeneration,

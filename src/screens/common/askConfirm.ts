@@ -2,7 +2,10 @@
 // when the user presses the confirming button; it cannot be dismissed by tapping
 // outside and its texts are plain text. `dialogOutcome` turns any opened dialog into
 // one answer (the dialogs with a component of their own use it).
-import { Dialog, type DialogChainObject } from 'quasar';
+import { Dialog } from 'quasar';
+import { dialogOutcome } from 'src/session/dialogs';
+
+export { dialogOutcome };
 
 export interface ConfirmOptions {
   title: string;
@@ -22,29 +25,6 @@ let opener: DialogOpener | null = null;
 /** Lets a test or a host page replace the dialog opener; null restores the UI kit's. */
 export function setConfirmOpener(next: DialogOpener | null): void {
   opener = next;
-}
-
-/**
- * The one answer of a dialog: `onOk(payload)` when it is confirmed, else `otherwise`
- * (cancelled, dismissed, or it could not be opened). Later events are ignored.
- */
-export function dialogOutcome<T>(open: () => DialogChainObject, onOk: (payload: unknown) => T, otherwise: T): Promise<T> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (v: T) => {
-      if (done) return;
-      done = true;
-      resolve(v);
-    };
-    try {
-      open()
-        .onOk((payload: unknown) => finish(onOk(payload)))
-        .onCancel(() => finish(otherwise))
-        .onDismiss(() => finish(otherwise));
-    } catch {
-      finish(otherwise);
-    }
-  });
 }
 
 export function askConfirm(o: ConfirmOptions): Promise<boolean> {

@@ -3,13 +3,13 @@
 import type { Router } from 'vue-router';
 import type { QVueGlobals } from 'quasar';
 import type { AuthStore } from 'src/session/stores/auth';
-import { askConfirm, showToast } from 'src/screens/common';
-import { tiendaService, type Row } from 'src/data/tiendaService';
+import { showToast } from 'src/screens/common';
+import type { Row } from 'src/data/tiendaService';
 import type { LocalCotizacion } from 'src/data/localDb';
-import { log } from 'src/lib/log';
 import { errorText, present } from 'src/lib/values';
 import { isEditable } from './cotizacionStatus';
 import { promptStockAlerta, type StockAlertLevel } from './stockAlerta';
+import { eliminarCotizacion } from './eliminarCotizacion';
 
 export interface RowActionsOptions {
   auth: AuthStore;
@@ -66,16 +66,7 @@ export function useCotizacionRowActions(o: RowActionsOptions) {
     if (answer === 'edit') {
       void router.push({ name: 'tienda.cotizaciones.editar', params: { id: String(r.id) } });
     } else if (answer === 'delete' && auth.canDeleteQuotations) {
-      const message = `¿Eliminar la cotización ${present(r.doc_num) ? String(r.doc_num) : String(r.id)}?`;
-      if (!(await askConfirm({ title: 'Eliminar cotización', message, ok: 'Eliminar', tone: 'negative' }))) return;
-      try {
-        await tiendaService.eliminarCotizacion(r.id as number | string);
-      } catch (err) {
-        log.info('cotizaciones.eliminar', err); // reported by the API client
-        return;
-      }
-      showToast({ type: 'positive', message: 'Cotización eliminada' });
-      void reload();
+      if (await eliminarCotizacion(r.id as number | string, r.doc_num)) void reload();
     }
   }
 
