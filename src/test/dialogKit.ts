@@ -1,16 +1,18 @@
 // Shared pieces of the client dialogs' component tests: a fresh store set with a signed-in
 // seller, Quasar with Notify and Dialog, the real API client over a fake server, recorded
 // toasts, and small DOM helpers for teleported dialogs.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type Component } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { type Component } from 'vue';
 import { Quasar, Notify, Dialog } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
-import type { InternalAxiosRequestConfig } from 'axios';
 import { useAuthStore } from 'src/session/stores/auth';
-import { installFakeServer, recordUi, resetSessionLayer, type FakeReply, type FakeServer } from './session';
+import { installRouteServer, recordUi, resetSessionLayer, type FakeServer, type RouteReply } from './session';
+import { el as findEl, settle } from './dom';
+
+export { all, click, deferred, has, paramsOf, settle } from './dom';
 import type { Toast } from 'src/session/ui';
 
-export type Route = FakeReply | Promise<FakeReply> | ((req: InternalAxiosRequestConfig) => FakeReply | Promise<FakeReply>);
+export type Route = RouteReply;
 
 export interface DialogKit {
   wrapper: VueWrapper;
@@ -43,11 +45,7 @@ export async function mountDialog(
   auth.token = 'tok';
   auth.permissions = options.permissions ?? [];
   const routes: Record<string, Route> = { ...(options.routes ?? {}) };
-  const server = installFakeServer(async (req) => {
-    const r = routes[`${(req.method ?? 'get').toUpperCase()} ${req.url}`];
-    if (!r) return { status: 404, data: { message: 'No encontrado' } };
-    return typeof r === 'function' ? r(req) : r;
-  });
+  const server = installRouteServer(routes);
   await options.beforeMount?.();
   const wrapper = mount(component, {
     props: options.props ?? {},
@@ -67,29 +65,14 @@ export function unmountDialog(): void {
   document.body.innerHTML = '';
 }
 
-/** Lets request chains (interceptors, fake server, local database) run to their end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await flushPromises();
-  await nextTick();
-}
 
+
+
+
+
+/** An element by its `data-test` (an input unless told otherwise). */
 export function el<T extends HTMLElement = HTMLInputElement>(test: string): T {
-  const found = document.querySelector(`[data-test="${test}"]`);
-  if (!found) throw new Error(`no [data-test="${test}"]`);
-  return found as T;
-}
-
-export function all(test: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)];
-}
-
-export function has(test: string): boolean {
-  return document.querySelector(`[data-test="${test}"]`) !== null;
-}
-
-export async function click(test: string | HTMLElement): Promise<void> {
-  (typeof test === 'string' ? el<HTMLElement>(test) : test).click();
-  await settle();
+  return findEl<T>(test);
 }
 
 export async function type(test: string, value: string): Promise<void> {
@@ -99,14 +82,4 @@ export async function type(test: string, value: string): Promise<void> {
   await settle();
 }
 
-/** A promise with its resolver, to answer a request later. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
-/** The query parameters a request was sent with. */
-export function paramsOf(req: InternalAxiosRequestConfig): Record<string, unknown> {
-  return (req.params ?? {}) as Record<string, unknown>;
-}

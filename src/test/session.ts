@@ -85,6 +85,19 @@ export function installFakeServer(handler: FakeHandler): FakeServer {
   };
 }
 
+/** A reply of a route table: a reply, a reply to come, or one made from the request. */
+export type RouteReply = FakeReply | Promise<FakeReply> | ((req: InternalAxiosRequestConfig) => FakeReply | Promise<FakeReply>);
+
+/** A fake server answering from a table of "METHOD /path" (path without the query); anything else answers 404. */
+export function installRouteServer(routes: Record<string, RouteReply>, onRequest?: (req: InternalAxiosRequestConfig) => void): FakeServer {
+  return installFakeServer(async (req) => {
+    onRequest?.(req);
+    const r = routes[`${(req.method ?? 'get').toUpperCase()} ${req.url}`];
+    if (!r) return { status: 404, data: { message: 'No encontrado' } };
+    return typeof r === 'function' ? r(req) : r;
+  });
+}
+
 export interface UiRecorder {
   toasts: Toast[];
   barStarts: number;
