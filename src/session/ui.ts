@@ -11,6 +11,8 @@ export interface Toast {
   caption?: string;
   /** Display time in ms; the default is `TOAST_TIMEOUT_MS`. */
   timeout?: number;
+  /** Material icon name shown before the text. */
+  icon?: string;
 }
 
 export const TOAST_TIMEOUT_MS = 3500;
@@ -41,6 +43,7 @@ const quasarSink: UiSink = {
       type: t.type,
       message: t.message,
       ...(t.caption ? { caption: t.caption } : {}),
+      ...(t.icon ? { icon: t.icon } : {}),
       html: false,
     });
   },
