@@ -100,3 +100,38 @@ describe('request log', () => {
     expect(requests.filter((l) => l.res).map((l) => l.res!.statusCode)).toEqual([200, 200, 404]);
   });
 });
+
+describe('protective headers', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zarvo-headers-'));
+    writeFileSync(join(dir, 'index.html'), "<!doctype html><meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'self'\"><title>ZARVO</title>");
+    app = await testServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/tienda/cotizaciones', '/api/v1/auth/me', '/api/nope'])('sends frame, type and referrer rules with %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    // nothing that could contradict the page's own policy (its <meta>) about scripts, styles or requests
+    expect(policy).not.toMatch(/default-src|script-src|style-src|connect-src|img-src/);
+  });
+
+  it('marks every answer to a signed-in request as not to be stored', async () => {
+    const token = (await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { login: 'vendedor@demo.local', password: TEST_PASSWORD } })).json().token as string;
+    const auth = { authorization: `Bearer ${token}` };
+    for (const url of ['/api/v1/auth/me', '/api/v1/tienda/cotizaciones?per_page=1', '/api/v1/tienda/cotizaciones/tasa', '/api/v1/tienda/states', '/api/v1/tienda/cotizaciones/999999']) {
+      const res = await app.inject({ method: 'GET', url, headers: auth });
+      expect(res.headers['content-type'], url).toMatch(/application\/json/);
+      expect(res.headers['cache-control'], url).toBe('no-store');
+    }
+    const page = await app.inject({ method: 'GET', url: '/', headers: auth });
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+});

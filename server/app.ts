@@ -5,6 +5,7 @@
 // exports `registerRoutes(api, ctx)` is loaded in name order and registered under "/api".
 // A new area only needs its own file there.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,6 +14,7 @@ import { DEFAULT_SETTINGS, type ServerContext, type ServerSettings } from './con
 import { isDatabaseEmpty, openDatabase } from './db/database';
 import { HttpError, MESSAGES } from './lib/errors';
 import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from './seed';
+import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
 
 export type { ServerContext } from './context';
 
@@ -102,7 +104,8 @@ function loggerOptions(opts: BuildServerOptions): FastifyServerOptions['logger']
 }
 
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const dbFile = opts.dbFile ?? join(resolve(opts.dataDir ?? './.zarvo-data'), 'zarvo.sqlite');
+  const dataDir = resolve(opts.dataDir ?? './.zarvo-data');
+  const dbFile = opts.dbFile ?? join(dataDir, 'zarvo.sqlite');
   const now = opts.now ?? (() => new Date());
   const db = openDatabase(dbFile);
   let seeded: SeedCounts | null = null;
@@ -124,6 +127,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       ...opts.settings,
       loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...opts.settings?.loginRateLimit },
       tokenLifetime: { ...DEFAULT_SETTINGS.tokenLifetime, ...opts.settings?.tokenLifetime },
+      // the data folder's file, unless the database was given without a data folder
+      androidUpdate: opts.settings?.androidUpdate ?? (opts.dbFile ? {} : { file: join(dataDir, ANDROID_UPDATE_FILE) }),
     },
   };
 
@@ -133,6 +138,34 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   app.decorateRequest('zarvoUser', undefined);
   app.addHook('onClose', async () => {
     if (db.open) db.close();
+  });
+
+  // The usual protective headers. The page's own content security policy travels in its
+  // index.html (a <meta> element, so it also holds in the phone's web view); the header adds
+  // only what a <meta> cannot say (frame-ancestors) and repeats two of its rules, so the two
+  // never contradict each other.
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // pictures of the media host are shown by the app from other origins too (the phone's web view)
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // An answer given to a signed-in request is never kept by browsers or proxies.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.headers.authorization && /^application\/json/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
   });
 
   // JSON bodies; an empty body (a POST or DELETE sent without data) reads as no body.

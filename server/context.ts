@@ -1,6 +1,7 @@
 // What every route module receives: the database, the clock and the server settings.
 import type { Db } from './db/database';
 import type { AuthUser } from './auth/users';
+import type { AndroidUpdateSetting } from './lib/androidUpdate';
 
 export interface LoginRateLimit {
   /** Failed sign-ins allowed for one login (e-mail) from one client address within the window. */
@@ -17,9 +18,18 @@ export interface TokenLifetime {
   idleMs: number;
 }
 
+/** Where the published Android update comes from (lib/androidUpdate.ts); nothing set: none published. */
+export interface AndroidUpdateSource {
+  /** A fixed answer (ZARVO_ANDROID_UPDATE); wins over the file. */
+  value?: AndroidUpdateSetting | null;
+  /** A JSON file read at every request (by default the data folder's android-update.json). */
+  file?: string | null;
+}
+
 export interface ServerSettings {
   loginRateLimit: LoginRateLimit;
   tokenLifetime: TokenLifetime;
+  androidUpdate: AndroidUpdateSource;
 }
 
 export interface ServerContext {
@@ -34,6 +44,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_SETTINGS: ServerSettings = {
   loginRateLimit: { maxPerLoginAndAddress: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
   tokenLifetime: { maxAgeMs: 30 * DAY_MS, idleMs: 7 * DAY_MS },
+  androidUpdate: {},
 };
 
 declare module 'fastify' {

@@ -23,6 +23,7 @@ import { isDatabaseEmpty } from './db/database';
 import { seedAppUpdate } from './seed/appUpdates';
 import { seedCatalog } from './seed/catalog';
 import { seedB2bRequests, seedClients } from './seed/clients';
+import { seedClientsDirectory } from './seed/clientsDirectory';
 import { createSeedContext, type SeedCounts, type SeedRunOptions } from './seed/context';
 import { seedGoals } from './seed/goals';
 import { seedQuotations } from './seed/quotations';
@@ -53,6 +54,7 @@ export function seedDatabase(db: Db, options: SeedRunOptions = {}): SeedCounts {
     issueInvoices(ctx);
     seedStockMovements(ctx);
     seedGoals(ctx);
+    seedClientsDirectory(ctx);
     seedAppUpdate(ctx);
   })();
   return ctx.counts;

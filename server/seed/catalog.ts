@@ -1,10 +1,10 @@
 // Categories and products: a two-level category tree, products with prices per branch and
 // list, and stock per branch and warehouse.
 import { SEDES, WAREHOUSES, type Sede } from '../db/schema';
-import { unitPrice, type PriceRow } from '../lib/money';
+import { cents, unitPrice, type PriceRow } from '../lib/money';
 import type { Rng } from '../lib/random';
 import { BRANDS, CATEGORY_TREE } from '../seedData';
-import { pad, round2, type LineGen, type ProductGen, type SeedContext } from './context';
+import { pad, type LineGen, type ProductGen, type SeedContext } from './context';
 
 export function seedCatalog(ctx: SeedContext): void {
   const { db, now, nowIso, counts } = ctx;
@@ -48,11 +48,11 @@ export function seedCatalog(ctx: SeedContext): void {
     const prices = {} as Record<Sede, PriceRow>;
     for (const sede of SEDES) {
       const factor = sede === 'caldera' ? 1 : prng.float(0.95, 1.02, 3);
-      const lists = [1, 2, 3, 4, 5, 6, 7, 8].map((k) => (sparse && k >= 5 ? null : Math.max(0.01, round2(base * factor * (1 - 0.035 * (k - 1))))));
+      const lists = [1, 2, 3, 4, 5, 6, 7, 8].map((k) => (sparse && k >= 5 ? null : Math.max(0.01, cents(base * factor * (1 - 0.035 * (k - 1))))));
       prices[sede] = {
         lista1: lists[0], lista2: lists[1], lista3: lists[2], lista4: lists[3],
         lista5: lists[4], lista6: lists[5], lista7: lists[6], lista8: lists[7],
-        precio_asignado: assigned ? Math.max(0.01, round2(base * factor * 0.9)) : null,
+        precio_asignado: assigned ? Math.max(0.01, cents(base * factor * 0.9)) : null,
       };
     }
     const soldOut = prng.chance(0.08);
@@ -93,6 +93,6 @@ export function pickLines(ctx: SeedContext, r: Rng, sede: Sede, level: number, m
     const product = products[index];
     const ws = WAREHOUSES.filter((w) => product.stock[sede][w] > 0);
     const almacen = ws.length ? ws.reduce((a, b) => (product.stock[sede][b] > product.stock[sede][a] ? b : a)) : '01';
-    return { product, cantidad: r.weighted([[1, 3], [2, 3], [3, 2], [5, 2], [6, 2], [10, 2], [12, 2], [24, 1], [50, 1]] as const), precio: unitPrice(product.prices[sede], level), almacen };
+    return { product, cantidad: r.weighted([[1, 3], [2, 3], [3, 2], [5, 2], [6, 2], [10, 2], [12, 2], [24, 1], [50, 1]] as const), precio: unitPrice(product.prices, level, sede), almacen };
   });
 }

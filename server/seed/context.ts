@@ -213,7 +213,6 @@ export function createSeedContext(db: Db, options: SeedRunOptions = {}): SeedCon
 
 export const clamp = (x: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, x));
 export const pad = (n: number, w: number) => String(n).padStart(w, '0');
-export const round2 = (x: number) => Math.round(x * 100) / 100;
 
 /** Lower-case ASCII words joined by dots (for e-mail addresses). */
 export function slug(text: string): string {

@@ -2,10 +2,10 @@
 // annulled) with their lines and audit trail; an invoiced one asks for its invoice.
 import { nextQuotationNumber } from '../db/database';
 import { addDays, caracasDate, caracasDateTime } from '../lib/dates';
-import { cents, lineAmounts } from '../lib/money';
+import { documentTotals, kilos, lineAmounts } from '../lib/money';
 import { QUOTATION_NOTES } from '../seedData';
 import { pickLines } from './catalog';
-import { pad, round2, type SeedContext } from './context';
+import { pad, type SeedContext } from './context';
 import { conditionIdForDays, warehouseId } from './reference';
 import { sedesOf } from './sales';
 
@@ -49,16 +49,9 @@ export function seedQuotations(ctx: SeedContext): void {
     const id = doc_seq;
     const fecha = caracasDateTime(created);
     const tasa = ctx.rate(caracasDate(created));
-    let neto = 0;
-    let iva = 0;
-    let pesoTotal = 0;
-    const amounts = lines.map((l) => {
-      const a = lineAmounts(l.precio, l.cantidad, l.product.iva, sede);
-      neto += a.neto;
-      iva += a.monto_iva;
-      pesoTotal += l.product.peso * l.cantidad;
-      return a;
-    });
+    const amounts = lines.map((l) => lineAmounts(l.precio, l.cantidad, l.product.iva, sede));
+    const totals = documentTotals(amounts);
+    const pesoTotal = lines.reduce((s, l) => s + l.product.peso * l.cantidad, 0);
     const status = state === 'semi' ? 1 : state === 'completa' ? 2 : 0;
     const changed = new Date(Math.min(now.getTime(), created.getTime() + qrng.int(1, 72) * 3_600_000));
     const deletedAt = state === 'anulada' ? changed.toISOString() : null;
@@ -68,15 +61,15 @@ export function seedQuotations(ctx: SeedContext): void {
     insQuotation.run(
       id, qrng.uuid(), doc_seq, doc_num, status, deletedAt, sede, client.id, userOf, seller.id, tasa,
       conditionIdForDays(client.condDias), qrng.chance(0.5) ? qrng.int(1, 4) : null, qrng.pick(QUOTATION_NOTES), branch.letter,
-      cents(neto), cents(iva), cents(neto + iva), round2(pesoTotal), profitDoc, profitOrder, null,
+      totals.total_neto, totals.total_iva, totals.total_general, kilos(pesoTotal), profitDoc, profitOrder, null,
       fecha, addDays(caracasDate(created), 7), created.toISOString(), (status || deletedAt ? changed : created).toISOString(),
     );
     lines.forEach((l, k) =>
-      insItem.run(id, k + 1, l.product.id, l.product.codigo, l.product.descripcion, l.cantidad, l.precio, amounts[k].neto, l.product.iva, amounts[k].monto_iva, round2(l.product.peso * l.cantidad), l.almacen, warehouseId(l.almacen)),
+      insItem.run(id, k + 1, l.product.id, l.product.codigo, l.product.descripcion, l.cantidad, l.precio, amounts[k].neto, l.product.iva, amounts[k].monto_iva, kilos(l.product.peso * l.cantidad), l.almacen, warehouseId(l.almacen)),
     );
     counts.quotationItems += lines.length;
     const who = userNames.get(userOf) ?? 'Sistema';
-    insAudit.run(id, 'creada', `Cotización ${doc_num} creada para ${client.razon} (${sede}).`, userOf, who, created.toISOString(), JSON.stringify({ items: lines.length, total: cents(neto + iva) }));
+    insAudit.run(id, 'creada', `Cotización ${doc_num} creada para ${client.razon} (${sede}).`, userOf, who, created.toISOString(), JSON.stringify({ items: lines.length, total: totals.total_general }));
     if (status >= 1) {
       insAudit.run(id, 'semiprocesada', `Enviada a Profit Plus: cotización ${profitDoc}, pedido ${profitOrder}.`, facturadorId, userNames.get(facturadorId) ?? 'Sistema', changed.toISOString(), null);
     }

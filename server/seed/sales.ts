@@ -3,9 +3,9 @@
 // then a credit note; issued in date order after the quotations have asked for theirs.
 import { SEDES, type Sede } from '../db/schema';
 import { addDays, daysBetween, monthOf } from '../lib/dates';
-import { cents, lineAmounts } from '../lib/money';
+import { cents, documentTotals, kilos, lineAmounts, toBolivares } from '../lib/money';
 import { pickLines } from './catalog';
-import { pad, round2, type ClientGen, type InvoiceRequest, type LineGen, type SeedContext } from './context';
+import { pad, type ClientGen, type InvoiceRequest, type LineGen, type SeedContext } from './context';
 
 export const sedesOf = (c: ClientGen) => SEDES.filter((s) => c.branches[s]);
 
@@ -75,21 +75,12 @@ export function issueInvoices(ctx: SeedContext): void {
     const nro = pad(++docCounter[sede], 8);
     const fecVenc = opts.fecVenc ?? addDays(fecEmis, client.condDias);
     const tasa = rate(fecEmis);
-    let neto = 0;
-    let iva = 0;
-    let peso = 0;
-    lines.forEach((l) => {
-      const a = lineAmounts(l.precio, l.cantidad, l.product.iva, sede);
-      neto += a.neto;
-      iva += a.monto_iva;
-      peso += l.product.peso * l.cantidad;
-    });
-    neto = cents(neto);
-    iva = cents(iva);
-    const total = cents(neto + iva);
-    insDoc.run(id, sede, 'FACT', nro, client.id, seller.id, opts.quotationId ?? null, null, fecEmis, fecVenc, tasa, neto, iva, total, cents(neto * tasa), round2(peso), `${fecEmis}T15:00:00.000Z`);
+    const amounts = lines.map((l) => lineAmounts(l.precio, l.cantidad, l.product.iva, sede));
+    const { total_neto: neto, total_iva: iva, total_general: total } = documentTotals(amounts);
+    const peso = lines.reduce((s, l) => s + l.product.peso * l.cantidad, 0);
+    insDoc.run(id, sede, 'FACT', nro, client.id, seller.id, opts.quotationId ?? null, null, fecEmis, fecVenc, tasa, neto, iva, total, toBolivares(neto, tasa), kilos(peso), `${fecEmis}T15:00:00.000Z`);
     lines.forEach((l, k) => {
-      insDocLine.run(id, k + 1, l.product.id, l.product.codigo, l.product.descripcion, l.almacen, l.cantidad, l.precio, cents(l.precio * l.cantidad));
+      insDocLine.run(id, k + 1, l.product.id, l.product.codigo, l.product.descripcion, l.almacen, l.cantidad, l.precio, amounts[k].neto);
       movements.push({ product: l.product, sede, almacen: l.almacen, tipo: 'FACT', doc: nro, fechaHora: `${fecEmis} ${pad(salesRng.int(8, 17), 2)}:${pad(salesRng.int(0, 59), 2)}:00`, entidad: client.razon, usuario: seller.userName, cantidad: -l.cantidad, unitario: l.precio });
     });
     counts.salesDocuments++;
@@ -116,12 +107,12 @@ export function issueInvoices(ctx: SeedContext): void {
       }
     }
     if (paid > 0 && payDate) {
-      insCollection.run(sede, client.id, seller.id, id, 'FACT', nro, fecVenc, payDate, paid, cents(paid * rate(payDate)), `${payDate}T16:00:00.000Z`);
+      insCollection.run(sede, client.id, seller.id, id, 'FACT', nro, fecVenc, payDate, paid, toBolivares(paid, rate(payDate)), `${payDate}T16:00:00.000Z`);
       counts.collections++;
     }
     const saldo = cents(total - paid);
     if (saldo > 0) {
-      insRecv.run(sede, 'FACT', nro, client.id, seller.id, id, fecEmis, fecVenc, tasa, total, cents(total * tasa), saldo, cents(saldo * todayRate), `${fecEmis}T15:00:00.000Z`, nowIso);
+      insRecv.run(sede, 'FACT', nro, client.id, seller.id, id, fecEmis, fecVenc, tasa, total, toBolivares(total, tasa), saldo, toBolivares(saldo, todayRate), `${fecEmis}T15:00:00.000Z`, nowIso);
       counts.receivables++;
     }
     // Now and then part of an invoice comes back as a credit note.
@@ -133,7 +124,7 @@ export function issueInvoices(ctx: SeedContext): void {
       const ncId = ++docId;
       const ncNro = `NC${pad(++ncCounter[sede], 6)}`;
       const ncTasa = rate(fecha);
-      insDoc.run(ncId, sede, 'N/CR', ncNro, client.id, seller.id, null, id, fecha, fecha, ncTasa, amount.neto, amount.monto_iva, cents(amount.neto + amount.monto_iva), cents(amount.neto * ncTasa), round2(l.product.peso * qty), `${fecha}T15:30:00.000Z`);
+      insDoc.run(ncId, sede, 'N/CR', ncNro, client.id, seller.id, null, id, fecha, fecha, ncTasa, amount.neto, amount.monto_iva, documentTotals([amount]).total_general, toBolivares(amount.neto, ncTasa), kilos(l.product.peso * qty), `${fecha}T15:30:00.000Z`);
       insDocLine.run(ncId, 1, l.product.id, l.product.codigo, l.product.descripcion, l.almacen, qty, l.precio, amount.neto);
       movements.push({ product: l.product, sede, almacen: l.almacen, tipo: 'N/CR', doc: ncNro, fechaHora: `${fecha} 10:00:00`, entidad: client.razon, usuario: 'Sistema', cantidad: qty, unitario: l.precio });
       counts.salesDocuments++;

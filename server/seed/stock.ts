@@ -3,7 +3,7 @@
 import { WAREHOUSES } from '../db/schema';
 import { addDays, instantFromCaracas } from '../lib/dates';
 import { cents } from '../lib/money';
-import { pad, round2, type Movement, type SeedContext } from './context';
+import { pad, type Movement, type SeedContext } from './context';
 
 export function seedStockMovements(ctx: SeedContext): void {
   const { db, counts } = ctx;
@@ -29,7 +29,7 @@ export function seedStockMovements(ctx: SeedContext): void {
     const purchase = current - net;
     if (purchase > 0) {
       const first = list[0].fechaHora.slice(0, 10);
-      const unit = round2((product.prices[sede].lista1 ?? 1) * 0.62);
+      const unit = cents((product.prices[sede].lista1 ?? 1) * 0.62);
       list.unshift({ product, sede, almacen: '01', tipo: 'COMPRA', doc: `OC-${pad(product.id, 6)}`, fechaHora: `${addDays(first, -1)} 09:00:00`, entidad: 'Proveedor nacional', usuario: 'Almacén', cantidad: purchase, unitario: unit });
     }
     let saldo = 0;

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
 import type { Sede } from '../db/schema';
+import { documentTotals, lineAmounts } from '../lib/money';
 import { TEST_PASSWORD, tokenFor } from './helpers';
 
 const NOW_ISO = '2025-03-10T15:00:00.000Z';
@@ -136,13 +137,8 @@ export interface QuotationFixture {
 
 export function insertQuotation(db: Db, q: QuotationFixture): void {
   const items = q.items ?? [];
-  const lines = items.map((it) => {
-    const neto = Math.round(it.precio * it.cantidad * 100) / 100;
-    const iva = q.sede === 'central' ? 0 : Math.round(((neto * it.iva) / 100) * 100) / 100;
-    return { ...it, neto, monto_iva: iva };
-  });
-  const neto = lines.reduce((s, l) => s + l.neto, 0);
-  const iva = lines.reduce((s, l) => s + l.monto_iva, 0);
+  const lines = items.map((it) => ({ ...it, ...lineAmounts(it.precio, it.cantidad, it.iva, q.sede) }));
+  const totals = documentTotals(lines);
   db.prepare(
     `INSERT INTO quotations (id, client_uuid, doc_seq, doc_num, status, deleted_at, sede, client_id, user_id, seller_id, tasa, id_moneda, notas,
        lista_precio_letra_aplicada, total_neto, total_iva, total_general, total_peso, fecha, fecha_vencimiento, created_at, updated_at)
@@ -150,7 +146,7 @@ export function insertQuotation(db: Db, q: QuotationFixture): void {
   ).run(
     q.id, `fixture-${q.id}`, 900000 + q.id, q.docNum ?? `COT-9${String(q.id).padStart(5, '0')}`, q.status ?? 0, q.annulled ? NOW_ISO : null, q.sede,
     q.clientId, q.userId ?? null, q.sellerId, q.tasa ?? 40, q.notas ?? '', q.lista === undefined ? 'A' : q.lista,
-    Math.round(neto * 100) / 100, Math.round(iva * 100) / 100, Math.round((neto + iva) * 100) / 100, q.fecha ?? '2025-03-09 10:30:00', NOW_ISO, NOW_ISO,
+    totals.total_neto, totals.total_iva, totals.total_general, q.fecha ?? '2025-03-09 10:30:00', NOW_ISO, NOW_ISO,
   );
   lines.forEach((l, i) => {
     db.prepare(
