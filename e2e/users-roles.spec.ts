@@ -129,8 +129,8 @@ test.describe('users and roles administration', () => {
     await expect(page.locator('[data-test="users-table"]')).toContainText('Sin resultados');
     expect((await api.get(`/users/${created.id}`)).status()).toBe(404);
 
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.locator('input[data-test="users-search"]').fill('');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.reload();
     await expect(page.locator('[data-test="user-card"]').first()).toBeVisible();
     await shot(page, 'users-phone');
   });
@@ -194,7 +194,8 @@ test.describe('users and roles administration', () => {
     await expect(page.locator('.q-notification').filter({ hasText: 'Rol eliminado' })).toBeVisible();
     await expect(row).toHaveCount(0);
 
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.reload();
     await expect(page.locator('[data-test="role-card"]').first()).toBeVisible();
     await shot(page, 'roles-phone');
   });
