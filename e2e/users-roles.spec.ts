@@ -24,8 +24,11 @@ const shown = (selector: string) => async (page: Page) => {
   await expect(page.locator('.q-loading-bar[role="progressbar"]')).toHaveCount(0);
 };
 
-/** Field messages fade in: audit their colours once they are fully shown. */
-const messagesSettled = (page: Page) => expect(page.locator('.q-dialog [class*="q-transition--field-message"]')).toHaveCount(0);
+/** Dialogs and field messages fade in: audit their colours once every transition has ended. */
+async function dialogSettled(page: Page): Promise<void> {
+  await expect(page.locator('.q-dialog [class*="-enter-active"], .q-dialog [class*="-leave-active"]')).toHaveCount(0);
+  await page.locator('.q-dialog').last().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
+}
 
 const rows = (page: Page) => page.locator('[data-test="users-table"] tbody tr');
 const cellTexts = (page: Page, column: number) => rows(page).locator(`td:nth-child(${column})`).allInnerTexts();
@@ -37,39 +40,47 @@ test.describe('users and roles administration', () => {
     test.setTimeout(180_000);
     await signIn(page, 'admin@demo.local');
     const api = serverApi(request, baseURL, await storedToken(page));
+    const email = `formula.${Date.now().toString(36)}@demo.local`;
 
     const first = page.waitForRequest(isUserList);
     await page.goto('/users');
     expect(queryOf(await first)).toEqual({ page: '1', per_page: '10', sort_by: 'id', sort_order: 'desc', search: '' });
     await expect(page.getByRole('heading', { name: 'Gestión de Usuarios' })).toBeVisible();
     await expect(rows(page).first()).toBeVisible();
-    const total = (await (await api.get('/users?per_page=100')).json()).meta.total as number;
-    await expect(rows(page)).toHaveCount(Math.min(10, total));
+    // other flows may add accounts meanwhile: every figure is read from the answer it belongs to
+    const bottom = page.locator('.q-table__bottom');
+    await expect(bottom).toContainText(/1-10 de \d+/);
+    await expect(rows(page)).toHaveCount(10);
     await auditScreen(page, 'usuarios', { ready: shown('[data-test="users-table"]') });
 
     // five a page, then page 2
-    await page.locator('.q-table__bottom .q-select').click();
+    await bottom.locator('.q-select').click();
     await page.getByRole('option', { name: '5', exact: true }).click();
     await expect(rows(page)).toHaveCount(5);
-    const next = page.waitForRequest((r) => isUserList(r) && queryOf(r).page === '2');
+    const next = page.waitForResponse((r) => isUserList(r.request()) && queryOf(r.request()).page === '2');
     await page.getByRole('button', { name: 'Próxima página' }).click();
-    expect(queryOf(await next)).toMatchObject({ page: '2', per_page: '5' });
-    await expect(rows(page)).toHaveCount(Math.min(5, total - 5));
+    const page2 = await next;
+    expect(queryOf(page2.request())).toMatchObject({ page: '2', per_page: '5' });
+    const page2Ids = ((await page2.json()).data as { id: number }[]).map((u) => String(u.id));
+    await expect.poll(() => cellTexts(page, 1)).toEqual(page2Ids);
+    await expect(bottom).toContainText(/6-10 de \d+/);
 
-    // sorting by name asks the server and shows the names in order
-    const sorted = page.waitForRequest((r) => isUserList(r) && queryOf(r).sort_by === 'name');
+    // sorting by name asks the server (from page 1) and shows its order
+    const sorted = page.waitForResponse((r) => isUserList(r.request()) && queryOf(r.request()).sort_by === 'name');
     await page.locator('[data-test="users-table"] th', { hasText: 'Nombre' }).click();
-    expect(queryOf(await sorted)).toMatchObject({ sort_by: 'name', sort_order: 'asc' });
-    const names = await cellTexts(page, 2);
-    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'es', { sensitivity: 'base' })));
+    const byName = await sorted;
+    expect(queryOf(byName.request())).toMatchObject({ page: '1', sort_by: 'name', sort_order: 'asc' });
+    const names = ((await byName.json()).data as { name: string }[]).map((u) => u.name);
+    await expect.poll(() => cellTexts(page, 2)).toEqual(names);
 
     // searching from page 2 goes back to page 1
     await page.getByRole('button', { name: 'Próxima página' }).click();
-    await expect(page.locator('.q-table__bottom')).toContainText(`6-${Math.min(10, total)} de ${total}`);
+    await expect(bottom).toContainText(/6-10 de \d+/);
     const searched = page.waitForRequest((r) => isUserList(r) && queryOf(r).search === 'vendedor');
     await page.locator('input[data-test="users-search"]').fill('vendedor');
     expect(queryOf(await searched)).toMatchObject({ page: '1', search: 'vendedor' });
     await expect(rows(page)).toHaveCount(2);
+    await expect(bottom).toContainText('1-2 de 2');
     await page.locator('input[data-test="users-search"]').fill('');
 
     // create: the taken e-mail shows under its field and goes as soon as the user types there
@@ -83,26 +94,26 @@ test.describe('users and roles administration', () => {
     const emailField = dialog.locator('.q-field', { has: page.locator('input[data-test="user-email"]') });
     await expect(emailField).toHaveClass(/q-field--error/);
     await expect(emailField).toContainText('El correo electrónico ya está registrado.');
-    await messagesSettled(page);
+    await dialogSettled(page);
     await expectAccessible(page, 'usuario: diálogo con error', '.q-dialog');
     await shot(page, 'users-dialog-422-desktop');
-    await dialog.getByLabel('Correo Electrónico').fill('formula.e2e@demo.local');
+    await dialog.getByLabel('Correo Electrónico').fill(email);
     await expect(emailField).not.toHaveClass(/q-field--error/);
     await expect(emailField).not.toContainText('El correo electrónico ya está registrado.');
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Usuario creado' })).toBeVisible();
     await expect(dialog).toBeHidden();
-    const created = (await (await api.get('/users?search=formula.e2e')).json()).data[0] as { id: number; name: string };
+    const created = (await (await api.get(`/users?search=${encodeURIComponent(email)}`)).json()).data[0] as { id: number; name: string };
     expect(created.name).toBe('=SUMA(1+1) Prueba');
 
     // export the page shown: exact bytes, the formula neutralised inside its quotes
-    await page.locator('input[data-test="users-search"]').fill('formula.e2e');
+    await page.locator('input[data-test="users-search"]').fill(email);
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('=SUMA(1+1) Prueba');
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="users-export"]').click()]);
     expect(download.suggestedFilename()).toBe(`usuarios_${new Date().toISOString().slice(0, 10)}.csv`);
     const bytes = await readFile(await download.path());
-    const expected = `\uFEFF"ID","Nombre","Email","Roles"\r\n"${created.id}","'=SUMA(1+1) Prueba","formula.e2e@demo.local",""`;
+    const expected = `\uFEFF"ID","Nombre","Email","Roles"\r\n"${created.id}","'=SUMA(1+1) Prueba","${email}",""`;
     expect(bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
     await expect(page.locator('.q-notification').filter({ hasText: 'Archivo CSV descargado con éxito' })).toBeVisible();
 
@@ -113,16 +124,17 @@ test.describe('users and roles administration', () => {
     await expect(dialog.locator('input[data-test="user-password"]')).toHaveCount(0);
     await dialog.getByLabel('Nombre Completo').fill('Prueba Editada');
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
-    expect((await put).postDataJSON()).toEqual({ name: 'Prueba Editada', email: 'formula.e2e@demo.local' });
+    expect((await put).postDataJSON()).toEqual({ name: 'Prueba Editada', email });
     await expect(page.locator('.q-notification').filter({ hasText: 'Usuario actualizado' })).toBeVisible();
     await expect(rows(page).first()).toContainText('Prueba Editada');
     expect((await (await api.get(`/users/${created.id}`)).json()).data.name).toBe('Prueba Editada');
-    expect((await api.signIn('formula.e2e@demo.local', PASSWORD)).status()).toBe(200);
+    expect((await api.signIn(email, PASSWORD)).status()).toBe(200);
 
     // delete, after the confirmation
     await rows(page).first().locator('[data-test="user-delete"]').click();
     const confirm = page.locator('.q-dialog', { hasText: 'Confirmar Eliminación' });
     await expect(confirm).toContainText('¿Estás seguro de eliminar al usuario Prueba Editada?');
+    await dialogSettled(page);
     await expectAccessible(page, 'usuario: confirmación', '.q-dialog');
     await confirm.getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Usuario eliminado' })).toBeVisible();
@@ -140,6 +152,7 @@ test.describe('users and roles administration', () => {
     await signIn(page, 'admin@demo.local');
     const api = serverApi(request, baseURL, await storedToken(page));
     const catalogue = ((await (await api.get('/permissions')).json()).data as { name: string }[]).map((p) => p.name);
+    const roleName = `auditor-${Date.now().toString(36)}`;
 
     await page.goto('/roles');
     await expect(page.getByRole('heading', { name: 'Roles y Permisos' })).toBeVisible();
@@ -153,20 +166,21 @@ test.describe('users and roles administration', () => {
     const roleDialog = page.locator('[data-test="role-dialog"]');
     await roleDialog.getByRole('button', { name: 'Crear Rol' }).click();
     await expect(roleDialog.getByText('El nombre es obligatorio')).toBeVisible();
-    await messagesSettled(page);
+    await dialogSettled(page);
     await expectAccessible(page, 'rol: diálogo', '.q-dialog');
-    await roleDialog.getByLabel('Nombre del Rol (ej. editor, supervisor)').fill('auditor-e2e');
+    await roleDialog.getByLabel('Nombre del Rol (ej. editor, supervisor)').fill(roleName);
     await roleDialog.getByRole('button', { name: 'Crear Rol' }).click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Rol creado exitosamente' })).toBeVisible();
-    const row = page.locator('[data-test="roles-table"] tbody tr', { hasText: 'auditor-e2e' });
+    const row = page.locator('[data-test="roles-table"] tbody tr', { hasText: roleName });
     await expect(row).toContainText('Sin permisos asignados');
 
     // "Todos" under a filter ticks every permission, also the hidden ones
     await row.locator('[data-test="role-permissions"]').click();
     const permDialog = page.locator('[data-test="perm-dialog"]');
-    await expect(permDialog).toContainText('Permisos de: auditor-e2e');
+    await expect(permDialog).toContainText(`Permisos de: ${roleName}`);
     const columns = await permDialog.locator('.perm-dialog__list').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(2);
+    await dialogSettled(page);
     await expectAccessible(page, 'rol: permisos', '.q-dialog');
     await shot(page, 'roles-permissions-desktop');
     await permDialog.getByLabel('Filtrar permisos...').fill('user');
@@ -175,7 +189,7 @@ test.describe('users and roles administration', () => {
     await permDialog.getByRole('button', { name: 'Guardar Permisos' }).click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Permisos sincronizados' })).toBeVisible();
     await expect(row).toContainText(`+${catalogue.length - 4} más`);
-    const roleOf = async () => ((await (await api.get('/roles')).json()).data as { name: string; id: number; permissions: { name: string }[] }[]).find((r) => r.name === 'auditor-e2e')!;
+    const roleOf = async () => ((await (await api.get('/roles')).json()).data as { name: string; id: number; permissions: { name: string }[] }[]).find((r) => r.name === roleName)!;
     expect((await roleOf()).permissions.map((p) => p.name)).toEqual(catalogue);
 
     // remove one and save: the server has the new set
@@ -189,7 +203,7 @@ test.describe('users and roles administration', () => {
     // delete it
     await row.locator('[data-test="role-delete"]').click();
     const confirm = page.locator('.q-dialog', { hasText: 'Eliminar Rol' });
-    await expect(confirm).toContainText('¿Estás seguro de eliminar el rol "auditor-e2e"? Esta acción no se puede deshacer.');
+    await expect(confirm).toContainText(`¿Estás seguro de eliminar el rol "${roleName}"? Esta acción no se puede deshacer.`);
     await confirm.getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Rol eliminado' })).toBeVisible();
     await expect(row).toHaveCount(0);
