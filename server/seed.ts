@@ -25,6 +25,7 @@ import { seedCatalog } from './seed/catalog';
 import { seedB2bRequests, seedClients } from './seed/clients';
 import { createSeedContext, type SeedCounts, type SeedRunOptions } from './seed/context';
 import { seedGoals } from './seed/goals';
+import { seedInventoryOperations } from './seed/inventory';
 import { seedQuotations } from './seed/quotations';
 import { seedReferenceData } from './seed/reference';
 import { seedRolesAndPermissions } from './seed/roles';
@@ -51,6 +52,7 @@ export function seedDatabase(db: Db, options: SeedRunOptions = {}): SeedCounts {
     planSalesHistory(ctx);
     seedQuotations(ctx);
     issueInvoices(ctx);
+    seedInventoryOperations(ctx);
     seedStockMovements(ctx);
     seedGoals(ctx);
     seedAppUpdate(ctx);
