@@ -151,8 +151,9 @@ describe('seed generator', () => {
     expect(mismatched.n).toBe(0);
   });
 
-  it('gives every stocked product a kardex of purchases, sales, returns, counts and transfers that adds up to its stock', () => {
-    const db = seeded();
+  it('gives every stocked product a kardex of purchases, sales, returns, counts and transfers that adds up to its stock and never goes below zero', () => {
+    // (large enough for returns that would take a kardex below zero)
+    const db = seeded({ ...SIZES, products: 400, clients: 300 });
     const off = db
       .prepare(
         `SELECT COUNT(*) n FROM (SELECT s.product_id, s.sede, SUM(s.cantidad) stock,
@@ -171,6 +172,10 @@ describe('seed generator', () => {
     expect(transfers.bad).toBe(0);
     const future = db.prepare('SELECT COUNT(*) n FROM stock_movements WHERE substr(fecha_hora, 1, 10) > ?').get(TODAY) as { n: number };
     expect(future.n).toBe(0);
+    const negative = db
+      .prepare('SELECT COUNT(*) n FROM (SELECT SUM(cantidad) OVER (PARTITION BY product_id, sede ORDER BY fecha_hora, id) saldo FROM stock_movements) WHERE saldo < -0.0001')
+      .get() as { n: number };
+    expect(negative.n).toBe(0);
   });
 
   it('creates the demo users with their roles, only vendedor2 requiring a position', () => {

@@ -28,18 +28,23 @@ const byTime = (a: Movement, b: Movement) =>
 const stockIn = (p: ProductGen, sede: Sede) => WAREHOUSES.reduce((s, w) => s + p.stock[sede][w], 0);
 const costOf = (p: ProductGen, sede: Sede) => cents((p.prices[sede].lista1 ?? 1) * 0.62);
 
-/** The opening purchase the kardex will get and the lowest running balance after it. */
-function kardexShape(moves: Movement[], current: number): { opening: number; lowest: number } {
+/**
+ * The opening purchase the kardex will get, the lowest running balance after it and, when the
+ * balance goes below zero, the movement that brings it back to zero or more for the last time.
+ */
+function kardexShape(moves: Movement[], current: number): { opening: number; lowest: number; recovery: Movement | null } {
   const sorted = [...moves].sort(byTime);
   const net = sorted.reduce((s, m) => s + m.cantidad, 0);
   const opening = current - net;
   let saldo = Math.max(0, opening);
   let lowest = saldo;
-  for (const m of sorted) {
+  let recovery: Movement | null = null;
+  sorted.forEach((m, i) => {
     saldo += m.cantidad;
     lowest = Math.min(lowest, saldo);
-  }
-  return { opening, lowest };
+    if (saldo < 0) recovery = sorted[i + 1] ?? null;
+  });
+  return { opening, lowest, recovery };
 }
 
 /** A time of day in working hours, "HH:MM:SS". */
@@ -115,6 +120,16 @@ export function seedInventoryOperations(ctx: SeedContext): void {
         if (after.opening < 0 || after.lowest < Math.min(0, before.lowest)) continue;
         kept.push(...ops);
         moves.push(...ops);
+      }
+      // Goods that came back after the last sales can leave the books below zero in between
+      // (the stock on hand is less than what came back). A stock count right after the return
+      // that brings the balance back takes the difference out: every balance before it rises by
+      // as much (so does the opening purchase), the balance after it is the one the return left,
+      // and the kardex still ends at the stock on hand.
+      const shape = kardexShape(kept, current);
+      if (shape.recovery) {
+        const fix = count(shape.recovery.fechaHora.slice(0, 10))[0];
+        moves.push({ ...fix, tipo: 'AJUSTE DE SALIDA', entidad: 'Merma por conteo físico', cantidad: shape.lowest, fechaHora: `${shape.recovery.fechaHora.slice(0, 17)}30` });
       }
     }
   }
