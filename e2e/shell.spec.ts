@@ -25,7 +25,7 @@ test('the page shell carries the brand title and palette', async ({ page }) => {
   await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
 });
 
-test('the administration start screen shows its cards; the admin panel only with "admin-view"', async ({ page }) => {
+test('the administration start screen shows its cards; only with "admin-view"', async ({ page }) => {
   await signIn(page, 'admin@demo.local');
   await page.goto('/admin');
   await expect(page.getByRole('heading', { name: 'ZARVO' })).toBeVisible();
@@ -35,10 +35,12 @@ test('the administration start screen shows its cards; the admin panel only with
   await expect(page.getByText('Admin Panel')).toBeVisible();
   await shot(page, 'admin-index');
 
+  // Without "admin-view" the start screen is refused: the user lands in the store area.
   await page.evaluate(() => localStorage.clear());
   await page.context().clearCookies();
   await signIn(page, 'vendedor@demo.local');
   await page.goto('/admin');
-  await expect(page.getByText('Persistencia Pinia')).toBeVisible();
-  await expect(page.getByText('Admin Panel')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tienda\/cotizaciones$/);
+  await expect(page.locator('.q-notification').filter({ hasText: 'Acceso denegado' })).toBeVisible();
+  await expect(page.getByText('Persistencia Pinia')).toHaveCount(0);
 });

@@ -210,14 +210,22 @@ function formatRifText(norm: string): string {
 
 const RIF_NORM_RE = /^[VEJGPC]\d{6,9}$/;
 
+/** Text for matching a search word: lower case and without accents ("FERRETERÍA" → "ferreteria"). */
+export function foldText(value: unknown): unknown {
+  return typeof value === 'string' ? value.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase() : value;
+}
+
 export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // SQLite's LIKE ignores case for ASCII letters only; names and e-mails are matched folded.
+  db.function('fold_text', { deterministic: true }, foldText);
 
   /**
    * GET /v1/tienda/clientes/buscar  `q` (words over name, RIF, code and e-mail), `limit` (default 50, max 500),
    * `page`, `sede` ("caldera" default, "central", or "todas"): the clients that have that branch
    * (each branch is its own client list in the ERP), `id_vendedor` (one seller route; a user without
-   * "tienda.clients.viewAny" may ask only for own routes, else 403). → ClientSearchAnswer, by name.
+   * "tienda.clients.viewAny" may ask only for own routes, else 403), `activo` (1 / 0, true / false:
+   * only active or only inactive clients; both when left out). → ClientSearchAnswer, by name.
    */
   api.get('/v1/tienda/clientes/buscar', async (req): Promise<ClientSearchAnswer> => {
     const user = requireAnyPermission(req, [CLIENTS_VIEW, CLIENTS_VIEW_ANY]);
@@ -227,6 +235,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const q = v.string('q', { max: 100, label: 'búsqueda' }) ?? '';
     const sede = v.oneOf('sede', [...SEDES, 'todas'] as const, { caseInsensitive: true, label: 'sede' }) ?? 'caldera';
     const idVendedor = v.id('id_vendedor', { label: 'vendedor' });
+    const activo = v.boolean('activo', { label: 'activo' });
     v.done();
     if (idVendedor !== undefined && !seesAllClients(user) && !user.sellerIds.includes(idVendedor)) {
       throw forbidden('No puedes consultar la cartera de otro vendedor.');
@@ -240,10 +249,14 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       where.push('c.id_vendedor = ?');
       params.push(idVendedor);
     }
+    if (activo !== undefined) {
+      where.push('c.activo = ?');
+      params.push(activo ? 1 : 0);
+    }
     for (const word of q.split(/\s+/).filter(Boolean).slice(0, 8)) {
       const norm = normalizeRif(word);
       where.push(
-        "(c.razon_social LIKE ? ESCAPE '\\' OR c.co_cliente LIKE ? ESCAPE '\\' OR c.rif LIKE ? ESCAPE '\\' OR IFNULL(c.email, '') LIKE ? ESCAPE '\\'" +
+        "(fold_text(c.razon_social) LIKE fold_text(?) ESCAPE '\\' OR c.co_cliente LIKE ? ESCAPE '\\' OR c.rif LIKE ? ESCAPE '\\' OR fold_text(IFNULL(c.email, '')) LIKE fold_text(?) ESCAPE '\\'" +
           (norm ? " OR c.rif_norm LIKE ? ESCAPE '\\')" : ')'),
       );
       params.push(likeContains(word), likeContains(word), likeContains(word), likeContains(word));

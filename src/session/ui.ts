@@ -22,9 +22,11 @@ export const TOAST_TIMEOUT_MS = 3500;
 export const TOAST_DEFAULTS = Object.freeze({
   position: 'top' as const,
   timeout: TOAST_TIMEOUT_MS,
+  // the close button is an icon only: it carries its name for screen readers
   actions: [{ icon: 'close', color: 'white', dense: true, round: true, 'aria-label': 'Cerrar aviso' }],
 });
 
+// The bar is announced as a progress bar while it runs, so it carries a name.
 export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const, 'aria-label': 'Cargando' });
 
 export interface UiSink {

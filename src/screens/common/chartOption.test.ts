@@ -30,11 +30,11 @@ describe('chart option', () => {
     expect([axis(25300), axis(-5000), axis(1_500_000)]).toEqual(['$25,3 k', '-$5.000', '$1,5 M']);
   });
 
-  it('draws tooltips as canvas text, keeps missing values empty and formats money', () => {
+  it('draws tooltips as chart text, keeps missing values empty and formats money', () => {
     const o = buildChartOption(sellers) as { tooltip: { renderMode: string; valueFormatter: (v: unknown) => string }; series: Array<Record<string, unknown>>; legend: { show?: boolean } };
     expect(o.tooltip.renderMode).toBe('richText');
     expect((buildChartOption(sellers, false, false) as { animation: boolean }).animation).toBe(false);
-    expect(o.tooltip.valueFormatter(1250.5)).toBe('$1.250,50');
+    expect([o.tooltip.valueFormatter(1250.5), o.tooltip.valueFormatter(-40)]).toEqual(['$1.250,50', '-$40,00']);
     expect(o.series.map((s) => [s.name, s.type, s.data])).toEqual([
       ['Venta', 'bar', [1250.5, 80]],
       ['Meta', 'bar', [1000, null]],

@@ -34,13 +34,17 @@ export interface ChartBoxProps {
   height?: number;
   /** Leaves out the legend (shown by default when there is more than one series). */
   hideLegend?: boolean;
+  /** Leaves out the folded table of figures under the chart (when the screen lists them itself). */
+  hideTable?: boolean;
+  /** Heading of the table's category column ("Vendedor", "Día"). */
+  categoryTitle?: string;
 }
 
 const PALETTE = ['#1d4ed8', '#f6cd2e', '#15803d', '#c10015', '#7c3aed', '#0e7490'];
 
 export function formatChartValue(value: unknown, format: ChartValueFormat = 'number'): string {
   if (value === null || value === undefined) return '—';
-  if (format === 'money') return `$${formatAmount(value)}`;
+  if (format === 'money') return toNumber(value, 0) < 0 ? `-$${formatAmount(-toNumber(value, 0))}` : `$${formatAmount(value)}`;
   if (format === 'percent') return `${formatNumber(value, 0, 2)}%`;
   return formatNumber(value, 0, 2);
 }
@@ -104,7 +108,7 @@ export function buildChartOption(p: ChartBoxProps, dark = false, motion = true):
     textStyle: { fontFamily: 'inherit' },
     grid: { left: 8, right: 16, top: showLegend ? 36 : 12, bottom: 8, containLabel: true },
     legend: showLegend ? { top: 0, textStyle: { color: t.text } } : { show: false },
-    // Drawn on the canvas, not as page markup: server texts stay text.
+    // Drawn by the chart library as text, never as page markup: server texts stay text.
     tooltip: {
       trigger: 'axis',
       renderMode: 'richText',
