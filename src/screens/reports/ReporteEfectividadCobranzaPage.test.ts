@@ -46,7 +46,9 @@ describe('collection effectiveness report', () => {
     // weighted by amount: 170 on time of 1000 collected
     expect([tile('cobrado'), tile('tiempo'), tile('mora'), tile('global')]).toEqual(['$1.000,00', '$170,00', '$830,00', '17.00%']);
     expect(el('efect-tile-cobrado').textContent).toContain('8 Operaciones');
-    expect(el('efect-total').textContent).toContain('TOTAL GENERAL');
+    expect([...el('efect-total').querySelectorAll('td')].map((td) => td.textContent!.trim())).toEqual([
+      'TOTAL GENERAL', '8', '$1.000,00', '$170,00', '$0,00', '$0,00', '$830,00', '17.00%',
+    ]);
     expect(el('efect-total-pct').textContent).toBe('17.00%');
     expect(el('efect-total-pct').className).toContain('eff-badge--negative');
     expect(all('efect-pct')[1].className).toContain('eff-badge--positive');
