@@ -18,11 +18,34 @@ interface Finding {
   targets: string[];
 }
 
-/** Serious and critical violations of the page as it is now. */
+/**
+ * Waits until no finite animation or transition runs (a toast or dialog fading in is
+ * measured at its final colours; endless ones such as spinners are left alone).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Serious and critical violations of the page as it is now. Animations are held still
+ * while it is measured, so a toast that starts to fade meanwhile is measured as shown.
+ */
 export async function a11yFindings(page: Page, include?: string): Promise<Finding[]> {
+  await settled(page);
   let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules(IGNORED_RULES);
   if (include) builder = builder.include(include);
-  const result = await builder.analyze();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  let result: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  try {
+    result = await builder.analyze();
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -87,4 +110,15 @@ export async function auditScreen(page: Page, label: string, options: AuditOptio
     if (before) await page.setViewportSize(before);
     if (options.ready) await options.ready(page);
   }
+}
+
+/**
+ * Opens a screen by its address, waits until it shows what it should, and audits it
+ * (phone and desktop, light and dark). Flows open their screens through here, so every
+ * screen a flow visits is checked.
+ */
+export async function openScreen(page: Page, path: string, label: string, ready: (page: Page) => Promise<void>, options: Omit<AuditOptions, 'ready'> = {}): Promise<void> {
+  await page.goto(path);
+  await ready(page);
+  await auditScreen(page, label, { ...options, ready });
 }

@@ -1,11 +1,13 @@
 import { test, expect, shot } from './fixtures';
 import { signIn } from './helpers';
+import { auditScreen } from './a11y';
 
 test('an unknown address shows the not-found screen and leads back home', async ({ page }) => {
   await page.goto('/abc/def');
   await expect(page.getByText('404', { exact: true })).toBeVisible();
   await expect(page.getByText('Página no encontrada')).toBeVisible();
   await shot(page, 'not-found');
+  await auditScreen(page, 'página no encontrada', { ready: async (p) => expect(p.getByText('Página no encontrada')).toBeVisible() });
   await page.getByRole('link', { name: 'Ir al inicio' }).or(page.getByRole('button', { name: 'Ir al inicio' })).click();
   // "/" leads on to the quotation list, which needs a session: a signed-out visitor ends on the sign-in screen.
   await expect(page).toHaveURL(/\/(login|tienda\/cotizaciones)/);
@@ -34,6 +36,7 @@ test('the administration start screen shows its cards; the admin panel only with
   await expect(page.getByText('Rol: Super Admin')).toBeVisible();
   await expect(page.getByText('Admin Panel')).toBeVisible();
   await shot(page, 'admin-index');
+  await auditScreen(page, 'inicio de administración (admin)', { ready: async (p) => expect(p.getByText('Admin Panel')).toBeVisible() });
 
   await page.evaluate(() => localStorage.clear());
   await page.context().clearCookies();
@@ -41,4 +44,5 @@ test('the administration start screen shows its cards; the admin panel only with
   await page.goto('/admin');
   await expect(page.getByText('Persistencia Pinia')).toBeVisible();
   await expect(page.getByText('Admin Panel')).toHaveCount(0);
+  await auditScreen(page, 'inicio de administración (vendedor)', { ready: async (p) => expect(p.getByText('Persistencia Pinia')).toBeVisible() });
 });

@@ -18,10 +18,10 @@ export const TOAST_TIMEOUT_MS = 3500;
 export const TOAST_DEFAULTS = Object.freeze({
   position: 'top' as const,
   timeout: TOAST_TIMEOUT_MS,
-  actions: [{ icon: 'close', color: 'white', dense: true, round: true }],
+  actions: [{ icon: 'close', color: 'white', dense: true, round: true, 'aria-label': 'Cerrar aviso' }],
 });
 
-export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const });
+export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const, 'aria-label': 'Cargando' });
 
 export interface UiSink {
   toast(toast: Toast): void;
