@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 
 // Installable offline web app: the service worker precaches the built shell and answers
 // every app route with index.html, so a reload without network opens the app, which then
@@ -50,8 +51,14 @@ const pwa = VitePWA({
 
 // The API base address is a build setting (VITE_API_BASE_URL); the default "/api"
 // lets the reference server's own origin answer it.
-export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false }), pwa],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar({ sassVariables: false }),
+    // the built page's content security policy (from the API and media hosts of the build settings)
+    contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), 'VITE_')),
+    pwa,
+  ],
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -83,4 +90,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -33,10 +33,10 @@ const STORE_SCREENS: ScreenCase[] = [
   { path: '/tienda/sincronizar', label: 'sincronizar', ready: '[data-test="offline-panel"]' },
   { path: '/tienda/novedades', label: 'novedades', ready: '.q-page' },
   { path: '/tienda/perfil', label: 'perfil', ready: '.q-page' },
-  { path: '/admin', label: 'inicio de administración', ready: '.q-page' },
 ];
 
 const ADMIN_ONLY: ScreenCase[] = [
+  { path: '/admin', label: 'inicio de administración', ready: '.q-page' },
   { path: '/tienda/clientes', label: 'clientes', ready: '.q-page' },
   { path: '/tienda/cobranzas', label: 'cobranzas', ready: '.q-page' },
   { path: '/tienda/reportes', label: 'reportes', ready: '.q-page' },

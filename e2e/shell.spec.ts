@@ -27,7 +27,7 @@ test('the page shell carries the brand title and palette', async ({ page }) => {
   await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
 });
 
-test('the administration start screen shows its cards; the admin panel only with "admin-view"', async ({ page }) => {
+test('the administration start screen shows its cards; only with "admin-view"', async ({ page }) => {
   await signIn(page, 'admin@demo.local');
   await page.goto('/admin');
   await expect(page.getByRole('heading', { name: 'ZARVO' })).toBeVisible();
@@ -38,11 +38,12 @@ test('the administration start screen shows its cards; the admin panel only with
   await shot(page, 'admin-index');
   await auditScreen(page, 'inicio de administración (admin)', { ready: async (p) => expect(p.getByText('Admin Panel')).toBeVisible() });
 
+  // Without "admin-view" the start screen is refused: the user lands in the store area.
   await page.evaluate(() => localStorage.clear());
   await page.context().clearCookies();
   await signIn(page, 'vendedor@demo.local');
   await page.goto('/admin');
-  await expect(page.getByText('Persistencia Pinia')).toBeVisible();
-  await expect(page.getByText('Admin Panel')).toHaveCount(0);
-  await auditScreen(page, 'inicio de administración (vendedor)', { ready: async (p) => expect(p.getByText('Persistencia Pinia')).toBeVisible() });
+  await expect(page).toHaveURL(/\/tienda\/cotizaciones$/);
+  await expect(page.locator('.q-notification').filter({ hasText: 'Acceso denegado' })).toBeVisible();
+  await expect(page.getByText('Persistencia Pinia')).toHaveCount(0);
 });

@@ -6,6 +6,7 @@ import { schemaTables } from './db/schema';
 import { isValidRif } from './lib/rif';
 import { caracasDate } from './lib/dates';
 import { ROLE_PERMISSIONS } from './auth/roles';
+import { createSeedContext } from './seed/context';
 
 const NOW = new Date('2025-03-10T15:00:00.000Z');
 const TODAY = caracasDate(NOW);
@@ -39,6 +40,18 @@ describe('seed generator', () => {
     expect((a.prepare('SELECT COUNT(*) n FROM products').get() as { n: number }).n).toBe(60);
     expect((a.prepare('SELECT COUNT(*) n FROM clients').get() as { n: number }).n).toBe(40);
     expect((a.prepare('SELECT COUNT(*) n FROM quotations').get() as { n: number }).n).toBe(30);
+  });
+
+  it('gives each section its own random stream, so a new section leaves the others as they were', () => {
+    const draws = (extra: boolean) => {
+      const ctx = createSeedContext(openDatabase(':memory:'), SIZES);
+      const first = ctx.random('clients').next();
+      if (extra) for (let i = 0; i < 50; i++) ctx.random('new-area').next();
+      expect(ctx.random('clients')).toBe(ctx.random('clients'));
+      return [first, ctx.random('clients').next(), ctx.random('products').next()];
+    };
+    expect(draws(true)).toEqual(draws(false));
+    expect(new Set(draws(false)).size).toBe(3);
   });
 
   it('refuses to seed a database that already has data', () => {

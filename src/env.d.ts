@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_WA_CHAT_HOST?: string;
   /** Host of the messaging send links. */
   readonly VITE_WA_SEND_HOST?: string;
+  /** Further hosts (comma-separated) the phone may download its update package from, besides the API host. */
+  readonly VITE_UPDATE_HOSTS?: string;
   /** Build date shown on the sign-in screen. */
   readonly VITE_BUILD_DATE?: string;
   readonly VITE_APP_VERSION?: string;

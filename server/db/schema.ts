@@ -360,6 +360,15 @@ const STATEMENTS: string[] = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS idx_client_approvals_status ON client_approvals(status, created_at)`,
+  // A client handed to the back-office ERP, one row per branch. This server has no ERP of its
+  // own: an approved quick client is recorded here as sent at the moment of the approval.
+  `CREATE TABLE IF NOT EXISTS client_erp_pushes (
+    client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+    sede TEXT NOT NULL ${SEDE_CHECK},
+    sent_at TEXT NOT NULL,
+    sent_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    PRIMARY KEY (client_id, sede)
+  ) WITHOUT ROWID`,
   // Requests for a B2B account made from the public registration form.
   `CREATE TABLE IF NOT EXISTS b2b_requests (
     id INTEGER PRIMARY KEY,

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ValidationError } from './errors';
-import { cents, lineAmounts, unitPrice, type PriceRow } from './money';
+import { cents, lineAmounts, unitPrice, type PriceRow, type PriceTable } from './money';
 import { pageMeta, parsePaging, sortClause } from './paging';
 import { formatRif, isValidRif, normalizeRif } from './rif';
 import { likeContains, Validator } from './validate';
@@ -65,13 +65,13 @@ describe('money rules', () => {
   });
 
   it.each([
-    ['the level price', row({ lista1: 10, lista3: 8 }), 3, 8],
-    ['the assigned price when the level has none', row({ lista1: 10, precio_asignado: 9 }), 3, 9],
-    ['list 1 when neither exists', row({ lista1: 10 }), 5, 10],
-    ['list 1 for a bad level', row({ lista1: 10, lista2: 9 }), 0, 10],
-    ['0 without prices', undefined, 1, 0],
-  ])('unit price is %s', (_c, prices, level, expected) => {
-    expect(unitPrice(prices, level)).toBe(expected);
+    ['the level price', { caldera: row({ lista1: 10, lista3: 8 }) }, 3, 8],
+    ['the assigned price when the level has none', { caldera: row({ lista1: 10, precio_asignado: 9 }) }, 3, 9],
+    ['list 1 when neither exists', { caldera: row({ lista1: 10 }) }, 5, 10],
+    ['list 1 for a bad level', { caldera: row({ lista1: 10, lista2: 9 }) }, 0, 10],
+    ['0 without prices', {}, 1, 0],
+  ] as [string, PriceTable, number, number][])('unit price is %s', (_c, prices, level, expected) => {
+    expect(unitPrice(prices, level, 'caldera')).toBe(expected);
   });
 });
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Sede } from '../db/schema';
-import {
-  documentTotals, draftUnitPrice, listLevel, listUnitPrice, normalizeListKey, priceLine, toBolivares, type PriceRow, type PriceTable,
-} from './pricing';
+import { documentTotals, lineAmounts, toBolivares, unitPrice, type PriceRow, type PriceTable } from './money';
+import { listLevel, listUnitPrice, normalizeListKey } from './pricing';
 
 const row = (over: Partial<PriceRow>): PriceRow => ({
   lista1: null, lista2: null, lista3: null, lista4: null, lista5: null, lista6: null, lista7: null, lista8: null, precio_asignado: null, ...over,
@@ -62,12 +61,12 @@ describe('unit prices', () => {
 
   it('prices a client level like the quotation form: level, assigned price, list 1, 0', () => {
     const prices: PriceTable = { caldera: row({ lista1: 10, lista2: 9, precio_asignado: 8.5 }), central: row({ lista1: 11 }) };
-    expect(draftUnitPrice(prices, 2, 'caldera')).toBe(9);
-    expect(draftUnitPrice(prices, 3, 'caldera')).toBe(8.5);
-    expect(draftUnitPrice(prices, 3, 'central')).toBe(8.5); // central row has no assigned price: caldera's counts
-    expect(draftUnitPrice({ central: row({ lista1: 11 }) }, 4, 'central')).toBe(11);
-    expect(draftUnitPrice(prices, 0, 'caldera')).toBe(10);
-    expect(draftUnitPrice({}, 1, 'caldera')).toBe(0);
+    expect(unitPrice(prices, 2, 'caldera')).toBe(9);
+    expect(unitPrice(prices, 3, 'caldera')).toBe(8.5);
+    expect(unitPrice(prices, 3, 'central')).toBe(8.5); // central row has no assigned price: caldera's counts
+    expect(unitPrice({ central: row({ lista1: 11 }) }, 4, 'central')).toBe(11);
+    expect(unitPrice(prices, 0, 'caldera')).toBe(10);
+    expect(unitPrice({}, 1, 'caldera')).toBe(0);
   });
 });
 
@@ -80,13 +79,13 @@ describe('line and document amounts', () => {
     [3.333, 3, 0, 'caldera', true, 10.0, 0],
     [2.5, 0.5, 16, 'caldera', true, 1.25, 0.2],
   ] as [number, number, number, Sede, boolean, number, number][])('%d × %d at %d %% in %s (IVA %s) → %d + %d', (p, q, rate, sede, conIva, neto, iva) => {
-    const line = priceLine(p, q, rate, sede, conIva);
+    const line = lineAmounts(p, q, rate, sede, conIva);
     expect(line.neto).toBe(neto);
     expect(line.monto_iva).toBe(iva);
   });
 
   it('adds rounded lines without float drift and converts to bolívares', () => {
-    const lines = [priceLine(0.1, 1, 16, 'caldera'), priceLine(0.2, 1, 16, 'caldera'), priceLine(0.7, 3, 16, 'caldera')];
+    const lines = [lineAmounts(0.1, 1, 16, 'caldera'), lineAmounts(0.2, 1, 16, 'caldera'), lineAmounts(0.7, 3, 16, 'caldera')];
     expect(documentTotals(lines)).toEqual({ total_neto: 2.4, total_iva: 0.39, total_general: 2.79 });
     expect(toBolivares(2.79, 40.3512)).toBe(112.58);
     expect(toBolivares(5, 0)).toBe(5);

@@ -1,16 +1,8 @@
-// Pricing of quotation lines, shared by every route that prices a product: the draft rule
-// (a client's price-list level in a branch), the price-list keys of the quotation document
-// ("A"…"H", "101", "201") and the line and document amounts with the branch's tax.
-//
-// Prices are US dollars per unit. Branch "central" carries no IVA. Amounts are rounded to
-// the cent with halves going up (`cents`).
+// Price-list keys of the quotation document ("A"…"H", "101", "201") and the unit price of a
+// product under such a key (the document and its preview), built on the first steps of the
+// money rule (`listedPrice` in `money.ts`).
 import type { Sede } from '../db/schema';
-import { cents, type PriceRow } from './money';
-
-export { cents, lineAmounts, unitPrice, type PriceRow } from './money';
-
-/** A product's price rows per branch (a branch without a row is absent). */
-export type PriceTable = Partial<Record<Sede, PriceRow>>;
+import { levelPrice, listedPrice, priceRowFor, type PriceTable } from './money';
 
 /** Price-list keys of the quotation document, in display order. */
 export const PRICE_LIST_KEYS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', '101', '201'] as const;
@@ -20,8 +12,6 @@ export type PriceListKey = (typeof PRICE_LIST_KEYS)[number];
 export const SPECIAL_LIST_FACTOR = 0.65;
 
 const LETTERS = 'ABCDEFGH';
-
-const positive = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x) && x > 0;
 
 /** The key trimmed and in capitals when it is one of `PRICE_LIST_KEYS`, else undefined. */
 export function normalizeListKey(raw: unknown): PriceListKey | undefined {
@@ -52,93 +42,27 @@ export function listLevel(key: string, sede: Sede): number {
   return sede === 'central' && level === 8 ? 1 : level;
 }
 
-function rowFor(prices: PriceTable, sede: Sede): PriceRow | undefined {
-  return prices[sede] ?? prices.caldera;
-}
-
-function listPrice(row: PriceRow | undefined, level: number): number | undefined {
-  if (!row || level < 1 || level > 8) return undefined;
-  const v = row[`lista${level}` as keyof PriceRow];
-  return positive(v) ? v : undefined;
-}
-
-/**
- * Unit price for a client's level in a branch (the quotation form's rule): the branch row
- * (else the caldera row); its list of the level when above 0; else the assigned price of the
- * branch (else of caldera) when above 0; else the row's list 1; else 0.
- */
-export function draftUnitPrice(prices: PriceTable, level: number, sede: Sede): number {
-  const lvl = Number.isInteger(level) && level >= 1 && level <= 8 ? level : 1;
-  const row = rowFor(prices, sede);
-  const listed = listPrice(row, lvl);
-  if (listed !== undefined) return listed;
-  const assigned = prices[sede]?.precio_asignado ?? prices.caldera?.precio_asignado;
-  if (positive(assigned)) return assigned;
-  return typeof row?.lista1 === 'number' && Number.isFinite(row.lista1) ? row.lista1 : 0;
-}
-
 /**
  * Unit price of a product under a price-list key in a branch (the quotation document and its
- * preview): the level's list of the branch row (else caldera row); else the assigned price;
- * in "central", key "101" is 0.65 × central list 1 and "201" 0.65 × central list 2 (0 without);
- * else the level's list of the central row (for caldera); else the row's list 1; else 0.
+ * preview): the `listedPrice` of the key's level (the level's list of the branch row, else
+ * caldera row; else the assigned price); in "central", key "101" is 0.65 × central list 1 and
+ * "201" 0.65 × central list 2 (0 without); else the level's list of the central row (for
+ * caldera); else the row's list 1 when above 0; else 0.
  * 0 means "no catalogue price": callers keep the stored price then.
  */
 export function listUnitPrice(prices: PriceTable, key: string, sede: Sede): number {
   const level = listLevel(key, sede);
-  const row = rowFor(prices, sede);
-  const listed = listPrice(row, level);
+  const listed = listedPrice(prices, level, sede);
   if (listed !== undefined) return listed;
-  const assigned = prices[sede]?.precio_asignado ?? prices.caldera?.precio_asignado;
-  if (positive(assigned)) return assigned;
   if (sede === 'central' && (level === 101 || level === 201)) {
     const base = level === 101 ? prices.central?.lista1 : prices.central?.lista2;
-    return positive(base) && base > 0.00001 ? base * SPECIAL_LIST_FACTOR : 0;
+    return typeof base === 'number' && Number.isFinite(base) && base > 0.00001 ? base * SPECIAL_LIST_FACTOR : 0;
   }
-  const own = listPrice(prices[sede], level);
+  const own = levelPrice(prices[sede], level);
   if (own !== undefined) return own;
   if (sede !== 'central') {
-    const central = listPrice(prices.central, level);
+    const central = levelPrice(prices.central, level);
     if (central !== undefined) return central;
   }
-  return positive(row?.lista1) ? row.lista1 : 0;
-}
-
-export interface PricedLine {
-  cantidad: number;
-  precio_unit: number;
-  iva_pct: number;
-  neto: number;
-  monto_iva: number;
-}
-
-export interface DocumentTotals {
-  total_neto: number;
-  total_iva: number;
-  total_general: number;
-}
-
-/**
- * Net and tax of a line at a unit price: neto = cents(price × quantity); tax = 0 in "central",
- * without `conIva` or for an exempt rate, else cents(neto × rate ÷ 100).
- */
-export function priceLine(precio: number, cantidad: number, ivaPct: number, sede: Sede, conIva = true): PricedLine {
-  const p = Number.isFinite(precio) ? precio : 0;
-  const q = Number.isFinite(cantidad) ? cantidad : 0;
-  const rate = Number.isFinite(ivaPct) && ivaPct > 0 ? ivaPct : 0;
-  const neto = cents(p * q);
-  const monto_iva = sede === 'central' || !conIva || rate === 0 ? 0 : cents((neto * rate) / 100);
-  return { cantidad: q, precio_unit: p, iva_pct: rate, neto, monto_iva };
-}
-
-/** Sums of already rounded line amounts, brought to the cent once more against float drift. */
-export function documentTotals(lines: readonly Pick<PricedLine, 'neto' | 'monto_iva'>[]): DocumentTotals {
-  const total_neto = cents(lines.reduce((s, l) => s + l.neto, 0));
-  const total_iva = cents(lines.reduce((s, l) => s + l.monto_iva, 0));
-  return { total_neto, total_iva, total_general: cents(total_neto + total_iva) };
-}
-
-/** A dollar amount in bolívares at a rate, to the cent. */
-export function toBolivares(usd: number, tasa: number): number {
-  return cents(usd * (Number.isFinite(tasa) && tasa > 0 ? tasa : 1));
+  return levelPrice(priceRowFor(prices, sede), 1) ?? 0;
 }

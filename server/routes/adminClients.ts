@@ -11,13 +11,13 @@ import type { AuthUser } from '../auth/users';
 import type { Db } from '../db/database';
 import type { Sede } from '../db/schema';
 import { SEDES } from '../db/schema';
+import { clientInPortfolio } from '../lib/access';
 import { caracasDate } from '../lib/dates';
 import { notFound, ValidationError } from '../lib/errors';
 import { requireAnyPermission, requirePermission } from '../lib/guard';
 import { cents } from '../lib/money';
 import { parsePaging, pageMeta, queryPage, type PageMeta } from '../lib/paging';
 import { asObject, Validator } from '../lib/validate';
-import { clientInPortfolio } from './clients';
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
 

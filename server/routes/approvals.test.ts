@@ -76,6 +76,43 @@ describe('approvals', () => {
       expect((await pendingB2b()).map((r) => r.id)).toContain(next.id);
     });
 
+    it('applies one of two approvals of the same request sent together', async () => {
+      const db = app.zarvo.db;
+      const info = db
+        .prepare(
+          `INSERT INTO b2b_requests (name, email, phone, rif, registration_data, status, created_at, updated_at)
+           VALUES ('Rosa Díaz', 'rosa.diaz@correo.com.ve', '0414-5550101', 'J-41234567-0', ?, 'pendiente', ?, ?)`,
+        )
+        .run(JSON.stringify({ business_name: 'Suministros Doble Toma C.A.', rif: 'J-41234567-0', direccion: 'Calle 5, Maracay' }), '2025-03-09T12:00:00.000Z', '2025-03-09T12:00:00.000Z');
+      const next = { id: Number(info.lastInsertRowid), email: 'rosa.diaz@correo.com.ve' };
+      const clients = (db.prepare('SELECT COUNT(*) AS n FROM clients').get() as { n: number }).n;
+      const body = { co_ven: '002', tipo_precio: 'B', sede: 'CENTRAL' };
+      const answers = await Promise.all([post(`b2b-requests/${next.id}/approve`, body), post(`b2b-requests/${next.id}/approve`, body)]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+      expect(answers.find((r) => r.statusCode === 409)!.json().message).toBe('La solicitud ya fue procesada.');
+      expect((db.prepare('SELECT COUNT(*) AS n FROM clients').get() as { n: number }).n).toBe(clients + 1);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(next.email.toLowerCase())).toEqual({ n: 1 });
+    });
+
+    it('writes nothing when another decision lands while the approval is being written', async () => {
+      const db = app.zarvo.db;
+      const [next] = await pendingB2b();
+      const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const before = { clients: count('clients'), users: count('users'), branches: count('client_branches') };
+      // a rejection from elsewhere, committed between the read of the request and its final update
+      db.exec(`CREATE TEMP TRIGGER decided_elsewhere AFTER INSERT ON clients BEGIN
+                 UPDATE b2b_requests SET status = 'rechazada' WHERE id = ${next.id}; END`);
+      try {
+        const res = await post(`b2b-requests/${next.id}/approve`, { co_ven: '001', tipo_precio: 'A', sede: 'AMBOS' });
+        expect(res.statusCode).toBe(409);
+        expect(res.json().message).toBe('La solicitud ya fue procesada.');
+      } finally {
+        db.exec('DROP TRIGGER decided_elsewhere');
+      }
+      expect({ clients: count('clients'), users: count('users'), branches: count('client_branches') }).toEqual(before);
+      expect(db.prepare('SELECT status, client_id FROM b2b_requests WHERE id = ?').get(next.id)).toEqual({ status: 'pendiente', client_id: null });
+    });
+
     it('rejects once, then answers 409; an unknown request is 404', async () => {
       const [next] = await pendingB2b();
       const res = await post(`b2b-requests/${next.id}/reject`);
@@ -91,7 +128,7 @@ describe('approvals', () => {
     it('lists the pending clients with their seller, then approves and rejects them', async () => {
       const res = await get('client-approvals', supervisor);
       expect(res.statusCode).toBe(200);
-      const list = res.json().data as { id: number; client_id: number }[];
+      const list = res.json().data as { id: number; client_id: number; sedes_disponibles: string[] }[];
       expect(list).toHaveLength(2);
       expect(list[0]).toMatchObject({
         razon_social: expect.any(String), nombre: expect.any(String), co_cliente: expect.any(String), rif: expect.any(String),
@@ -99,11 +136,28 @@ describe('approvals', () => {
       });
       const db = app.zarvo.db;
       const [a, b] = list;
-      expect((await post(`client-approvals/${a.id}/approve`, undefined, supervisor)).json()).toEqual({ message: 'Cliente aprobado y sincronizado con Profit.', data: { id: a.id, status: 'aprobado' } });
-      expect((await post(`client-approvals/${b.id}/reject`, undefined, supervisor)).json()).toEqual({ message: 'Cliente rechazado.', data: { id: b.id, status: 'rechazado' } });
+      const at = '2025-03-10T15:00:00.000Z';
+      expect((await post(`client-approvals/${a.id}/approve`, undefined, supervisor)).json()).toEqual({
+        message: 'Cliente aprobado y sincronizado con Profit.',
+        data: { id: a.id, status: 'aprobado', client_id: a.client_id, erp_sent_at: at, erp_sedes: a.sedes_disponibles },
+      });
+      expect((await post(`client-approvals/${b.id}/reject`, undefined, supervisor)).json()).toEqual({
+        message: 'Cliente rechazado.', data: { id: b.id, status: 'rechazado', client_id: b.client_id, erp_sent_at: null, erp_sedes: [] },
+      });
       expect(db.prepare('SELECT aprobado, activo FROM clients WHERE id = ?').get(a.client_id)).toEqual({ aprobado: 1, activo: 1 });
       expect(db.prepare('SELECT aprobado, activo FROM clients WHERE id = ?').get(b.client_id)).toEqual({ aprobado: 0, activo: 0 });
-      expect((await post(`client-approvals/${a.id}/reject`, undefined, supervisor)).statusCode).toBe(409);
+      // the approved client is handed to the ERP in each of its branches; the rejected one is not
+      expect(db.prepare('SELECT client_id, sede, sent_at FROM client_erp_pushes WHERE client_id IN (?, ?) ORDER BY sede').all(a.client_id, b.client_id)).toEqual(
+        a.sedes_disponibles.map((sede) => ({ client_id: a.client_id, sede, sent_at: at })),
+      );
+      for (const [url, token] of [[`client-approvals/${a.id}/reject`, supervisor], [`client-approvals/${a.id}/approve`, manager], [`client-approvals/${b.id}/approve`, manager]] as const) {
+        const again = await post(url, undefined, token);
+        expect(again.statusCode, url).toBe(409);
+        expect(again.json().message).toBe('El cliente ya fue procesado.');
+      }
+      // a refused second decision changes nothing
+      expect(db.prepare('SELECT aprobado, activo FROM clients WHERE id = ?').get(b.client_id)).toEqual({ aprobado: 0, activo: 0 });
+      expect(db.prepare('SELECT status FROM client_approvals WHERE id = ?').get(a.id)).toEqual({ status: 'aprobado' });
       expect((await get('client-approvals', supervisor)).json().data).toEqual([]);
       expect((await post('client-approvals/99999/approve')).statusCode).toBe(404);
     });

@@ -1,8 +1,9 @@
 // The two approval queues: B2B account requests from the public registration form, and new
 // clients created in the app waiting before they go to the ERP.
 //
-// Access: "manage registrations" or "tienda.clients.update". Each decision is taken once; a
-// request or client already decided answers 409.
+// Access: "manage registrations" or "tienda.clients.update". Each decision is taken once, in one
+// write transaction whose final update only applies to an item still pending: a request or client
+// already decided answers 409 and nothing of the second decision is written.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
@@ -49,10 +50,23 @@ export interface B2bApproveAnswer {
     user_id: number | null;
   };
 }
-/** POST /v1/admin/b2b-requests/{id}/reject, /v1/admin/client-approvals/{id}/approve|reject → 200 */
+/** POST /v1/admin/b2b-requests/{id}/reject → 200 */
 export interface DecisionAnswer {
   message: string;
   data: { id: number; status: string };
+}
+/** POST /v1/admin/client-approvals/{id}/approve|reject → 200 */
+export interface ClientDecisionAnswer {
+  message: string;
+  data: {
+    id: number;
+    status: 'aprobado' | 'rechazado';
+    client_id: number;
+    /** When the approved client was handed to the ERP (null for a rejection). */
+    erp_sent_at: string | null;
+    /** The branches it was handed to ("caldera", "central"); empty for a rejection. */
+    erp_sedes: string[];
+  };
 }
 
 export interface PendingClient {
@@ -177,7 +191,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (coVen && !seller) v.add('co_ven', 'El vendedor no existe o no está activo.');
     v.done();
     const at = ctx.now().toISOString();
-    return db.transaction((): B2bApproveAnswer => {
+    const approve = db.transaction((): B2bApproveAnswer => {
       const r = db
         .prepare('SELECT id, name, email, phone, rif, registration_data, status, created_at FROM b2b_requests WHERE id = ?')
         .get(id) as B2bRow | undefined;
@@ -197,10 +211,14 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
         const role = db.prepare("SELECT id FROM roles WHERE name = ? AND guard_name = 'web'").get(ROLE_NAMES.USER) as { id: number } | undefined;
         if (role) db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(userId, role.id);
       }
-      db.prepare(
-        `UPDATE b2b_requests SET status = 'aprobada', co_ven = ?, tipo_precio = ?, sede = ?, decided_by = ?, decided_at = ?,
-           client_id = ?, user_id = ?, updated_at = ? WHERE id = ?`,
-      ).run(s.co_ven, letter, sede, user.id, at, client.id, userId, at, id);
+      const decided = db
+        .prepare(
+          `UPDATE b2b_requests SET status = 'aprobada', co_ven = ?, tipo_precio = ?, sede = ?, decided_by = ?, decided_at = ?,
+             client_id = ?, user_id = ?, updated_at = ? WHERE id = ? AND status = 'pendiente'`,
+        )
+        .run(s.co_ven, letter, sede, user.id, at, client.id, userId, at, id);
+      // Throwing rolls back the client and the account made above.
+      if (decided.changes !== 1) throw conflict('La solicitud ya fue procesada.');
       return {
         message: 'Cuenta B2B aprobada y asignada.',
         data: {
@@ -208,7 +226,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
           client_id: client.id, client_created: client.created, user_id: userId,
         },
       };
-    })();
+    });
+    return approve.immediate();
   });
 
   /** POST /v1/admin/b2b-requests/{id}/reject (no body) → 200 DecisionAnswer · 401 · 403 · 404 · 409. */
@@ -267,28 +286,38 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /**
-   * POST /v1/admin/client-approvals/{id}/approve|reject (no body) → 200 DecisionAnswer.
-   * Approving marks the client approved (ready for the ERP); rejecting leaves it unapproved and
-   * inactive. 401 · 403 · 404 · 409 (already decided).
+   * POST /v1/admin/client-approvals/{id}/approve|reject (no body) → 200 ClientDecisionAnswer.
+   * Approving marks the client approved and active and hands it to the ERP in each of its active
+   * branches (`client_erp_pushes`); rejecting leaves it unapproved and inactive.
+   * 401 · 403 · 404 · 409 (already decided).
    */
   for (const decision of ['approve', 'reject'] as const) {
-    api.post(`/v1/admin/client-approvals/:id/${decision}`, async (req): Promise<DecisionAnswer> => {
+    api.post(`/v1/admin/client-approvals/:id/${decision}`, async (req): Promise<ClientDecisionAnswer> => {
       const user = requireAnyPermission(req, APPROVERS);
       const id = pathId(req, 'Aprobación no encontrada.');
       const at = ctx.now().toISOString();
-      return db.transaction((): DecisionAnswer => {
-        const row = db.prepare('SELECT client_id, status FROM client_approvals WHERE id = ?').get(id) as { client_id: number; status: string } | undefined;
+      const decide = db.transaction((): ClientDecisionAnswer => {
+        const row = db.prepare('SELECT client_id FROM client_approvals WHERE id = ?').get(id) as { client_id: number } | undefined;
         if (!row) throw notFound('Aprobación no encontrada.');
-        if (row.status !== 'pendiente') throw conflict('El cliente ya fue procesado.');
         const status = decision === 'approve' ? 'aprobado' : 'rechazado';
-        db.prepare('UPDATE client_approvals SET status = ?, decided_by = ?, decided_at = ? WHERE id = ?').run(status, user.id, at, id);
-        if (decision === 'approve') db.prepare('UPDATE clients SET aprobado = 1, activo = 1, updated_at = ? WHERE id = ?').run(at, row.client_id);
-        else db.prepare('UPDATE clients SET aprobado = 0, activo = 0, updated_at = ? WHERE id = ?').run(at, row.client_id);
-        return {
-          message: decision === 'approve' ? 'Cliente aprobado y sincronizado con Profit.' : 'Cliente rechazado.',
-          data: { id, status },
-        };
-      })();
+        const decided = db
+          .prepare("UPDATE client_approvals SET status = ?, decided_by = ?, decided_at = ? WHERE id = ? AND status = 'pendiente'")
+          .run(status, user.id, at, id);
+        if (decided.changes !== 1) throw conflict('El cliente ya fue procesado.');
+        if (decision === 'reject') {
+          db.prepare('UPDATE clients SET aprobado = 0, activo = 0, updated_at = ? WHERE id = ?').run(at, row.client_id);
+          return { message: 'Cliente rechazado.', data: { id, status, client_id: row.client_id, erp_sent_at: null, erp_sedes: [] } };
+        }
+        db.prepare('UPDATE clients SET aprobado = 1, activo = 1, updated_at = ? WHERE id = ?').run(at, row.client_id);
+        db.prepare(
+          `INSERT INTO client_erp_pushes (client_id, sede, sent_at, sent_by)
+           SELECT client_id, sede, ?, ? FROM client_branches WHERE client_id = ? AND activo = 1
+           ON CONFLICT (client_id, sede) DO UPDATE SET sent_at = excluded.sent_at, sent_by = excluded.sent_by`,
+        ).run(at, user.id, row.client_id);
+        const sedes = (db.prepare('SELECT sede FROM client_erp_pushes WHERE client_id = ? ORDER BY sede').all(row.client_id) as { sede: string }[]).map((r) => r.sede);
+        return { message: 'Cliente aprobado y sincronizado con Profit.', data: { id, status, client_id: row.client_id, erp_sent_at: at, erp_sedes: sedes } };
+      });
+      return decide.immediate();
     });
   }
 }

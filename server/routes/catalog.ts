@@ -2,163 +2,21 @@
 // the price-list labels and the homepage.
 //
 // Every product row answered by this server — here, in quotations and anywhere else — is
-// built by `productRows`, so each one carries the same fields, `stock_status` included.
+// built by `productRows` (`lib/products.ts`), so each one carries the same fields,
+// `stock_status` included.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
-import { SEDES, WAREHOUSES, type Sede } from '../db/schema';
+import { SEDES, type Sede } from '../db/schema';
 import { addDays, caracasDate } from '../lib/dates';
 import { notFound } from '../lib/errors';
 import { requirePermission } from '../lib/guard';
 import { paged, parsePaging, queryPage } from '../lib/paging';
+import { PRODUCT_COLUMNS, PRODUCT_FROM, productRows, productRowsByIds, type ProductBase, type ProductRow } from '../lib/products';
+import { rateOn } from '../lib/rates';
 import { asObject, likeContains, Validator } from '../lib/validate';
 
 const PRODUCTS_VIEW = 'tienda.products.view';
-
-/** Whole-branch stock status of a product row. */
-export type StockStatus = 'disponible' | 'agotado';
-
-type ListaKey = 'lista1' | 'lista2' | 'lista3' | 'lista4' | 'lista5' | 'lista6' | 'lista7' | 'lista8';
-export type PriceMap = Record<ListaKey, number | null>;
-
-/**
- * A product as every store endpoint answers it.
- * - `precios[sede]` holds the unit price (US$) of each price-list level; `precio_asignado[sede]`
- *   the price used when the level's price is missing.
- * - `stock_caldera` / `stock_central`: physical stock of the branch (sum of its warehouses);
- *   `stock_{01,09,15}_{caldera,central}` the stock of each warehouse.
- * - `stock_status`: "disponible" when the branch asked for (`sede` query) has stock, or, without a
- *   branch, when either branch has; else "agotado".
- * - With `flatPrices` (quotation detail) also `precio{N}_{sede}` for every level and branch.
- */
-export interface ProductRow {
-  id: number;
-  codigo: string;
-  descripcion: string;
-  categoria_id: number | null;
-  id_categoria: number | null;
-  categoria: string | null;
-  modelo: string | null;
-  marca: string | null;
-  co_uni: string;
-  bulto: number;
-  paquete: number;
-  iva_pct: number;
-  exento: boolean;
-  imagen: string | null;
-  peso: number;
-  activo: boolean;
-  precios: Partial<Record<Sede, PriceMap>>;
-  precio_asignado: Partial<Record<Sede, number | null>>;
-  stock_caldera: number;
-  stock_central: number;
-  stock_status: StockStatus;
-  updated_at: string;
-  [warehouseOrFlatPrice: string]: unknown;
-}
-
-interface ProductBase {
-  id: number;
-  codigo: string;
-  descripcion: string;
-  categoria_id: number | null;
-  categoria: string | null;
-  modelo: string | null;
-  marca: string | null;
-  co_uni: string;
-  bulto: number;
-  paquete: number;
-  iva_pct: number;
-  imagen: string | null;
-  peso: number;
-  activo: number;
-  updated_at: string;
-}
-
-/** Columns of `ProductBase`, for SELECTs over `products p LEFT JOIN categories cat`. */
-export const PRODUCT_COLUMNS = `p.id, p.codigo, p.descripcion, p.categoria_id, cat.nombre AS categoria, p.modelo, p.marca, p.co_uni,
-  p.bulto, p.paquete, p.iva_pct, p.imagen, p.peso, p.activo, p.updated_at`;
-export const PRODUCT_FROM = 'products p LEFT JOIN categories cat ON cat.id = p.categoria_id';
-
-const LISTAS: readonly ListaKey[] = ['lista1', 'lista2', 'lista3', 'lista4', 'lista5', 'lista6', 'lista7', 'lista8'];
-const round3 = (x: number) => Math.round(x * 1000) / 1000;
-
-interface PriceDbRow extends PriceMap {
-  product_id: number;
-  sede: Sede;
-  precio_asignado: number | null;
-}
-
-/** Adds prices and stock to product records, in the given order. */
-export function productRows(db: Db, bases: ProductBase[], opts: { sede?: Sede; flatPrices?: boolean } = {}): ProductRow[] {
-  if (bases.length === 0) return [];
-  const ids = JSON.stringify(bases.map((b) => b.id));
-  const prices = db
-    .prepare('SELECT * FROM product_prices WHERE product_id IN (SELECT value FROM json_each(?))')
-    .all(ids) as PriceDbRow[];
-  const stock = db
-    .prepare('SELECT product_id, sede, almacen, cantidad FROM product_stock WHERE product_id IN (SELECT value FROM json_each(?))')
-    .all(ids) as { product_id: number; sede: Sede; almacen: string; cantidad: number }[];
-  const priceBy = new Map<number, PriceDbRow[]>();
-  for (const p of prices) (priceBy.get(p.product_id) ?? priceBy.set(p.product_id, []).get(p.product_id)!).push(p);
-  const stockBy = new Map<number, typeof stock>();
-  for (const s of stock) (stockBy.get(s.product_id) ?? stockBy.set(s.product_id, []).get(s.product_id)!).push(s);
-
-  return bases.map((b) => {
-    const row: ProductRow = {
-      id: b.id,
-      codigo: b.codigo,
-      descripcion: b.descripcion,
-      categoria_id: b.categoria_id,
-      id_categoria: b.categoria_id,
-      categoria: b.categoria,
-      modelo: b.modelo,
-      marca: b.marca,
-      co_uni: b.co_uni,
-      bulto: b.bulto,
-      paquete: b.paquete,
-      iva_pct: b.iva_pct,
-      exento: b.iva_pct <= 0,
-      imagen: b.imagen,
-      peso: b.peso,
-      activo: b.activo === 1,
-      precios: {},
-      precio_asignado: {},
-      stock_caldera: 0,
-      stock_central: 0,
-      stock_status: 'agotado',
-      updated_at: b.updated_at,
-    };
-    for (const p of priceBy.get(b.id) ?? []) {
-      const map = {} as PriceMap;
-      for (const k of LISTAS) map[k] = p[k];
-      row.precios[p.sede] = map;
-      row.precio_asignado[p.sede] = p.precio_asignado;
-    }
-    if (opts.flatPrices) {
-      for (const sede of SEDES) LISTAS.forEach((k, i) => (row[`precio${i + 1}_${sede}`] = row.precios[sede]?.[k] ?? null));
-    }
-    for (const sede of SEDES) for (const w of WAREHOUSES) row[`stock_${w}_${sede}`] = 0;
-    for (const s of stockBy.get(b.id) ?? []) {
-      row[`stock_${s.almacen}_${s.sede}`] = s.cantidad;
-      if (s.sede === 'caldera') row.stock_caldera += s.cantidad;
-      else row.stock_central += s.cantidad;
-    }
-    row.stock_caldera = round3(row.stock_caldera);
-    row.stock_central = round3(row.stock_central);
-    const inBranch = opts.sede ? (opts.sede === 'caldera' ? row.stock_caldera : row.stock_central) : row.stock_caldera + row.stock_central;
-    row.stock_status = inBranch > 0 ? 'disponible' : 'agotado';
-    return row;
-  });
-}
-
-/** Products by id with prices and stock (missing ids are left out); order of the ids kept. */
-export function productRowsByIds(db: Db, ids: number[], opts: { sede?: Sede; flatPrices?: boolean } = {}): Map<number, ProductRow> {
-  const bases = db
-    .prepare(`SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify([...new Set(ids)])) as ProductBase[];
-  return new Map(productRows(db, bases, opts).map((r) => [r.id, r]));
-}
 
 /** WHERE text for a free-text product search: every word must appear in the code, description, model or brand. */
 export function productTermClause(term: string): { sql: string; params: string[] } {
@@ -179,16 +37,6 @@ export function categoryWithDescendants(db: Db, id: number): number[] {
     )
     .all(id) as { id: number }[];
   return rows.map((r) => r.id);
-}
-
-/** The dollar rate of a Caracas date: the latest one on or before it. */
-export function rateOn(db: Db, date: string): { tasa: number; fecha: string; fuente: string } | undefined {
-  return db
-    .prepare(
-      `SELECT er.tasa, er.fecha, er.fuente FROM exchange_rates er JOIN currencies cur ON cur.id = er.currency_id
-       WHERE cur.codigo = 'USD' AND er.fecha <= ? ORDER BY er.fecha DESC LIMIT 1`,
-    )
-    .get(date) as { tasa: number; fecha: string; fuente: string } | undefined;
 }
 
 /** A node of the category tree. `productos_count` counts the active products of the node and of its descendants. */

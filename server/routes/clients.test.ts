@@ -97,6 +97,42 @@ describe('store clients', () => {
     expect((await get(seller, '/api/v1/tienda/clientes/buscar?sede=norte')).status).toBe(422);
   });
 
+  it('finds names written with or without accents, in any letter case', async () => {
+    const c = db.prepare('SELECT id, razon_social FROM clients ORDER BY id LIMIT 1').get() as { id: number; razon_social: string };
+    db.prepare("UPDATE clients SET razon_social = 'FERRETERÍA ÑANDÚ C.A.' WHERE id = ?").run(c.id);
+    try {
+      for (const q of ['ferretería ñandú', 'FERRETERIA nandu', 'Ñandú', 'rretería']) {
+        const { body } = await get(manager, `/api/v1/tienda/clientes/buscar?sede=todas&limit=500&q=${encodeURIComponent(q)}`);
+        expect(body.rows.map((r: Row) => r.id), q).toContain(c.id);
+      }
+      const none = (await get(manager, `/api/v1/tienda/clientes/buscar?sede=todas&q=${encodeURIComponent('ñandú_')}`)).body;
+      expect(none.total).toBe(0);
+    } finally {
+      db.prepare('UPDATE clients SET razon_social = ? WHERE id = ?').run(c.razon_social, c.id);
+    }
+  });
+
+  it.each([
+    ['1', 1],
+    ['true', 1],
+    ['0', 0],
+    ['false', 0],
+  ])('narrows the search to active or inactive clients with activo=%s', async (param, flag) => {
+    const inactive = (db.prepare('SELECT id FROM clients ORDER BY id LIMIT 1').get() as { id: number }).id;
+    db.prepare('UPDATE clients SET activo = 0 WHERE id = ?').run(inactive);
+    try {
+      const { body } = await get(manager, `/api/v1/tienda/clientes/buscar?sede=todas&limit=500&activo=${param}`);
+      const expected = (db.prepare('SELECT id FROM clients WHERE activo = ? ORDER BY id').all(flag) as { id: number }[]).map((r) => r.id);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(body.rows.map((r: Row) => r.id).sort((a: number, b: number) => a - b)).toEqual(expected);
+      expect(body.total).toBe(expected.length);
+      expect(body.rows.every((r: Row) => r.activo === (flag === 1))).toBe(true);
+    } finally {
+      db.prepare('UPDATE clients SET activo = 1 WHERE id = ?').run(inactive);
+    }
+    expect((await get(manager, '/api/v1/tienda/clientes/buscar?activo=tal-vez')).status).toBe(422);
+  });
+
   it('lists the routes of the user, all of them for the manager, and the states', async () => {
     expect((await get(seller2, '/api/v1/tienda/cotizaciones/rutas')).body.rows.map((r: Row) => r.co_ven)).toEqual(['002', '004']);
     expect((await get(manager, '/api/v1/tienda/cotizaciones/rutas')).body.rows).toHaveLength(4);

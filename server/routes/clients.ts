@@ -1,43 +1,22 @@
 // Store clients: search (scoped to the user's portfolio), sales routes, the states catalogue,
 // quick clients, a client's GPS position and the push of a client to branch "central".
 //
-// Portfolio rule (used by every client and receivables answer of the store): a user with
-// "tienda.clients.viewAny" sees every client; anyone else sees the clients of the seller
-// routes they work (`clients.id_vendedor` in their routes) and the clients they created.
+// Every answer is limited to the user's portfolio (the rule of `lib/access.ts`).
 import type { FastifyInstance } from 'fastify';
-import type { AuthUser } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
+import { clientInPortfolio, clientScope, CLIENTS_VIEW_ANY, seesAllClients, seesAllQuotations } from '../lib/access';
 import { forbidden, HttpError, notFound } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
+import { SEDE_LABEL } from '../lib/labels';
 import { pageMeta, parsePaging } from '../lib/paging';
 import { normalizeRif } from '../lib/rif';
 import { asObject, likeContains, Validator } from '../lib/validate';
 
-export const CLIENTS_VIEW_ANY = 'tienda.clients.viewAny';
 const CLIENTS_VIEW = 'tienda.clients.view';
 const CLIENTS_UPDATE = 'tienda.clients.update';
 const CLIENTS_RAPIDO = 'tienda.clients.create.rapido';
-
-export function seesAllClients(user: AuthUser): boolean {
-  return hasPermission(user, CLIENTS_VIEW_ANY);
-}
-
-/** SQL condition (with its parameters) limiting clients aliased `alias` to the user's portfolio. */
-export function clientScope(user: AuthUser, alias = 'c'): { sql: string; params: unknown[] } {
-  if (seesAllClients(user)) return { sql: '1 = 1', params: [] };
-  return {
-    sql: `(${alias}.id_vendedor IN (SELECT value FROM json_each(?)) OR ${alias}.created_by = ?)`,
-    params: [JSON.stringify(user.sellerIds), user.id],
-  };
-}
-
-export function clientInPortfolio(user: AuthUser, client: { id_vendedor: number | null; created_by: number | null }): boolean {
-  return seesAllClients(user) || (client.id_vendedor !== null && user.sellerIds.includes(client.id_vendedor)) || client.created_by === user.id;
-}
-
-export const SEDE_LABEL: Record<Sede, string> = { caldera: 'Caldera', central: 'Central' };
 
 /** A client row of the store's client answers. */
 export interface ClientRow {
@@ -231,14 +210,22 @@ function formatRifText(norm: string): string {
 
 const RIF_NORM_RE = /^[VEJGPC]\d{6,9}$/;
 
+/** Text for matching a search word: lower case and without accents ("FERRETERÍA" → "ferreteria"). */
+export function foldText(value: unknown): unknown {
+  return typeof value === 'string' ? value.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase() : value;
+}
+
 export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // SQLite's LIKE ignores case for ASCII letters only; names and e-mails are matched folded.
+  db.function('fold_text', { deterministic: true }, foldText);
 
   /**
    * GET /v1/tienda/clientes/buscar  `q` (words over name, RIF, code and e-mail), `limit` (default 50, max 500),
    * `page`, `sede` ("caldera" default, "central", or "todas"): the clients that have that branch
    * (each branch is its own client list in the ERP), `id_vendedor` (one seller route; a user without
-   * "tienda.clients.viewAny" may ask only for own routes, else 403). → ClientSearchAnswer, by name.
+   * "tienda.clients.viewAny" may ask only for own routes, else 403), `activo` (1 / 0, true / false:
+   * only active or only inactive clients; both when left out). → ClientSearchAnswer, by name.
    */
   api.get('/v1/tienda/clientes/buscar', async (req): Promise<ClientSearchAnswer> => {
     const user = requireAnyPermission(req, [CLIENTS_VIEW, CLIENTS_VIEW_ANY]);
@@ -248,6 +235,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const q = v.string('q', { max: 100, label: 'búsqueda' }) ?? '';
     const sede = v.oneOf('sede', [...SEDES, 'todas'] as const, { caseInsensitive: true, label: 'sede' }) ?? 'caldera';
     const idVendedor = v.id('id_vendedor', { label: 'vendedor' });
+    const activo = v.boolean('activo', { label: 'activo' });
     v.done();
     if (idVendedor !== undefined && !seesAllClients(user) && !user.sellerIds.includes(idVendedor)) {
       throw forbidden('No puedes consultar la cartera de otro vendedor.');
@@ -261,10 +249,14 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       where.push('c.id_vendedor = ?');
       params.push(idVendedor);
     }
+    if (activo !== undefined) {
+      where.push('c.activo = ?');
+      params.push(activo ? 1 : 0);
+    }
     for (const word of q.split(/\s+/).filter(Boolean).slice(0, 8)) {
       const norm = normalizeRif(word);
       where.push(
-        "(c.razon_social LIKE ? ESCAPE '\\' OR c.co_cliente LIKE ? ESCAPE '\\' OR c.rif LIKE ? ESCAPE '\\' OR IFNULL(c.email, '') LIKE ? ESCAPE '\\'" +
+        "(fold_text(c.razon_social) LIKE fold_text(?) ESCAPE '\\' OR c.co_cliente LIKE ? ESCAPE '\\' OR c.rif LIKE ? ESCAPE '\\' OR fold_text(IFNULL(c.email, '')) LIKE fold_text(?) ESCAPE '\\'" +
           (norm ? " OR c.rif_norm LIKE ? ESCAPE '\\')" : ')'),
       );
       params.push(likeContains(word), likeContains(word), likeContains(word), likeContains(word));
@@ -285,7 +277,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    */
   api.get('/v1/tienda/cotizaciones/rutas', async (req) => {
     const user = requireUser(req);
-    const all = seesAllClients(user) || hasPermission(user, 'tienda.quotations.viewAny');
+    const all = seesAllClients(user) || seesAllQuotations(user);
     const rows = (
       all
         ? db.prepare('SELECT id, co_ven, nombre, sede, activo FROM sellers WHERE activo = 1 ORDER BY co_ven').all()

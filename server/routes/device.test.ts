@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, testServer, tokenFor } from '../test/helpers';
+import { buildServer } from '../app';
+import { parseAndroidUpdate } from '../lib/androidUpdate';
+import { TEST_PASSWORD, bearer, testServer, tokenFor } from '../test/helpers';
 
 describe('push tokens', () => {
   let app: FastifyInstance;
@@ -37,6 +42,19 @@ describe('push tokens', () => {
     expect(tokensOf(4)).toEqual([]);
   });
 
+  it('keeps each user’s tokens apart: a token given in the body is removed only for its own user', async () => {
+    const seller = await tokenFor(app, 'vendedor2@demo.local', { latitude: 10.2, longitude: -67.9, accuracy: 12 });
+    const admin = await tokenFor(app, 'admin@demo.local');
+    await app.inject({ method: 'POST', url: '/api/notifications/register-token', headers: bearer(seller), payload: { token: 'fcm-seller', platform: 'android' } });
+    await app.inject({ method: 'POST', url: '/api/notifications/register-token', headers: bearer(admin), payload: { token: 'fcm-admin', platform: 'android' } });
+    const foreign = await app.inject({ method: 'DELETE', url: '/api/notifications/remove-token', headers: bearer(admin), payload: { token: 'fcm-seller' } });
+    expect(foreign.json().data).toEqual({ removed: 0 });
+    const own = await app.inject({ method: 'DELETE', url: '/api/notifications/remove-token', headers: bearer(admin), payload: { token: 'fcm-admin' } });
+    expect(own.json().data).toEqual({ removed: 1 });
+    const sellerId = (app.zarvo.db.prepare("SELECT id FROM users WHERE email = 'vendedor2@demo.local'").get() as { id: number }).id;
+    expect(tokensOf(sellerId)).toEqual(['fcm-seller']);
+  });
+
   it.each([
     ['POST', '/api/notifications/register-token'],
     ['DELETE', '/api/notifications/remove-token'],
@@ -55,6 +73,54 @@ describe('push tokens', () => {
 });
 
 describe('Android update', () => {
+  const published = {
+    versionCode: 72,
+    versionName: '1.2.0',
+    apkUrl: 'https://descargas.example/zarvo-72.apk',
+    notes: 'Mejoras',
+    sha256: 'AB'.repeat(32),
+  };
+
+  it('answers the package of the server setting, with its digest', async () => {
+    const app = await testServer({ settings: { androidUpdate: { value: parseAndroidUpdate(published, 'test') } } });
+    const res = await app.inject({ method: 'GET', url: '/api/v1/app/android-update' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ...published, sha256: 'ab'.repeat(32) });
+    await app.close();
+  });
+
+  it('reads android-update.json of the data folder at every request: none, published, then broken', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvo-update-'));
+    const app = await buildServer({ dataDir: dir, seed: { products: 5, clients: 4, quotations: 1 }, demoPassword: TEST_PASSWORD });
+    try {
+      const get = () => app.inject({ method: 'GET', url: '/api/v1/app/android-update' });
+      expect((await get()).statusCode).toBe(404);
+      const { sha256: _digest, ...withoutDigest } = published;
+      writeFileSync(join(dir, 'android-update.json'), JSON.stringify({ ...withoutDigest, versionCode: '73' }));
+      expect((await get()).json()).toEqual({ ...withoutDigest, versionCode: 73 });
+      writeFileSync(join(dir, 'android-update.json'), JSON.stringify({ ...published, apkUrl: 'http://descargas.example/x.apk' }));
+      expect((await get()).statusCode).toBe(404);
+      writeFileSync(join(dir, 'android-update.json'), '{ not json');
+      expect((await get()).statusCode).toBe(404);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['code 0', { versionCode: 0 }, 'versionCode'],
+    ['code as words', { versionCode: 'setenta' }, 'versionCode'],
+    ['fractional code', { versionCode: 72.5 }, 'versionCode'],
+    ['http address', { apkUrl: 'http://descargas.example/x.apk' }, 'apkUrl'],
+    ['relative address', { apkUrl: '/x.apk' }, 'apkUrl'],
+    ['address with credentials', { apkUrl: 'https://u:p@descargas.example/x.apk' }, 'apkUrl'],
+    ['short digest', { sha256: 'abc' }, 'sha256'],
+    ['notes not text', { notes: 5 }, 'notes'],
+  ])('a setting with %s is refused, naming the field', (_n, change, field) => {
+    expect(() => parseAndroidUpdate({ ...published, ...change }, 'ZARVO_ANDROID_UPDATE')).toThrow(new RegExp(`^ZARVO_ANDROID_UPDATE: .*${field}`));
+  });
+
   it('answers 404 with a message while none is published', async () => {
     const app = await testServer();
     const res = await app.inject({ method: 'GET', url: '/api/v1/app/android-update' });

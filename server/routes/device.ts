@@ -1,6 +1,7 @@
 // Device facilities: push token registration and the published Android update.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { readAndroidUpdateFile } from '../lib/androidUpdate';
 import { notFound } from '../lib/errors';
 import { requireUser } from '../lib/guard';
 import { asObject, Validator } from '../lib/validate';
@@ -20,6 +21,8 @@ export interface AndroidUpdateAnswer {
   versionName: string;
   apkUrl: string;
   notes: string;
+  /** SHA-256 of the package (64 lower-case hex digits), when the setting gives it. */
+  sha256?: string;
 }
 
 export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -63,18 +66,37 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { message: 'Token de notificaciones eliminado.', data: { removed: info.changes } };
   });
 
-  /**
-   * GET /v1/app/android-update (no sign-in needed) → 200 AndroidUpdateAnswer (the newest
-   * published package) · 404 {message} when none is published.
-   */
-  api.get('/v1/app/android-update', async (): Promise<AndroidUpdateAnswer> => {
+  /** The published update: the fixed setting, else the settings file, else the newest published row. */
+  function publishedUpdate(logger: FastifyBaseLogger): AndroidUpdateAnswer | null {
+    const source = ctx.settings.androidUpdate;
+    if (source.value) return { ...source.value };
+    if (source.file) {
+      try {
+        const fromFile = readAndroidUpdateFile(source.file);
+        if (fromFile) return fromFile;
+      } catch (err) {
+        // a broken file publishes nothing (never an older package instead)
+        logger.warn({ err: { message: (err as Error).message } }, 'actualización de Android no válida');
+        return null;
+      }
+    }
     const row = db
       .prepare(
         `SELECT version_code, version_name, apk_url, notes FROM app_updates
          WHERE platform = 'android' AND published = 1 ORDER BY version_code DESC LIMIT 1`,
       )
       .get() as { version_code: number; version_name: string; apk_url: string; notes: string | null } | undefined;
-    if (!row) throw notFound('No hay ninguna actualización publicada.');
-    return { versionCode: row.version_code, versionName: row.version_name, apkUrl: row.apk_url, notes: row.notes ?? '' };
+    return row ? { versionCode: row.version_code, versionName: row.version_name, apkUrl: row.apk_url, notes: row.notes ?? '' } : null;
+  }
+
+  /**
+   * GET /v1/app/android-update (no sign-in needed) → 200 AndroidUpdateAnswer (the published
+   * package: setting ZARVO_ANDROID_UPDATE, else the data folder's android-update.json, else the
+   * newest published row of app_updates) · 404 {message} when none is published.
+   */
+  api.get('/v1/app/android-update', async (req): Promise<AndroidUpdateAnswer> => {
+    const published = publishedUpdate(req.log);
+    if (!published) throw notFound('No hay ninguna actualización publicada.');
+    return published;
   });
 }

@@ -100,3 +100,34 @@ describe('profile', () => {
     expect(me.user).toMatchObject({ name: 'Samuel Ortega Díaz', email: 'samuel.ortega@demo.local' });
   });
 });
+
+describe('profile figures of the seeded data', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testServer();
+  });
+  afterAll(() => app.close());
+
+  it('differ per seller and add up to the company view', async () => {
+    const get = async (email: string) => {
+      const res = await app.inject({ method: 'GET', url: '/api/v1/tienda/perfil', headers: bearer(await tokenFor(app, email)) });
+      return res.json().data.ventas_mes;
+    };
+    const [one, two, company] = await Promise.all(['vendedor@demo.local', 'vendedor2@demo.local', 'gerente@demo.local'].map(get));
+    for (const v of [one, two, company]) {
+      expect(v.ventas_usd).toBeGreaterThan(0);
+      expect(v.meta_usd).toBeGreaterThan(0);
+      expect(v.grafica.labels.length).toBeGreaterThan(0);
+      expect(v.grafica.ventas).toHaveLength(v.grafica.labels.length);
+      expect(v.grafica.metas).toHaveLength(v.grafica.labels.length);
+    }
+    expect(one.ventas_usd).not.toBe(two.ventas_usd);
+    expect(one.posicion_ranking).not.toBe(two.posicion_ranking);
+    expect(company.tipo_vista).toBe('global');
+    expect(company.ventas_usd).toBeGreaterThan(one.ventas_usd + two.ventas_usd - 0.01);
+    expect(company.meta_usd).toBeGreaterThan(one.meta_usd + two.meta_usd - 0.01);
+    // the personal chart ends with the month itself
+    expect(one.grafica.ventas.at(-1)).toBe(one.ventas_usd);
+    expect(one.grafica.metas.at(-1)).toBe(one.meta_usd);
+  });
+});

@@ -12,9 +12,9 @@ import type { Db } from '../db/database';
 import { caracasDate, monthRange } from '../lib/dates';
 import { ValidationError } from '../lib/errors';
 import { hasPermission, requireUser } from '../lib/guard';
-import { cents } from '../lib/money';
+import { monthLabel } from '../lib/labels';
+import { cents, kilos } from '../lib/money';
 import { asObject, Validator } from '../lib/validate';
-import { monthLabel } from './quotations';
 
 const MONTHS_SHORT = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
@@ -41,7 +41,7 @@ export function monthSales(db: Db, sellerIds: number[] | null, month: string): {
     )
     .get(first, last, ...f.params) as { ventas: number | null; kilos: number | null; facturas: number | null };
   const g = db.prepare(`SELECT SUM(meta_usd) AS meta FROM sales_goals WHERE mes = ? AND ${f.sql}`).get(month, ...f.params) as { meta: number | null };
-  return { ventas: cents(s.ventas ?? 0), kilos: Math.round((s.kilos ?? 0) * 100) / 100, facturas: s.facturas ?? 0, meta: cents(g.meta ?? 0) };
+  return { ventas: cents(s.ventas ?? 0), kilos: kilos(s.kilos ?? 0), facturas: s.facturas ?? 0, meta: cents(g.meta ?? 0) };
 }
 
 const pct = (ventas: number, meta: number) => (meta > 0 ? Math.round((ventas / meta) * 1000) / 10 : 0);

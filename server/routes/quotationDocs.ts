@@ -11,15 +11,16 @@ import type { AuthUser } from '../auth/users';
 import type { Db } from '../db/database';
 import { getSetting } from '../db/database';
 import type { Sede } from '../db/schema';
+import { quotationVisible } from '../lib/access';
 import { renderQuotationPdf, type QuotationPdfLine, type QuotationPdfModel } from '../pdf/quotationPdf';
 import { caracasDateTime } from '../lib/dates';
 import { forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission } from '../lib/guard';
-import {
-  documentTotals, listUnitPrice, normalizeListKey, priceLine, toBolivares, type PriceRow, type PriceTable,
-} from '../lib/pricing';
+import { statusTexto } from '../lib/labels';
+import { documentTotals, kilos, lineAmounts, toBolivares, type PriceRow, type PriceTable } from '../lib/money';
+import { listUnitPrice, normalizeListKey } from '../lib/pricing';
+import type { QuotationDbRow } from '../lib/quotationRecords';
 import { asObject, Validator } from '../lib/validate';
-import { quotationVisible, statusTexto } from './quotations';
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
 
@@ -67,24 +68,11 @@ export const PDF_CONTENT_TYPE = 'application/pdf';
 const VIEW_QUOTATIONS = ['tienda.quotations.view', 'tienda.quotations.viewAny'] as const;
 const NOT_FOUND = 'Cotización no encontrada.';
 
-interface QuotationRow {
-  id: number;
-  doc_num: string;
-  status: number;
-  deleted_at: string | null;
-  sede: Sede;
-  client_id: number;
-  user_id: number | null;
-  seller_id: number | null;
-  tasa: number;
-  notas: string;
-  lista_precio_letra_aplicada: string | null;
-  total_neto: number;
-  total_iva: number;
-  total_general: number;
-  total_peso: number;
-  fecha: string;
-  fecha_vencimiento: string | null;
+type QuotationRow = Pick<
+  QuotationDbRow,
+  | 'id' | 'doc_num' | 'status' | 'deleted_at' | 'sede' | 'client_id' | 'user_id' | 'seller_id' | 'tasa' | 'notas' | 'lista_precio_letra_aplicada'
+  | 'total_neto' | 'total_iva' | 'total_general' | 'total_peso' | 'fecha' | 'fecha_vencimiento'
+> & {
   moneda: string | null;
   co_cliente: string;
   razon_social: string;
@@ -98,7 +86,7 @@ interface QuotationRow {
   vendedor: string | null;
   condicion: string | null;
   transporte: string | null;
-}
+};
 
 function parseId(raw: unknown): number | undefined {
   if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) return undefined;
@@ -196,7 +184,7 @@ export function priceDocument(
   const lineas = items.map((it): QuotationPdfLine => {
     const catalogue = repriced ? listUnitPrice(opts.prices.get(it.product_id) ?? {}, opts.key, opts.sede) : 0;
     const precio = catalogue > 0 ? catalogue : it.precio_unit;
-    const amounts = repriced ? priceLine(precio, it.cantidad, it.iva_pct, opts.sede, opts.conIva) : null;
+    const amounts = repriced ? lineAmounts(precio, it.cantidad, it.iva_pct, opts.sede, opts.conIva) : null;
     return {
       codigo: it.codigo,
       descripcion: it.descripcion,
@@ -216,7 +204,7 @@ export function priceDocument(
       iva: t.total_iva,
       general: t.total_general,
       general_bs: toBolivares(t.total_general, opts.tasa),
-      peso: Math.round(items.reduce((s, it) => s + it.peso_total, 0) * 100) / 100,
+      peso: kilos(items.reduce((s, it) => s + it.peso_total, 0)),
     },
   };
 }

@@ -10,13 +10,14 @@ import type { AuthUser } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
+import { seesAllClients } from '../lib/access';
 import { addDays, caracasDate, daysBetween, monthRange } from '../lib/dates';
 import { ValidationError } from '../lib/errors';
 import { requireAnyPermission, requireUser } from '../lib/guard';
-import { cents } from '../lib/money';
+import { SEDE_LABEL } from '../lib/labels';
+import { cents, toBolivares } from '../lib/money';
+import { rateOn } from '../lib/rates';
 import { asObject, Validator } from '../lib/validate';
-import { rateOn } from './catalog';
-import { SEDE_LABEL, seesAllClients } from './clients';
 
 /** SQL condition over clients aliased `c` for the documents the user follows; null = none. */
 export function receivableScope(user: AuthUser): { sql: string; params: unknown[] } | null {
@@ -147,7 +148,7 @@ function alertFigures(ctx: ServerContext, user: AuthUser) {
     por_vencer_usd: sum(pronto),
     total_alerta_docs: rows.length,
     total_alerta_usd: totalUsd,
-    total_alerta_bs: cents(totalUsd * tasa),
+    total_alerta_bs: toBolivares(totalUsd, tasa),
     tasa_bcv: tasa,
   };
   const criticos = [...rows]
@@ -163,7 +164,7 @@ function alertFigures(ctx: ServerContext, user: AuthUser) {
       nro_doc: d.nro_doc,
       fec_venc: d.fec_venc,
       saldo_usd: d.saldo_usd,
-      saldo_bs: cents(d.saldo_usd * tasa),
+      saldo_bs: toBolivares(d.saldo_usd, tasa),
       dias_para_vencer: dias,
       telefonos: phoneText(d.telefonos),
     }));
@@ -250,7 +251,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
         fec_emis: d.fec_emis,
         dias_para_vencer: dias(d),
         saldo_usd: d.saldo_usd,
-        saldo_bs: cents(d.saldo_usd * tasa),
+        saldo_bs: toBolivares(d.saldo_usd, tasa),
         monto_usd: d.monto_usd,
         tipo_doc: d.tipo_doc,
         nro_doc: d.nro_doc,

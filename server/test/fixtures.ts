@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
 import type { Sede } from '../db/schema';
+import { documentTotals, lineAmounts } from '../lib/money';
 import { TEST_PASSWORD, tokenFor } from './helpers';
 
 const NOW_ISO = '2025-03-10T15:00:00.000Z';
@@ -136,13 +137,8 @@ export interface QuotationFixture {
 
 export function insertQuotation(db: Db, q: QuotationFixture): void {
   const items = q.items ?? [];
-  const lines = items.map((it) => {
-    const neto = Math.round(it.precio * it.cantidad * 100) / 100;
-    const iva = q.sede === 'central' ? 0 : Math.round(((neto * it.iva) / 100) * 100) / 100;
-    return { ...it, neto, monto_iva: iva };
-  });
-  const neto = lines.reduce((s, l) => s + l.neto, 0);
-  const iva = lines.reduce((s, l) => s + l.monto_iva, 0);
+  const lines = items.map((it) => ({ ...it, ...lineAmounts(it.precio, it.cantidad, it.iva, q.sede) }));
+  const totals = documentTotals(lines);
   db.prepare(
     `INSERT INTO quotations (id, client_uuid, doc_seq, doc_num, status, deleted_at, sede, client_id, user_id, seller_id, tasa, id_moneda, notas,
        lista_precio_letra_aplicada, total_neto, total_iva, total_general, total_peso, fecha, fecha_vencimiento, created_at, updated_at)
@@ -150,7 +146,7 @@ export function insertQuotation(db: Db, q: QuotationFixture): void {
   ).run(
     q.id, `fixture-${q.id}`, 900000 + q.id, q.docNum ?? `COT-9${String(q.id).padStart(5, '0')}`, q.status ?? 0, q.annulled ? NOW_ISO : null, q.sede,
     q.clientId, q.userId ?? null, q.sellerId, q.tasa ?? 40, q.notas ?? '', q.lista === undefined ? 'A' : q.lista,
-    Math.round(neto * 100) / 100, Math.round(iva * 100) / 100, Math.round((neto + iva) * 100) / 100, q.fecha ?? '2025-03-09 10:30:00', NOW_ISO, NOW_ISO,
+    totals.total_neto, totals.total_iva, totals.total_general, q.fecha ?? '2025-03-09 10:30:00', NOW_ISO, NOW_ISO,
   );
   lines.forEach((l, i) => {
     db.prepare(
@@ -168,28 +164,125 @@ export function pdfToText(pdf: Buffer): string {
   return pdfTextOperators(pdf);
 }
 
-/** The strings shown by the text operators of the (inflated) page streams, one operator a line. */
-export function pdfTextOperators(pdf: Buffer): string {
+interface PdfObject {
+  dict: string;
+  stream?: Buffer;
+}
+
+/** The PDF's objects by number: their dictionary text and their (inflated) stream. */
+function pdfObjects(pdf: Buffer): Map<number, PdfObject> {
   const raw = pdf.toString('latin1');
-  const out: string[] = [];
-  const re = /stream\r?\n/g;
+  const objects = new Map<number, PdfObject>();
+  const re = /(\d+) 0 obj\b/g;
   let m: RegExpExecArray | null;
   while ((m = re.exec(raw))) {
-    const start = m.index + m[0].length;
-    const end = raw.indexOf('endstream', start);
+    const end = raw.indexOf('endobj', m.index);
     if (end < 0) break;
-    const bytes = pdf.subarray(start, end);
-    let content: string;
-    try {
-      content = inflateSync(bytes).toString('latin1');
-    } catch {
-      content = bytes.toString('latin1');
+    const body = raw.slice(m.index + m[0].length, end);
+    const at = body.search(/stream\r?\n/);
+    if (at < 0) {
+      objects.set(Number(m[1]), { dict: body });
+    } else {
+      const startByte = m.index + m[0].length + at + (body[at + 6] === '\r' ? 8 : 7);
+      const stop = raw.lastIndexOf('endstream', end);
+      const bytes = pdf.subarray(startByte, stop);
+      let stream: Buffer;
+      try {
+        stream = inflateSync(bytes);
+      } catch {
+        stream = bytes;
+      }
+      objects.set(Number(m[1]), { dict: body.slice(0, at), stream });
     }
-    for (const op of content.matchAll(/\[((?:<[0-9a-fA-F]*>|[-\d.\s])*)\]\s*TJ|<([0-9a-fA-F]*)>\s*Tj/g)) {
-      const hexes = op[1] !== undefined ? [...op[1].matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => h[1]) : [op[2]];
-      out.push(hexes.map((h) => Buffer.from(h, 'hex').toString('latin1')).join(''));
+    re.lastIndex = end + 'endobj'.length;
+  }
+  return objects;
+}
+
+/** Code (hex) → text from a ToUnicode CMap (bfchar and bfrange, as written by PDF producers). */
+function parseToUnicode(cmap: string): Map<string, string> {
+  const map = new Map<string, string>();
+  const utf16 = (hex: string) => Buffer.from(hex.replace(/\s+/g, ''), 'hex').swap16().toString('utf16le');
+  for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+    for (const [, code, text] of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F\s]+)>/g)) map.set(code.toLowerCase(), utf16(text));
+  }
+  for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
+    for (const [, lo, hi, target] of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>\s*(\[[^\]]*\]|<[0-9a-fA-F\s]+>)/g)) {
+      const from = parseInt(lo, 16);
+      const to = parseInt(hi, 16);
+      const width = lo.length;
+      const list = target.startsWith('[') ? [...target.matchAll(/<([0-9a-fA-F\s]+)>/g)].map((t) => utf16(t[1])) : null;
+      for (let code = from; code <= to; code++) {
+        const key = code.toString(16).padStart(width, '0');
+        if (list) map.set(key, list[code - from] ?? '');
+        else {
+          const base = Buffer.from(target.slice(1, -1).replace(/\s+/g, ''), 'hex');
+          base.writeUInt16BE(base.readUInt16BE(base.length - 2) + (code - from), base.length - 2);
+          map.set(key, base.swap16().toString('utf16le'));
+        }
+      }
     }
-    re.lastIndex = end;
+  }
+  return map;
+}
+
+/** The fonts of a PDF: resource name → base font, whether the font file is embedded, and its text map. */
+export function pdfFonts(pdf: Buffer): Map<string, { baseFont: string; embedded: boolean; toUnicode: Map<string, string> | null }> {
+  const objects = pdfObjects(pdf);
+  const fonts = new Map<string, { baseFont: string; embedded: boolean; toUnicode: Map<string, string> | null }>();
+  const ref = (dict: string, key: string) => Number(new RegExp(`/${key}\\s+(\\d+) 0 R`).exec(dict)?.[1] ?? NaN);
+  for (const obj of objects.values()) {
+    const resources = /\/Font\s*<<([^>]*)>>/.exec(obj.dict);
+    if (!resources) continue;
+    for (const [, name, num] of resources[1].matchAll(/\/([\w.+-]+)\s+(\d+) 0 R/g)) {
+      const font = objects.get(Number(num));
+      if (!font || fonts.has(name)) continue;
+      const baseFont = /\/BaseFont\s*\/([^\s/>]+)/.exec(font.dict)?.[1] ?? '';
+      const descendant = objects.get(Number(/\/DescendantFonts\s*\[\s*(\d+) 0 R/.exec(font.dict)?.[1] ?? NaN));
+      const descriptor = objects.get(ref(descendant?.dict ?? font.dict, 'FontDescriptor'));
+      const cmap = objects.get(ref(font.dict, 'ToUnicode'))?.stream;
+      fonts.set(name, {
+        baseFont,
+        embedded: !!descriptor && /\/FontFile[23]?\s+\d+ 0 R/.test(descriptor.dict),
+        toUnicode: cmap ? parseToUnicode(cmap.toString('latin1')) : null,
+      });
+    }
+  }
+  return fonts;
+}
+
+/** The strings shown by the text objects of the page streams, one text object a line, read through each font's text map. */
+export function pdfTextOperators(pdf: Buffer): string {
+  const fonts = pdfFonts(pdf);
+  const out: string[] = [];
+  for (const obj of pdfObjects(pdf).values()) {
+    if (!obj.stream || /\/(Subtype|Type)\s*\/(Image|XObject|FontFile|CMap)|\/Length1/.test(obj.dict)) continue;
+    const content = obj.stream.toString('latin1');
+    if (!/\bBT\b/.test(content)) continue;
+    let font: ReturnType<typeof fonts.get>;
+    // operators of one text object (BT … ET) are one piece of text: marks placed over a letter come as their own operator
+    const pieces: string[] = [];
+    for (const op of content.matchAll(/\bBT\b|\bET\b|\/([\w.+-]+)\s+[\d.]+\s+Tf|\[((?:<[0-9a-fA-F]*>|[-\d.\s])*)\]\s*TJ|<([0-9a-fA-F]*)>\s*Tj/g)) {
+      if (op[0] === 'BT') {
+        pieces.length = 0;
+        continue;
+      }
+      if (op[0] === 'ET') {
+        out.push(pieces.join(''));
+        continue;
+      }
+      if (op[1] !== undefined) {
+        font = fonts.get(op[1]);
+        continue;
+      }
+      const hexes = op[2] !== undefined ? [...op[2].matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => h[1]) : [op[3]];
+      const map = font?.toUnicode;
+      pieces.push(
+        hexes
+          .map((h) => (map ? (h.match(/.{4}/g) ?? []).map((code) => map.get(code.toLowerCase()) ?? '\uFFFD').join('') : Buffer.from(h, 'hex').toString('latin1')))
+          .join(''),
+      );
+    }
   }
   return out.join('\n');
 }

@@ -18,6 +18,14 @@ export const config = {
   waChatHost: setting(env.VITE_WA_CHAT_HOST, 'https://wa.me'),
   /** Messaging send-link host ("/send" with `text`). */
   waSendHost: setting(env.VITE_WA_SEND_HOST, 'https://api.whatsapp.com'),
+  /**
+   * Hosts besides the API's own from which the phone may download its update package
+   * (comma-separated host names, e.g. "descargas.zarvo.com.ve"); always over https.
+   */
+  updateHosts: setting(env.VITE_UPDATE_HOSTS, '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean),
   appVersion: setting(env.VITE_APP_VERSION, '1.0.0'),
   appVersionCode: Number(setting(env.VITE_APP_VERSION_CODE, '1')) || 1,
   buildDate: setting(env.VITE_BUILD_DATE, ''),

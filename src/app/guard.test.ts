@@ -73,8 +73,8 @@ describe('navigation guard', () => {
     expect(router.currentRoute.value.name).toBe('tienda.cotizaciones');
     await router.push('/tienda/cotizaciones/nueva');
     expect(router.currentRoute.value.name).toBe('tienda.cotizaciones.nueva');
-    await router.push('/admin');
-    expect(router.currentRoute.value.path).toBe('/admin');
+    await router.push('/settings');
+    expect(router.currentRoute.value.path).toBe('/settings');
     expect(server.sent()).toEqual(['GET /v1/auth/me']);
   });
 
@@ -116,6 +116,55 @@ describe('navigation guard', () => {
       expect(router.currentRoute.value.name).toBe('tienda.cotizaciones');
       expect(ui.toasts).toEqual([{ type: 'warning', message: 'Acceso denegado' }]);
     }
+  });
+
+  describe('administration area', () => {
+    const ADDRESSES = ['/admin', '/admin/users', '/users', '/admin/roles', '/roles', '/admin/settings', '/settings'];
+    // address → permission sets that open it; any other set of this table is refused
+    const OPENS: Record<string, string[][]> = {
+      '/admin': [['admin-view']],
+      '/admin/users': [['view-users']],
+      '/users': [['view-users']],
+      '/admin/roles': [['manage-roles'], ['admin-view']],
+      '/roles': [['manage-roles'], ['admin-view']],
+      '/admin/settings': [[], ['admin-view'], ['view-users'], ['manage-roles']],
+      '/settings': [[], ['admin-view'], ['view-users'], ['manage-roles']],
+    };
+    const SETS = [[], ['admin-view'], ['view-users'], ['manage-roles']];
+    const cases = ADDRESSES.flatMap((path) =>
+      SETS.map((perms) => [path, perms, OPENS[path].some((o) => o.join() === perms.join())] as const),
+    );
+
+    it.each(cases)('%s with %j: allowed %s', async (path, permissions, allowed) => {
+      saveSession([...permissions]);
+      const { server, router } = start(ME([...permissions]));
+      await router.push(path);
+      if (allowed) {
+        expect(router.currentRoute.value.path).toBe(path);
+        expect(ui.toasts).toEqual([]);
+      } else {
+        expect(router.currentRoute.value.name).toBe('tienda.cotizaciones');
+        expect(ui.toasts).toEqual([{ type: 'warning', message: 'Acceso denegado' }]);
+      }
+      // only the session check reached the server: nothing of the area was asked for
+      expect(server.sent()).toEqual(['GET /v1/auth/me']);
+    });
+
+    it.each(ADDRESSES)('Super Admin opens %s', async (path) => {
+      saveSession([], ['Super Admin']);
+      const { router } = start(ME([], ['Super Admin']));
+      await router.push(path);
+      expect(router.currentRoute.value.path).toBe(path);
+    });
+
+    it('a refused address typed while in the store area leaves the user where they were', async () => {
+      saveSession(['tienda.quotations.create']);
+      const { router } = start(ME(['tienda.quotations.create']));
+      await router.push('/tienda/productos');
+      await router.push('/admin/users');
+      expect(router.currentRoute.value.name).toBe('tienda.cotizaciones');
+      expect(ui.toasts.map((t) => t.message)).toEqual(['Acceso denegado']);
+    });
   });
 
   it('a signed-in user may open /login', async () => {

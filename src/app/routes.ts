@@ -18,6 +18,9 @@ const SettingsPage = () => import('src/screens/admin/SettingsPage.vue');
 const CotizacionFormPage = () => import('src/screens/quotations/CotizacionFormPage.vue');
 
 const REPORTES = ['reportes.view', 'manage reports'];
+const ADMIN_VIEW = 'admin-view';
+const VIEW_USERS = 'view-users';
+const ROLES_ACCESS = ['manage-roles', ADMIN_VIEW];
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tienda/cotizaciones' },
@@ -103,19 +106,32 @@ export const routes: RouteRecordRaw[] = [
       { path: 'novedades', name: 'tienda.novedades', component: () => import('src/screens/account/NovedadesPage.vue') },
     ],
   },
+  // The administration area is guarded like its drawer and palette: the start screen needs
+  // "admin-view", the user list "view-users", the roles "manage-roles" (or "admin-view");
+  // the settings hold only this device's preferences and are open to every signed-in user.
   {
     path: '/admin',
     component: MainLayout,
     meta: { requiresAuth: true },
     children: [
-      { path: '', component: () => import('./IndexPage.vue') },
-      { path: 'users', component: UserList, meta: { requiresAuth: true } },
-      { path: 'roles', component: RoleList, meta: { requiresAuth: true } },
+      { path: '', component: () => import('./IndexPage.vue'), meta: { permission: ADMIN_VIEW } },
+      { path: 'users', component: UserList, meta: { requiresAuth: true, permission: VIEW_USERS } },
+      { path: 'roles', component: RoleList, meta: { requiresAuth: true, anyPermission: ROLES_ACCESS } },
       { path: 'settings', component: SettingsPage, meta: { requiresAuth: true } },
     ],
   },
-  { path: '/users', component: MainLayout, meta: { requiresAuth: true }, children: [{ path: '', component: UserList, meta: { requiresAuth: true } }] },
-  { path: '/roles', component: MainLayout, meta: { requiresAuth: true }, children: [{ path: '', component: RoleList, meta: { requiresAuth: true } }] },
+  {
+    path: '/users',
+    component: MainLayout,
+    meta: { requiresAuth: true },
+    children: [{ path: '', component: UserList, meta: { requiresAuth: true, permission: VIEW_USERS } }],
+  },
+  {
+    path: '/roles',
+    component: MainLayout,
+    meta: { requiresAuth: true },
+    children: [{ path: '', component: RoleList, meta: { requiresAuth: true, anyPermission: ROLES_ACCESS } }],
+  },
   {
     path: '/settings',
     component: MainLayout,

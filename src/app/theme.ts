@@ -68,7 +68,24 @@ export function themeStyleSheet(): string {
     role('info', palette.info, '#ffffff') +
     role('warning', palette.warning, '#ffffff') +
     `.bg-primary-transparent{background:${hexToRgba(palette.primary, 0.1)} !important}\n` +
-    `body{background:${palette.bg}}\n`
+    `body{background:${palette.bg}}\n` +
+    glassStyleSheet()
+  );
+}
+
+/**
+ * Translucent surfaces, on while the body carries the class of the "translucent effects"
+ * preference: headers and panels marked `glass-surface` let what lies behind show through,
+ * blurred, and dialogs blur the screen under them. Without the class they stay solid.
+ */
+export function glassStyleSheet(): string {
+  const blur = 'backdrop-filter:blur(14px) saturate(160%);-webkit-backdrop-filter:blur(14px) saturate(160%)';
+  return (
+    `body.zarvo-glass .glass-surface{${blur}}\n` +
+    `body.zarvo-glass .q-header.glass-surface{background:${hexToRgba(palette.dark, 0.8)} !important}\n` +
+    `body.zarvo-glass .q-card.glass-surface{background:rgba(255, 255, 255, 0.82)}\n` +
+    `body.zarvo-glass.body--dark .q-card.glass-surface{background:rgba(29, 29, 29, 0.82)}\n` +
+    `body.zarvo-glass .q-dialog__backdrop{backdrop-filter:blur(5px);-webkit-backdrop-filter:blur(5px)}\n`
   );
 }
 

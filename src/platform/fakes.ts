@@ -1,7 +1,8 @@
 // Small hand-written fakes of the device facilities, for tests of the logic above them.
 // Each records its calls in `calls` and can be told to fail an operation with `failures`.
 // Install one with the facility's setter, e.g. `setShareSheetPlatformForTests(new FakeShareSheet())`.
-import { sanitizeFileName } from './fileStore';
+import { base64ToBytes, sanitizeFileName, toBase64 } from './fileStore';
+import { sha256Hex } from 'src/lib/sha256';
 import type { FileData, FileStorePlatform, StoreDirectory, StoredFile } from './fileStore';
 import type { FileOpenerPlatform, OpenBlobOptions, OpenOutcome } from './fileOpener';
 import type { LocalNotice, LocalNotificationsPlatform, NoticePermission } from './localNotifications';
@@ -133,6 +134,8 @@ export interface FakeStoredEntry {
   directory: StoreDirectory;
   name: string;
   data?: FileData;
+  /** What `appendFile` added afterwards, in order. */
+  appended?: FileData[];
   /** Set when the file came from `downloadFile`. */
   url?: string;
 }
@@ -141,6 +144,8 @@ export class FakeFileStore extends Recorder implements FileStorePlatform {
   available = true;
   canDownload = true;
   readonly files = new Map<string, FakeStoredEntry>();
+  /** What `downloadFile` finds at an address (absent: an empty file). */
+  readonly served = new Map<string, Uint8Array>();
 
   static uriOf(name: string, directory: StoreDirectory = 'cache'): string {
     return `file:///fake/${directory}/${name}`;
@@ -159,9 +164,34 @@ export class FakeFileStore extends Recorder implements FileStorePlatform {
     this.record('writeFile', fileName, data, directory);
     return this.put({ directory, name: sanitizeFileName(fileName), data });
   }
+  async appendFile(fileName: string, data: FileData, directory: StoreDirectory = 'cache') {
+    this.record('appendFile', fileName, data, directory);
+    const name = sanitizeFileName(fileName);
+    const entry = this.file(name, directory);
+    if (entry) (entry.appended ??= []).push(data);
+    else this.put({ directory, name, appended: [data] });
+  }
+  /** The file's bytes: what was written or downloaded, then what was appended. */
+  async content(name: string, directory: StoreDirectory = 'cache'): Promise<Uint8Array> {
+    const entry = this.file(name, directory);
+    if (!entry) throw new Error(`File does not exist: ${name}`);
+    const parts = [entry.data, ...(entry.appended ?? [])].filter((d): d is FileData => d !== undefined);
+    const chunks = await Promise.all(parts.map(async (d) => base64ToBytes(await toBase64(d))));
+    const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const c of chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
+  }
+  async digestFile(fileName: string, directory: StoreDirectory = 'cache') {
+    this.record('digestFile', fileName, directory);
+    return sha256Hex(await this.content(sanitizeFileName(fileName), directory));
+  }
   async downloadFile(url: string, fileName: string, directory: StoreDirectory = 'cache') {
     this.record('downloadFile', url, fileName, directory);
-    return this.put({ directory, name: sanitizeFileName(fileName), url });
+    return this.put({ directory, name: sanitizeFileName(fileName), url, data: this.served.get(url) });
   }
   async getUri(fileName: string, directory: StoreDirectory = 'cache') {
     this.record('getUri', fileName, directory);

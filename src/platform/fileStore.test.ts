@@ -5,6 +5,8 @@ const fs = vi.hoisted(() => ({
   downloadFile: vi.fn(),
   getUri: vi.fn(),
   deleteFile: vi.fn(),
+  appendFile: vi.fn(),
+  readFileInChunks: vi.fn(),
 }));
 
 vi.mock('@capacitor/filesystem', () => ({
@@ -23,6 +25,7 @@ import {
   toBase64,
 } from './fileStore';
 import { FakeFileStore } from './fakes';
+import { createHash } from 'node:crypto';
 import { setNativePlatformForTests } from './native';
 import { isPlatformUnavailable } from './unavailable';
 
@@ -138,6 +141,36 @@ describe('native file store', () => {
     expect(fs.deleteFile).toHaveBeenCalledWith({ path: 'x.pdf', directory: 'CACHE' });
   });
 
+  it('appends Base64 of the bytes under the sanitised name', async () => {
+    await nativeFileStore.appendFile('../zarvo-update.apk', new Uint8Array([1, 2, 3]));
+    expect(fs.appendFile).toHaveBeenCalledWith({ path: 'zarvo-update.apk', data: 'AQID', directory: 'CACHE' });
+  });
+
+  it('digests a file read back in pieces: the same SHA-256 as the whole content', async () => {
+    const content = bytes(500_000);
+    fs.readFileInChunks.mockImplementation(async (opts: { chunkSize: number }, cb: (c: { data: string } | null) => void) => {
+      // the device answers asynchronously, one piece at a time, then an empty piece
+      for (let i = 0; i < content.length; i += opts.chunkSize) {
+        await Promise.resolve();
+        cb({ data: Buffer.from(content.subarray(i, i + opts.chunkSize)).toString('base64') });
+      }
+      await Promise.resolve();
+      cb({ data: '' });
+      return 'cb-1';
+    });
+    const hex = await nativeFileStore.digestFile('zarvo-update.apk');
+    expect(hex).toBe(createHash('sha256').update(content).digest('hex'));
+    expect(fs.readFileInChunks.mock.calls[0][0]).toMatchObject({ path: 'zarvo-update.apk', directory: 'CACHE' });
+  });
+
+  it('a failed read-back fails the digest', async () => {
+    fs.readFileInChunks.mockImplementation(async (_o: unknown, cb: (c: null, err: unknown) => void) => {
+      cb(null, { message: 'File does not exist' });
+      return 'cb-2';
+    });
+    await expect(nativeFileStore.digestFile('x.apk')).rejects.toThrow('File does not exist');
+  });
+
   it('passes a device failure on to the caller', async () => {
     fs.writeFile.mockRejectedValue(new Error('No space left'));
     await expect(nativeFileStore.writeFile('a.pdf', new Blob(['x']))).rejects.toThrow('No space left');
@@ -150,7 +183,7 @@ describe('browser file store and download', () => {
     vi.restoreAllMocks();
   });
 
-  it.each(['writeFile', 'downloadFile', 'getUri', 'deleteFile'] as const)('%s reports "not available"', async (op) => {
+  it.each(['writeFile', 'appendFile', 'digestFile', 'downloadFile', 'getUri', 'deleteFile'] as const)('%s reports "not available"', async (op) => {
     const call = (browserFileStore[op] as (...a: unknown[]) => Promise<unknown>)('a.pdf', new Blob(['x']));
     const err = await call.catch((e: unknown) => e);
     expect(isPlatformUnavailable(err)).toBe(true);

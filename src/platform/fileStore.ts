@@ -3,6 +3,7 @@
 // installer can take them. Native: the Filesystem plugin. Browser: there is no file store;
 // documents leave the page through `downloadBlob` instead.
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { createSha256 } from 'src/lib/sha256';
 import { isNativePlatform } from './native';
 import { PlatformUnavailableError } from './unavailable';
 
@@ -26,6 +27,10 @@ export interface FileStorePlatform {
   readonly canDownload: boolean;
   /** Writes (or overwrites) the file and gives its address. Default directory: cache. */
   writeFile(fileName: string, data: FileData, directory?: StoreDirectory): Promise<StoredFile>;
+  /** Adds the bytes at the end of the file (creating it when missing). */
+  appendFile(fileName: string, data: FileData, directory?: StoreDirectory): Promise<void>;
+  /** SHA-256 of the file's content as 64 lower-case hex digits, read piece by piece. */
+  digestFile(fileName: string, directory?: StoreDirectory): Promise<string>;
   /** Downloads `url` into the file (overwriting it) and gives its address. */
   downloadFile(url: string, fileName: string, directory?: StoreDirectory): Promise<StoredFile>;
   getUri(fileName: string, directory?: StoreDirectory): Promise<string>;
@@ -60,8 +65,16 @@ export function sanitizeFileName(name: unknown, fallback: string = DEFAULT_FILE_
 }
 
 // Largest multiple of 3 not above 32768: each slice encodes on its own without padding,
-// so no intermediate text ever holds more than one slice.
-const BASE64_SLICE_BYTES = 32766;
+// so no intermediate text ever holds more than one slice, and the slices' texts put end to
+// end are the Base64 text of the whole.
+export const BASE64_SLICE_BYTES = 32766;
+
+export function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
 
 export function bytesToBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
@@ -70,6 +83,27 @@ export function bytesToBase64(bytes: Uint8Array): string {
     parts.push(btoa(String.fromCharCode.apply(null, slice as unknown as number[])));
   }
   return parts.join('');
+}
+
+/**
+ * Writes bytes as the file (overwriting it) in Base64 pieces of `BASE64_SLICE_BYTES` bytes:
+ * the first written, the others appended, so no text of the whole file is ever built.
+ */
+export async function writeFileInChunks(
+  store: FileStorePlatform,
+  fileName: string,
+  bytes: Uint8Array,
+  directory: StoreDirectory = 'cache',
+): Promise<void> {
+  if (bytes.length === 0) {
+    await store.writeFile(fileName, { base64: '' }, directory);
+    return;
+  }
+  for (let at = 0; at < bytes.length; at += BASE64_SLICE_BYTES) {
+    const piece = { base64: bytesToBase64(bytes.subarray(at, at + BASE64_SLICE_BYTES)) };
+    if (at === 0) await store.writeFile(fileName, piece, directory);
+    else await store.appendFile(fileName, piece, directory);
+  }
 }
 
 function isBase64Text(data: FileData): data is { base64: string } {
@@ -88,6 +122,32 @@ const DIRECTORY: Record<StoreDirectory, Directory> = {
   documents: Directory.Documents,
 };
 
+// Pieces read back for a digest (a multiple of 3, so each arrives as padding-free Base64).
+const DIGEST_CHUNK_BYTES = 3 * 65536;
+
+function digestNativeFile(path: string, directory: Directory): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hasher = createSha256();
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      fn();
+    };
+    Filesystem.readFileInChunks({ path, directory, chunkSize: DIGEST_CHUNK_BYTES }, (chunk, err) => {
+      if (settled) return;
+      if (err) return finish(() => reject(err instanceof Error ? err : new Error(String(err?.message ?? err))));
+      const data = chunk?.data;
+      if (!data) return finish(() => resolve(hasher.hex()));
+      try {
+        hasher.update(typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(0));
+      } catch (e) {
+        finish(() => reject(e));
+      }
+    }).catch((e: unknown) => finish(() => reject(e)));
+  });
+}
+
 export const nativeFileStore: FileStorePlatform = {
   available: true,
   canDownload: true,
@@ -96,6 +156,13 @@ export const nativeFileStore: FileStorePlatform = {
     const base64 = await toBase64(data);
     const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: DIRECTORY[directory], recursive: true });
     return { name, uri, directory };
+  },
+  async appendFile(fileName, data, directory = 'cache') {
+    const base64 = await toBase64(data);
+    await Filesystem.appendFile({ path: sanitizeFileName(fileName), data: base64, directory: DIRECTORY[directory] });
+  },
+  async digestFile(fileName, directory = 'cache') {
+    return digestNativeFile(sanitizeFileName(fileName), DIRECTORY[directory]);
   },
   async downloadFile(url, fileName, directory = 'cache') {
     if (typeof url !== 'string' || !url.trim()) throw new Error('Dirección de descarga vacía');
@@ -119,6 +186,12 @@ export const browserFileStore: FileStorePlatform = {
   available: false,
   canDownload: false,
   async writeFile() {
+    throw new PlatformUnavailableError(NO_STORE);
+  },
+  async appendFile() {
+    throw new PlatformUnavailableError(NO_STORE);
+  },
+  async digestFile() {
     throw new PlatformUnavailableError(NO_STORE);
   },
   async downloadFile() {

@@ -22,7 +22,6 @@ describe('session start-up', () => {
     expect(notify).toHaveBeenCalledWith({
       position: 'top',
       timeout: 3500,
-      // the close button and the bar carry Spanish names for screen readers
       actions: [{ icon: 'close', color: 'white', dense: true, round: true, 'aria-label': 'Cerrar aviso' }],
     });
     expect(bar).toHaveBeenCalledWith({ color: 'primary', size: '4px', position: 'top', 'aria-label': 'Cargando' });

@@ -27,6 +27,14 @@ describe('toasts through the UI kit', () => {
     ]);
   });
 
+  it('with a labelled close button: that one action instead of the default close icon, still plain text', () => {
+    const created: Array<Record<string, unknown>> = [];
+    (Notify as { create?: unknown }).create = (opts: Record<string, unknown>) => created.push(opts);
+    showToast({ type: 'info', message: '<b>Pedido</b>', caption: 'Listo', icon: 'notifications', closeButton: { label: 'Ver' } });
+    expect(created[0]).toMatchObject({ html: false, icon: 'notifications', ignoreDefaults: true, position: 'top', timeout: 3500 });
+    expect(created[0].actions).toEqual([{ label: 'Ver', color: 'white', handler: expect.any(Function) }]);
+  });
+
   it('do nothing (and do not throw) before the UI kit is installed', () => {
     (Notify as { create?: unknown }).create = undefined;
     expect(() => showToast({ type: 'info', message: 'x' })).not.toThrow();

@@ -11,6 +11,10 @@ export interface Toast {
   caption?: string;
   /** Display time in ms; the default is `TOAST_TIMEOUT_MS`. */
   timeout?: number;
+  /** Material icon name shown before the message. */
+  icon?: string;
+  /** A labelled button that only closes the toast, in place of the close icon. */
+  closeButton?: { label: string; color?: string };
 }
 
 export const TOAST_TIMEOUT_MS = 3500;
@@ -18,9 +22,11 @@ export const TOAST_TIMEOUT_MS = 3500;
 export const TOAST_DEFAULTS = Object.freeze({
   position: 'top' as const,
   timeout: TOAST_TIMEOUT_MS,
+  // the close button is an icon only: it carries its name for screen readers
   actions: [{ icon: 'close', color: 'white', dense: true, round: true, 'aria-label': 'Cerrar aviso' }],
 });
 
+// The bar is announced as a progress bar while it runs, so it carries a name.
 export const LOADING_BAR_DEFAULTS = Object.freeze({ color: 'primary', size: '4px', position: 'top' as const, 'aria-label': 'Cargando' });
 
 export interface UiSink {
@@ -34,13 +40,21 @@ const quasarSink: UiSink = {
     const create = (Notify as { create?: (o: QNotifyCreateOptions) => unknown }).create;
     if (typeof create !== 'function') return;
     // position, time-out and the close action come from the defaults set at start-up
-    // (passing the actions here as well would add a second close button)
+    // (passing the actions here as well would add a second close button); a toast with
+    // its own labelled close button leaves the defaults out instead
     create({
       position: TOAST_DEFAULTS.position,
       timeout: t.timeout ?? TOAST_DEFAULTS.timeout,
       type: t.type,
       message: t.message,
       ...(t.caption ? { caption: t.caption } : {}),
+      ...(t.icon ? { icon: t.icon } : {}),
+      ...(t.closeButton
+        ? {
+            ignoreDefaults: true,
+            actions: [{ label: t.closeButton.label, color: t.closeButton.color ?? 'white', handler: () => {} }],
+          }
+        : {}),
       html: false,
     });
   },

@@ -353,6 +353,13 @@ describe('LoginPage: biometrics on the phone', () => {
     expect(dialogs).toHaveLength(0);
   });
 
+  it('switched on with no stored credentials: no button and no prompt, the form instead', async () => {
+    useNativeBiometrics(true, false);
+    const { wrapper: w } = await mountLogin((a) => fakeLogin(a));
+    expect(w.find('[data-test="login-biometric"]').exists()).toBe(false);
+    expect(bio.verifyIdentity).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['kicked 5 s ago: no automatic sign-in', 5000, 0],
     ['kicked 21 s ago: automatic sign-in', 21000, 1],

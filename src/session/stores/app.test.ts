@@ -49,6 +49,20 @@ describe('app store', () => {
     expect(Dark.isActive).toBe(false);
   });
 
+  it('the translucent-effects preference marks the page, from the saved value and on change', async () => {
+    localStorage.setItem('app', JSON.stringify({ blurEffects: false }));
+    document.body.classList.add('zarvo-glass');
+    freshPinia();
+    const app = useAppStore();
+    expect(document.body.classList.contains('zarvo-glass')).toBe(false);
+    app.setBlurEffects(true);
+    expect(document.body.classList.contains('zarvo-glass')).toBe(true);
+    await nextTick();
+    expect(JSON.parse(localStorage.getItem('app')!).blurEffects).toBe(true);
+    app.setBlurEffects(false);
+    expect(document.body.classList.contains('zarvo-glass')).toBe(false);
+  });
+
   it('syncOnlineFromDevice reads the connectivity again', async () => {
     setNetworkPlatformForTests({ ...browserNetwork, browserOnline: () => false });
     freshPinia();

@@ -12,6 +12,14 @@ function applyDark(value: boolean): void {
   }
 }
 
+/** Body class that turns on the translucent ("glass") surfaces of the theme. */
+export const GLASS_BODY_CLASS = 'zarvo-glass';
+
+function applyBlur(value: boolean): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  document.body.classList.toggle(GLASS_BODY_CLASS, value);
+}
+
 export const useAppStore = defineStore('app', {
   state: () => ({
     isOnline: isOnlineNow(),
@@ -28,6 +36,11 @@ export const useAppStore = defineStore('app', {
     toggleDarkMode() {
       this.setDarkMode(!this.darkMode);
     },
+    /** Stores the translucent-effects preference and applies it to the page. */
+    setBlurEffects(value: boolean) {
+      this.blurEffects = !!value;
+      applyBlur(this.blurEffects);
+    },
     updateOnlineStatus(value: unknown) {
       this.isOnline = !!value;
     },
@@ -42,10 +55,11 @@ export const useAppStore = defineStore('app', {
   persist: {
     key: 'app',
     pick: ['version', 'darkMode', 'hapticsEnabled', 'blurEffects'],
-    // The saved preference is applied to the UI kit as soon as it is read back.
+    // The saved preferences are applied to the page as soon as they are read back.
     afterHydrate: (ctx) => {
-      const store = ctx.store as unknown as { darkMode: boolean };
+      const store = ctx.store as unknown as { darkMode: boolean; blurEffects: boolean };
       applyDark(store.darkMode === true);
+      applyBlur(store.blurEffects !== false);
     },
   },
 });

@@ -8,6 +8,9 @@ import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply,
 import { onSignOutCleanup } from '../signOutHooks';
 import { AUTH_EXPIRED_EVENT } from '../sessionKeys';
 import * as appUpdate from '../appUpdate';
+import { PushTokenService } from '../push';
+import { FakePush } from 'src/platform/fakes';
+import { setPushPlatformForTests } from 'src/platform/push';
 import { createNativeSecureStorage, setSecureStorageForTests, type SecureBackend } from 'src/platform/secureStorage';
 
 let ui: UiRecorder;
@@ -380,5 +383,52 @@ describe('secure storage on the phone', () => {
     await auth.logout();
     await storage.flush();
     expect(device.data.has(AUTH_TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('push registration over the session', () => {
+  afterEach(() => setPushPlatformForTests(null));
+
+  function phonePush(): FakePush {
+    const push = new FakePush();
+    push.permission = 'granted';
+    setPushPlatformForTests(push);
+    return push;
+  }
+
+  const registrations = (push: FakePush) => push.ops().filter((op) => op === 'register').length;
+
+  it('starts after a sign-in, after a confirmed restore and after a restore kept while offline', async () => {
+    const push = phonePush();
+    installFakeServer((req) =>
+      req.url === '/v1/auth/login' ? { status: 200, data: { token: 'tok-new', user: { id: 7 } } } : { status: 200, data: { user: { id: 7 } } },
+    );
+    const auth = useAuthStore();
+    await auth.login({ login: 'ana', password: 'bien' });
+    await vi.waitFor(() => expect(registrations(push)).toBe(1));
+    freshPinia();
+    await useAuthStore().fetchUser();
+    await vi.waitFor(() => expect(registrations(push)).toBe(2));
+    saveSession();
+    freshPinia();
+    resetSessionLayerForTests(false);
+    setPushPlatformForTests(push);
+    expect(await useAuthStore().fetchUser()).toBe(true);
+    await vi.waitFor(() => expect(registrations(push)).toBe(3));
+  });
+
+  it('sign-out withdraws this device’s token under the session, before the sign-out request, and goes on when it fails', async () => {
+    saveSession();
+    freshPinia();
+    const server = installFakeServer((req) => (req.url === '/notifications/register-token' ? { status: 200, data: {} } : req.url === '/notifications/remove-token' ? { network: true } : { status: 200 }));
+    await PushTokenService.registerToken('fcm-device-1');
+    const auth = useAuthStore();
+    await auth.logout();
+    expect(server.sent()).toEqual(['POST /notifications/register-token', 'DELETE /notifications/remove-token', 'POST /v1/auth/logout']);
+    const removal = server.requests[1];
+    expect(JSON.parse(removal.data)).toEqual({ token: 'fcm-device-1' });
+    expect(removal.headers.get('Authorization')).toBe('Bearer tok-A');
+    expect(ui.toasts).toEqual([]);
+    expect(auth.isLoggedIn).toBe(false);
   });
 });

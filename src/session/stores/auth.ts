@@ -29,6 +29,7 @@ import { AUTH_STORE_KEY, readStoredToken, readyPersistence, removeStoredToken, w
 import { secureStorage } from 'src/platform/secureStorage';
 import { PERMISSIONS, ROLES, WILDCARD_PERMISSION } from '../permissions';
 import { promptAppUpdateIfNeeded } from '../appUpdate';
+import { PushTokenService, startPushNotifications } from '../push';
 import { runSignOutCleanup } from '../signOutHooks';
 import { answerBody, answerMessage } from '../answers';
 import { log } from 'src/lib/log';
@@ -277,6 +278,7 @@ export const useAuthStore = defineStore('auth', {
         this.bootstrapped = true;
         clearAuthKick();
         startUpdateCheck();
+        startPushNotifications();
         return true;
       } finally {
         this.loading = false;
@@ -286,18 +288,9 @@ export const useAuthStore = defineStore('auth', {
     async logout(): Promise<void> {
       const id = this.user?.id ?? null;
       if (this.token) {
-        // The device stops receiving this user's notices; any outcome is accepted.
-        try {
-          await api.delete('/notifications/remove-token', {
-            skipLoadingBar: true,
-            silentAuthError: true,
-            silentNetworkError: true,
-            timeout: 10000,
-            validateStatus: () => true,
-          });
-        } catch {
-          /* best effort */
-        }
+        // The device stops receiving this user's notices (while the session still authorises
+        // the request); any outcome is accepted.
+        await PushTokenService.removeToken();
         try {
           await api.post('/v1/auth/logout', undefined, { skipLoadingBar: true, silentAuthError: true });
         } catch {
@@ -345,6 +338,7 @@ export const useAuthStore = defineStore('auth', {
         this.initialized = true;
         this.bootstrapped = true;
         startUpdateCheck();
+        startPushNotifications();
         return true;
       } catch (err) {
         return this.settleFailedCheck(err);
@@ -357,6 +351,8 @@ export const useAuthStore = defineStore('auth', {
       let result = false;
       if (keep) {
         result = !!this.token && !!this.user;
+        // the saved session goes on offline: push notices can still reach it
+        if (result) startPushNotifications();
       } else if (status === 401) {
         if (beginAuthKick()) {
           markAuthKick();

@@ -1,0 +1,127 @@
+// The two approval queues: B2B account requests of the web portal and clients created in the
+// app waiting to go to the ERP. Requests, the reading of their answers and what a card shows.
+import { api } from 'src/session/api';
+import { isObj, present, type Obj } from 'src/lib/values';
+
+export const B2B_URL = '/v1/admin/b2b-requests';
+export const APP_URL = '/v1/admin/client-approvals';
+export const FORM_DATA_URL = '/v1/admin/clients/form-data';
+
+export type Tab = 'b2b_users' | 'app_clients';
+
+export const LISTAS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: 'Lista A (Detal)', value: 'A' },
+  { label: 'Lista B (Semi Mayor)', value: 'B' },
+  { label: 'Lista C (Mayor)', value: 'C' },
+  { label: 'Lista D (Gran Mayor)', value: 'D' },
+  { label: 'Lista E (Especial)', value: 'E' },
+];
+
+export const SEDES_DESPACHO: ReadonlyArray<{ label: string; value: string }> = [
+  { label: 'Sede Central (2K8)', value: 'CENTRAL' },
+  { label: 'Sede Caldera (2K12)', value: 'CALDERA' },
+  { label: 'Ambas Sedes (AMBOS)', value: 'AMBOS' },
+];
+
+export interface Asignacion {
+  co_ven: string;
+  tipo_precio: string;
+  sede: string;
+}
+
+export interface OpcionVendedor {
+  label: string;
+  value: string;
+}
+
+/**
+ * The list of a queue answer: `data` when it is a list, else the answer when it is one, else
+ * empty; null when the answer has no body to read.
+ */
+export function leerLista(body: unknown): Obj[] | null {
+  if (Array.isArray(body)) return body.filter(isObj);
+  if (!isObj(body)) return null;
+  return Array.isArray(body.data) ? body.data.filter(isObj) : [];
+}
+
+/** The sellers of the form data (`vendedores`, else none); null when the answer has no body. */
+export function leerVendedores(body: unknown): Obj[] | null {
+  if (!isObj(body)) return null;
+  return Array.isArray(body.vendedores) ? body.vendedores.filter(isObj) : [];
+}
+
+function text(v: unknown): string {
+  return present(v) ? String(v) : '';
+}
+
+/** "{co_ven} - {nombre, else ven_des}", for the sellers that have a code. */
+export function opcionesVendedor(vendedores: Obj[]): OpcionVendedor[] {
+  return vendedores
+    .filter((v) => present(v.co_ven))
+    .map((v) => ({ label: `${String(v.co_ven)} - ${text(v.nombre) || text(v.ven_des)}`, value: String(v.co_ven) }));
+}
+
+/** The form as each opening of the dialog starts: the first seller, list "A", branch "CENTRAL". */
+export function asignacionInicial(opciones: OpcionVendedor[]): Asignacion {
+  return { co_ven: opciones[0]?.value ?? '', tipo_precio: 'A', sede: 'CENTRAL' };
+}
+
+export function asignacionCompleta(a: Asignacion): boolean {
+  return !!a.co_ven && !!a.tipo_precio && !!a.sede;
+}
+
+function registro(r: Obj): Obj {
+  return isObj(r.registration_data) ? r.registration_data : {};
+}
+
+export interface TarjetaB2b {
+  nombre: string;
+  rif: string;
+  contacto: string;
+  direccion: string;
+}
+
+export function tarjetaB2b(r: Obj): TarjetaB2b {
+  const reg = registro(r);
+  const phone = text(reg.phone) || text(r.phone);
+  const email = text(r.email);
+  return {
+    nombre: text(reg.business_name) || text(r.name),
+    rif: text(reg.rif) || text(r.rif) || '—',
+    contacto: phone ? (email ? `${email} · ${phone}` : phone) : email,
+    direccion: text(reg.direccion),
+  };
+}
+
+export interface TarjetaApp {
+  nombre: string;
+  detalle: string;
+  vendedor: string;
+  direccion: string;
+}
+
+export function tarjetaApp(c: Obj): TarjetaApp {
+  const sp = isObj(c.salesperson) ? c.salesperson : {};
+  const vendedor = text(sp.nombre) || text(c.id_vendedor) || '---';
+  const lista = text(c.tipo_precio);
+  return {
+    nombre: text(c.razon_social) || text(c.nombre),
+    detalle: `Cód: ${text(c.co_cliente)} · RIF: ${text(c.rif)}`,
+    vendedor: lista ? `Vendedor: ${vendedor} · Lista: ${lista}` : `Vendedor: ${vendedor}`,
+    direccion: text(c.direccion),
+  };
+}
+
+function itemPath(base: string, id: unknown, action: 'approve' | 'reject'): string {
+  return `${base}/${encodeURIComponent(String(id))}/${action}`;
+}
+
+export const aprobacionesApi = {
+  b2b: () => api.get(B2B_URL),
+  app: () => api.get(APP_URL),
+  formData: () => api.get(FORM_DATA_URL),
+  aprobarB2b: (id: unknown, a: Asignacion) => api.post(itemPath(B2B_URL, id, 'approve'), { co_ven: a.co_ven, tipo_precio: a.tipo_precio, sede: a.sede }),
+  rechazarB2b: (id: unknown) => api.post(itemPath(B2B_URL, id, 'reject')),
+  aprobarApp: (id: unknown) => api.post(itemPath(APP_URL, id, 'approve')),
+  rechazarApp: (id: unknown) => api.post(itemPath(APP_URL, id, 'reject')),
+};
