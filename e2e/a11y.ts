@@ -29,22 +29,24 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Serious and critical violations of the page as it is now. Animations are held still
- * while it is measured, so a toast that starts to fade meanwhile is measured as shown.
+ * Serious and critical violations of the page as it is now. Transitions are switched off
+ * while it is measured, so a toast that starts to fade meanwhile is either shown in full or
+ * gone, never measured half transparent.
  */
 export async function a11yFindings(page: Page, include?: string): Promise<Finding[]> {
   await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules(IGNORED_RULES);
+  // In the page itself: the default run finishes in a new blank tab, and opening a tab
+  // while the context is offline turns the page's navigator.onLine back to true.
+  let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules(IGNORED_RULES).setLegacyMode(true);
   if (include) builder = builder.include(include);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  // (A style sheet, not the debugging protocol: attaching another protocol session to the
+  // page undoes the offline emulation's navigator.onLine.)
+  const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation-play-state: paused !important; }' });
   let result: Awaited<ReturnType<AxeBuilder['analyze']>>;
   try {
     result = await builder.analyze();
   } finally {
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-    await cdp.detach();
+    await still.evaluate((el) => (el as Element).remove());
   }
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
