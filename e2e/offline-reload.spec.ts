@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { signIn, storedToken } from './helpers';
+import { auditScreen } from './a11y';
 
 // The installed web app: after one online visit and the full download, the screens load
 // again with the network off (a reload, a reopened tab) and work from the device database.
@@ -53,6 +54,11 @@ test.describe('offline after a reload', () => {
     const productos = ((await page.locator('[data-test="tile-productos"] [data-test="tile-value"]').textContent()) ?? '').trim();
     expect(productos).not.toBe('0');
     await page.waitForLoadState('networkidle');
+    // the app asked once to keep its data, and the panel says how the storage stands
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('storage.persist_asked'))).not.toBeNull();
+    await expect(page.locator('[data-test="storage-persistente"]')).toHaveText(/^(Sí|No)$/);
+    await expect(page.locator('[data-test="storage-uso"]')).toHaveText(/^[\d.,]+ [KMG]?B de [\d.,]+ [KMGT]?B \(\d+ %\)$/);
+    await expect(page.locator('[data-test="storage-aviso"]')).toHaveCount(0);
 
     // the shell is precached; no answer of the API is kept by the worker
     const cached = await cachedUrls(page);
@@ -136,5 +142,23 @@ test.describe('offline after a reload', () => {
     await expect(page.locator('.q-notification').filter({ hasText: 'Sincronización lista' })).toContainText('Cola al día', { timeout: 30_000 });
     expect(await mine()).toHaveLength(1);
     expect(pushes).toHaveLength(1);
+  });
+
+  test('the sync screen warns when the storage passes 80 % of the quota', async ({ page }) => {
+    // a browser whose quota is nearly used up
+    await page.addInitScript(() => {
+      const storage = navigator.storage as StorageManager & { estimate: () => Promise<StorageEstimate> };
+      storage.estimate = async () => ({ usage: 870 * 1024 * 1024, quota: 1000 * 1024 * 1024 });
+    });
+    await page.setViewportSize(PHONE);
+    await signIn(page);
+    await closeReceivablesAlert(page);
+    await page.goto('/tienda/sincronizar');
+    await expect(page.locator('[data-test="storage-uso"]')).toHaveText('870 MB de 1.000 MB (87 %)');
+    await expect(page.locator('[data-test="storage-aviso"]')).toHaveText(
+      'El almacenamiento está casi lleno (87 % usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.',
+    );
+    await shot(page, 'sincronizar-almacenamiento-lleno');
+    await auditScreen(page, 'sincronizar con el almacenamiento casi lleno', { ready: async (p) => expect(p.locator('[data-test="storage-aviso"]')).toBeVisible() });
   });
 });
