@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { signIn, storedToken } from './helpers';
-import { auditScreen } from './a11y';
+import { openScreen } from './a11y';
 
 // The installed web app: after one online visit and the full download, the screens load
 // again with the network off (a reload, a reopened tab) and work from the device database.
@@ -153,12 +153,13 @@ test.describe('offline after a reload', () => {
     await page.setViewportSize(PHONE);
     await signIn(page);
     await closeReceivablesAlert(page);
-    await page.goto('/tienda/sincronizar');
+    await openScreen(page, '/tienda/sincronizar', 'sincronizar con el almacenamiento casi lleno', async (p) => {
+      await expect(p.locator('[data-test="storage-aviso"]')).toBeVisible();
+    });
     await expect(page.locator('[data-test="storage-uso"]')).toHaveText('870 MB de 1.000 MB (87 %)');
     await expect(page.locator('[data-test="storage-aviso"]')).toHaveText(
       'El almacenamiento está casi lleno (87 % usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.',
     );
     await shot(page, 'sincronizar-almacenamiento-lleno');
-    await auditScreen(page, 'sincronizar con el almacenamiento casi lleno', { ready: async (p) => expect(p.locator('[data-test="storage-aviso"]')).toBeVisible() });
   });
 });
