@@ -6,30 +6,30 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import Dexie from 'dexie';
 import { useAuthStore } from 'src/session/stores/auth';
-import { recordUi, resetSessionLayerForTests, type UiRecorder } from 'src/session/testing';
-import { setUiSinkForTests } from 'src/session/ui';
+import { recordUi, type UiRecorder, resetSessionLayer } from 'src/test/session';
+import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService, type ListAnswer } from 'src/data/tiendaService';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { dbName, localDb, type LocalCotizacion } from 'src/data/localDb';
-import * as sync from 'src/data/syncEngine';
+import { haltSyncForSignOut, isSyncRunning, MSG_SYNC_OCUPADA, processSyncQueue, SYNC_HOLD_TIMEOUT_MS } from 'src/data/syncEngine';
+import { installSyncServer, type SyncServer, type SyncServerOptions } from 'src/test/syncServer';
 import { useTiendaStore } from './tiendaStore';
 import CotizacionesPage from './CotizacionesPage.vue';
 
-vi.mock('src/data/syncEngine', async (importOriginal) => {
-  const real = await importOriginal<typeof import('src/data/syncEngine')>();
-  return { ...real, onSyncRunFinished: vi.fn(() => () => {}), holdSyncQueue: vi.fn(async (_u: unknown, task: () => Promise<unknown>) => task()), processSyncQueue: vi.fn(async () => ({ processed: 0 })), requeueCotizacion: vi.fn(async () => {}) };
-});
+// The real sync engine works behind the page, against the in-process sync server.
+let server: SyncServer | null = null;
+function serve(options: SyncServerOptions = {}): SyncServer {
+  server?.restore();
+  server = installSyncServer({ knownClientIds: [55], ...options });
+  return server;
+}
 
-vi.mock('src/screens/clients/ClienteRapidoDialog.vue', async () => {
-  const vue = await import('vue');
-  return {
-    __esModule: true,
-    default: vue.defineComponent({
-      props: { modelValue: Boolean },
-      setup: (props) => () => (props.modelValue ? vue.h('div', { 'data-test': 'cliente-rapido-stub' }, 'cliente rápido') : null),
-    }),
-  };
-});
+/** A gate the sync server waits on before answering; `open()` lets the answer go. */
+function gate() {
+  let open!: () => void;
+  const closed = new Promise<void>((r) => (open = r));
+  return { closed, open };
+}
 
 const UID = 7;
 type Params = Record<string, unknown>;
@@ -98,6 +98,30 @@ async function settle(ms = 0) {
   await nextTick();
 }
 
+/** Waits for `cond`, letting pending work run between looks (the fake clock stays). */
+async function until(cond: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (cond()) return;
+    await settle();
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** A quotation saved offline the way the form saves it, with its queue job (due now unless told). */
+async function sendable(uuid: string, over: Partial<LocalCotizacion> = {}, dueAt?: string): Promise<void> {
+  const payload = { id_cliente: 55, sede: 'caldera', tasa: 36, items: [{ id_producto: 1, cantidad: 1, precio: 2 }] };
+  await localDb.saveCotizacionOffline(
+    UID,
+    { local_uuid: uuid, sede: 'caldera', tasa: 36, id_cliente: 55, cliente_snap: { nombre: 'Sol' }, sync_status: 'pending', payload_json: payload, ...over },
+    [{ id_producto: 1, codigo: 'A', descripcion: 'a', cantidad: 1, precio: 2 }],
+    { local_uuid: uuid, action: 'upsert', payload_json: payload },
+  );
+  if (dueAt) {
+    const job = (await localDb.listQueue(UID)).find((j) => j.local_uuid === uuid)!;
+    await localDb.updateQueueItem(UID, job.id, { next_retry_at: dueAt });
+  }
+}
+
 function q(sel: string): HTMLElement | null {
   return document.body.querySelector(sel);
 }
@@ -113,6 +137,8 @@ function dialogButton(label: string): HTMLElement {
   return b;
 }
 
+// mountPage starts from a fresh session layer (the API client's own adapter): serve() after it
+
 /** The query of the n-th list request (the last one by default), request options left out. */
 function sent(n = -1): Params {
   const calls = getCotizaciones.mock.calls;
@@ -122,7 +148,7 @@ function sent(n = -1): Params {
 }
 
 async function mountPage(options: { online?: boolean; permissions?: string[] } = {}) {
-  resetSessionLayerForTests(options.online ?? true);
+  resetSessionLayer(options.online ?? true);
   ui = recordUi();
   const pinia = createPinia();
   setActivePinia(pinia);
@@ -156,7 +182,6 @@ beforeEach(() => {
   vi.spyOn(tiendaRepository, 'cacheRemotePage').mockResolvedValue(0);
   vi.spyOn(tiendaRepository, 'listLocalPending').mockResolvedValue([]);
   vi.spyOn(tiendaRepository, 'listCotizacionesOffline').mockResolvedValue([]);
-  vi.mocked(sync.holdSyncQueue).mockImplementation(async (_u, task) => task());
 });
 
 afterEach(async () => {
@@ -164,10 +189,11 @@ afterEach(async () => {
   wrapper = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  vi.mocked(sync.processSyncQueue).mockClear();
-  vi.mocked(sync.requeueCotizacion).mockClear();
-  setUiSinkForTests(null);
-  resetSessionLayerForTests(true);
+  await haltSyncForSignOut();
+  server?.restore();
+  server = null;
+  uiSinkSeam.set(null);
+  resetSessionLayer(true);
   document.body.innerHTML = '';
   await localDb.clearUserDb(UID);
 });
@@ -398,28 +424,33 @@ describe('unsent local quotations', () => {
     if (status === 'error') expect(q('[data-test="local-error"]')?.textContent).toBe('Rechazada');
   });
 
-  it('"Reintentar" requeues, then runs the queue, then reloads', async () => {
-    vi.mocked(tiendaRepository.listLocalPending).mockResolvedValue([local('u-1', { sync_status: 'error' })]);
-    const order: string[] = [];
-    vi.mocked(sync.requeueCotizacion).mockImplementation(async () => void order.push('requeue'));
-    vi.mocked(sync.processSyncQueue).mockImplementation(async () => (order.push('process'), { processed: 1 }));
+  it('"Reintentar" puts a quotation in "error" back in the queue, sends it and reloads', async () => {
+    // refused for good once: in "error", its job spent
+    await sendable('u-1', { sync_status: 'error', sync_error: 'Rechazada' });
+    await localDb.deleteQueueItem(UID, (await localDb.listQueue(UID))[0].id);
+    vi.mocked(tiendaRepository.listLocalPending).mockRestore();
     await mountPage();
+    const s = serve();
     q('[data-test="local-reintentar"]')!.click();
-    await settle();
-    expect(order).toEqual(['requeue', 'process']);
-    expect(sync.requeueCotizacion).toHaveBeenCalledWith(UID, 'u-1');
-    expect(sync.processSyncQueue).toHaveBeenCalledWith(UID);
-    expect(ui.toasts).toContainEqual({ type: 'positive', message: 'Reintento de sincronización enviado' });
-    expect(getCotizaciones).toHaveBeenCalledTimes(2);
+    await until(() => ui.toasts.some((t) => t.message === 'Reintento de sincronización enviado'), 'the retry');
+    expect(s.batchSizes).toEqual([1]);
+    expect(s.quotations.has('u-1')).toBe(true);
+    expect((await localDb.getCotizacionLocal(UID, 'u-1'))?.sync_status).toBe('synced');
+    expect(await localDb.listQueue(UID)).toEqual([]);
+    // the list is read again (after the retry, and once more when the run's end is heard)
+    await until(() => getCotizaciones.mock.calls.length >= 2, 'the reload');
   });
 
   it('a failing retry says why', async () => {
     vi.mocked(tiendaRepository.listLocalPending).mockResolvedValue([local('u-1', { sync_status: 'pending' })]);
-    vi.mocked(sync.requeueCotizacion).mockRejectedValueOnce({});
+    // the local quotation cannot be read back
+    vi.spyOn(localDb, 'getCotizacionLocal').mockRejectedValueOnce(new Error('IndexedDB cerrada'));
     await mountPage();
+    const s = serve();
     q('[data-test="local-reintentar"]')!.click();
     await settle();
-    expect(ui.toasts).toContainEqual({ type: 'negative', message: 'No se pudo reintentar' });
+    expect(ui.toasts).toContainEqual({ type: 'negative', message: 'IndexedDB cerrada' });
+    expect(s.http.requests).toEqual([]);
   });
 
   it.each([
@@ -463,8 +494,9 @@ describe('unsent local quotations', () => {
       }
     }
 
-    async function confirmDiscard() {
-      q('[data-test="local-descartar"]')!.click();
+    async function confirmDiscard(uuid = 'u-1') {
+      const card = all('[data-test="local-card"]').find((c) => c.dataset.uuid === uuid)!;
+      card.querySelector<HTMLElement>('[data-test="local-descartar"]')!.click();
       await settle();
       dialogButton('Descartar').click();
       await settle();
@@ -492,49 +524,53 @@ describe('unsent local quotations', () => {
       expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid)).toEqual(['other']);
     });
 
-    /** The engine's hold, as the page sees it: the task runs once the run in progress ends. */
-    function holdUntil(opened: Promise<void>) {
-      vi.mocked(sync.holdSyncQueue).mockImplementation(async (_u, task) => {
-        await opened;
-        return task();
-      });
+    /** A sync run of the user's queue, stopped at the server until the gate opens. */
+    async function runAtTheGate(g: ReturnType<typeof gate>) {
+      const s = serve({ onRequest: () => g.closed });
+      const run = processSyncQueue(UID);
+      await until(() => s.http.requests.length === 1, 'the run at the server');
+      return { s, run };
     }
 
     it('discards inside the sync hold, once the run in progress has ended', async () => {
-      await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      let open!: () => void;
-      holdUntil(new Promise<void>((r) => (open = r)));
+      // u-1 is not due yet, so the run in progress pushes only u-2
+      await sendable('u-1', {}, new Date(Date.now() + 3_600_000).toISOString());
+      await sendable('u-2');
+      const g = gate();
       await mountPage();
+      const { s, run } = await runAtTheGate(g);
       await confirmDiscard();
-      await settle(2000);
+      // the page waits for the run: the quotation is still there while it runs
+      expect(isSyncRunning()).toBe(true);
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
-      open();
-      await settle(300);
-      expect(vi.mocked(sync.holdSyncQueue).mock.calls[0][0]).toBe(UID);
+      g.open();
+      await run;
+      await until(() => ui.toasts.some((t) => t.message === 'Cotización local descartada'), 'the discard');
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).toBeNull();
-      expect(ui.toasts).toContainEqual({ type: 'positive', message: 'Cotización local descartada' });
+      expect([...s.quotations.keys()]).toEqual(['u-2']);
     });
 
     it('does not discard a quotation that the run meanwhile sent, and says so', async () => {
-      await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      let open!: () => void;
-      holdUntil(new Promise<void>((r) => (open = r)));
+      await sendable('u-1');
+      const g = gate();
       await mountPage();
+      const { s, run } = await runAtTheGate(g);
       await confirmDiscard();
-      await localDb.patchCotizacionLocal(UID, 'u-1', { sync_status: 'synced', server_id: 90 });
-      open();
-      await settle(300);
-      expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
+      g.open();
+      await run;
+      await until(() => ui.toasts.some((t) => t.type === 'info'), 'the answer of the discard');
       expect(ui.toasts).toContainEqual({ type: 'info', message: 'La cotización ya se envió al servidor; no se descartó.' });
+      expect((await localDb.getCotizacionLocal(UID, 'u-1'))?.sync_status).toBe('synced');
+      expect(s.quotations.has('u-1')).toBe(true);
     });
 
     it('refuses with a clear message when the run does not end', async () => {
-      await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      vi.mocked(sync.holdSyncQueue).mockRejectedValue(Object.assign(new Error(sync.MSG_SYNC_OCUPADA), { code: 'SYNC_BUSY' }));
+      await sendable('u-1');
       await mountPage();
+      await runAtTheGate(gate());
       await confirmDiscard();
-      await settle(300);
-      expect(ui.toasts).toContainEqual({ type: 'negative', message: sync.MSG_SYNC_OCUPADA });
+      await settle(SYNC_HOLD_TIMEOUT_MS);
+      expect(ui.toasts).toContainEqual({ type: 'negative', message: MSG_SYNC_OCUPADA });
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
     });
   });
@@ -595,10 +631,11 @@ describe('cards and actions', () => {
 
   it('"Nueva" opens the form without "continuar"; "Cliente rápido" opens the quick client dialog', async () => {
     await mountPage();
+    serve().routes.set('GET /v1/tienda/states', () => ({ status: 200, data: { data: [{ id: 1, nombre: 'Lara' }] } }));
     q('[data-test="cotizaciones-cliente-rapido"]')!.click();
     await settle();
-    await vi.waitFor(() => expect(q('[data-test="cliente-rapido-stub"]')).not.toBeNull());
-    expect(q('[data-test="cliente-rapido-stub"]')).not.toBeNull();
+    await vi.waitFor(() => expect(q('[data-test="cliente-rapido"]')).not.toBeNull());
+    expect(q('[data-test="cliente-rapido"]')?.textContent).toContain('Cliente Rápido');
     q('[data-test="cotizaciones-nueva"]')!.click();
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/tienda/cotizaciones/nueva');
@@ -661,15 +698,16 @@ describe('cards and actions', () => {
 describe('after a sync run', () => {
   it('reloads the list and the unsent section when the run sent something, not after an idle run', async () => {
     await mountPage();
-    const listener = vi.mocked(sync.onSyncRunFinished).mock.calls.at(-1)![0];
+    serve();
     const localReads = vi.mocked(tiendaRepository.listLocalPending).mock.calls.length;
     const pageReads = getCotizaciones.mock.calls.length;
-    listener(UID, { processed: 0, started: true, pending: 0, errors: 0 });
+    // a run with nothing due: the page hears it has ended and reads nothing again
+    expect(await processSyncQueue(UID)).toMatchObject({ started: true, processed: 0 });
     await settle();
     expect(vi.mocked(tiendaRepository.listLocalPending).mock.calls.length).toBe(localReads);
-    listener(UID, { processed: 2, started: true, pending: 0, errors: 0 });
-    await settle();
+    await sendable('u-1');
+    expect(await processSyncQueue(UID)).toMatchObject({ started: true, processed: 1 });
+    await until(() => getCotizaciones.mock.calls.length === pageReads + 1, 'the reload');
     expect(vi.mocked(tiendaRepository.listLocalPending).mock.calls.length).toBe(localReads + 1);
-    expect(getCotizaciones.mock.calls.length).toBe(pageReads + 1);
   });
 });
