@@ -7,6 +7,7 @@ import { log } from 'src/lib/log';
 import { formatNumber } from 'src/lib/money';
 import { isObj, present } from 'src/lib/values';
 import { isStopped, processSyncQueue, runSessionWork, type SyncRunResult } from '../syncEngine';
+import { storageKeeper } from '../storageStatus';
 import {
   CLOSE_AFTER_DOWNLOAD_MS,
   CLOSE_AFTER_SYNC_MS,
@@ -183,6 +184,8 @@ export async function downloadCatalog(): Promise<void> {
     if (res.productosPartial) toast({ type: 'warning', message: 'Descarga parcial (productos incompletos)', caption });
     else if (res.cotizacionesPartial) toast({ type: 'warning', message: 'Descarga completa (cotizaciones parcial)', caption });
     else toast({ type: 'positive', message: 'Catálogo descargado', caption });
+    // the device now holds the offline work: ask once that the browser keeps it
+    storageKeeper.askPersistenceOnce().catch((err) => log.warn('offlineSync.persist', err));
   } catch (err) {
     if (!isStopped(err)) {
       const timedOut = isTimeout(err);
