@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCaracasDateTime, localDateDaysAgo, localDateYmd } from './dates';
+import { formatCaracasDateTime, formatDate, formatDateTime, localDateDaysAgo, localDateYmd } from './dates';
 
 describe('local calendar dates', () => {
   it.each([
@@ -39,5 +39,21 @@ describe('formatCaracasDateTime', () => {
     const ms = Date.UTC(2024, 6, 9, 16, 5);
     expect(formatCaracasDateTime(ms)).toBe(formatCaracasDateTime(new Date(ms)));
     expect(formatCaracasDateTime(ms)).toContain('12:05');
+  });
+});
+
+describe('formatDate and formatDateTime', () => {
+  it.each([
+    // a calendar date is that day, whatever the zone
+    ['2024-03-05', /^05 mar\.? 2024$/, /^05 mar\.? 2024$/],
+    // a time late in the UTC day is still the 4th in Caracas
+    ['2024-03-05T03:30:00Z', /^04 mar\.? 2024$/, /^04 mar\.? 2024.*11:30/],
+    [new Date(Date.UTC(2024, 6, 9, 16, 5)), /^09 jul\.? 2024$/, /12:05/],
+    ['no es fecha', /^$/, /^$/],
+    [null, /^$/, /^$/],
+    [new Date(Number.NaN), /^$/, /^$/],
+  ])('%j → %s / %s', (v, day, time) => {
+    expect(formatDate(v)).toMatch(day);
+    expect(formatDateTime(v)).toMatch(time);
   });
 });

@@ -4,13 +4,14 @@
 // including the forced sign-out after a 401.
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { getActivePinia } from 'pinia';
-import { config } from 'src/app/config';
+import { config } from 'src/lib/config';
 import { secureStorage } from 'src/platform/secureStorage';
 import { useAppStore } from './stores/app';
 import { AUTH_EXPIRED_EVENT, AUTH_STORE_KEY, readStoredToken, readyPersistence, removeStoredToken } from './sessionKeys';
 import { answerMessage, firstValidationMessage } from './answers';
 import { beginAuthKick, currentAuthGeneration, endAuthKick, isStaleAuthRequest } from './authGeneration';
 import { isOnlineNow } from './networkWatcher';
+import { isNetworkFailure, isOfflineRefusal, isTimeout, MSG_OFFLINE } from './networkFailure';
 import { showToast, startLoadingBar, stopLoadingBar } from './ui';
 
 export { AUTH_TOKEN_KEY } from './sessionKeys';
@@ -70,7 +71,7 @@ function setAppOnline(value: boolean): void {
 }
 
 function offlineRefusal(cfg: InternalAxiosRequestConfig): AxiosError {
-  const err = new AxiosError('Offline', 'ERR_OFFLINE', cfg);
+  const err = new AxiosError(MSG_OFFLINE, 'ERR_OFFLINE', cfg);
   err.isOffline = true;
   return err;
 }
@@ -161,9 +162,9 @@ function handleFailure(error: unknown): void {
   const cfg = err?.config;
   releaseBar(cfg);
   if (axios.isCancel(error)) return;
-  if (!err?.response) {
-    if (err?.message === 'Offline' || err?.isOffline || cfg?.silentNetworkError) return;
-    if (err?.code === 'ECONNABORTED' || /timeout/i.test(err?.message ?? '')) {
+  if (isNetworkFailure(error)) {
+    if (isOfflineRefusal(error) || cfg?.silentNetworkError) return;
+    if (isTimeout(error)) {
       showToast({
         type: 'negative',
         message: 'Tiempo de espera agotado',
@@ -174,7 +175,7 @@ function handleFailure(error: unknown): void {
     }
     return;
   }
-  const { status, data } = err.response;
+  const { status, data } = err.response!;
   const url = fullAddress(cfg);
   switch (status) {
     case 419:
