@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { signIn, storedToken } from './helpers';
 import { openScreen } from './a11y';
+import { scrollUntilDrawn } from './virtualList';
 
 // The installed web app: after one online visit and the full download, the screens load
 // again with the network off (a reload, a reopened tab) and work from the device database.
@@ -76,7 +77,11 @@ test.describe('offline after a reload', () => {
 
     await page.goto('/tienda/cotizaciones');
     await expect(page.locator('[data-test="cotizaciones-offline"]')).toBeVisible();
-    await expect(page.locator(`[data-test="cotizacion-card"][data-doc="${server.doc}"]`)).toBeVisible({ timeout: 15_000 });
+    const serverCard = page.locator(`[data-test="cotizacion-card"][data-doc="${server.doc}"]`);
+    await expect(page.locator('[data-test="cotizacion-card"]').first()).toBeVisible({ timeout: 15_000 });
+    // the list draws the cards near the screen: find it as a user would
+    await scrollUntilDrawn(page, serverCard);
+    await expect(serverCard).toBeVisible();
     await shot(page, 'offline-reload-cotizaciones');
 
     await page.goto('/tienda/productos');

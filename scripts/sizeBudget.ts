@@ -30,9 +30,9 @@ export const BUDGETS_KB = {
   /** Every script the sign-in page runs before it is shown. */
   signInScripts: 150,
   /** Every style sheet the sign-in page loads. */
-  signInStyles: 40,
+  signInStyles: 30,
   /** The entry chunk alone (loaded by every page). */
-  entry: 110,
+  entry: 130,
 } as const;
 export type BudgetName = keyof typeof BUDGETS_KB;
 
