@@ -130,9 +130,12 @@ export async function downloadClientesSede(
 ): Promise<number> {
   let saved = 0;
   let apiTotal = 0;
+  // Pages after the last client id when the server pages that way (each page then costs the
+  // same, and the count comes with the first page only); else by page number.
+  let afterId: number | null = 0;
   for (let p = 1; p <= CLIENT_MAX_PAGES; p += 1) {
     const got = await attempt(() =>
-      ctx.service.buscarClientes('', CLIENT_PAGE, sede, p, null, { timeout: PACK_TIMEOUT_MS, silentNetworkError: true }),
+      ctx.service.buscarClientes('', CLIENT_PAGE, sede, p, null, { timeout: PACK_TIMEOUT_MS, silentNetworkError: true, afterId }),
     );
     if (!got.ok) {
       rethrowIfStopped(got.error);
@@ -170,10 +173,28 @@ export async function downloadClientesSede(
       percent: Math.round(from + ((to - from) * Math.min(p, count)) / count),
     });
     if (rows.length === 0) break;
+    const keyset = keysetNext(got.value);
+    if (keyset) {
+      // the server said whether more follow, and after which id; a next id that does not
+      // advance would ask for the same page again
+      if (!keyset.more || keyset.next === null || (afterId !== null && keyset.next <= afterId)) break;
+      afterId = keyset.next;
+      continue;
+    }
+    afterId = null;
     if (known && p >= count) break;
     if (!known && rows.length < CLIENT_PAGE) break;
   }
   return saved;
+}
+
+/** The id paging of an answer (`has_more`, `next_after_id`, at the top or in `meta`), or null when it has none. */
+function keysetNext(answer: unknown): { more: boolean; next: number | null } | null {
+  if (!isObj(answer)) return null;
+  const holder = 'next_after_id' in answer ? answer : isObj(answer.meta) && 'next_after_id' in answer.meta ? answer.meta : null;
+  if (!holder) return null;
+  const next = toNumber(holder.next_after_id, NaN);
+  return { more: holder.has_more !== false && Number.isFinite(next), next: Number.isFinite(next) ? next : null };
 }
 
 /** Clients of both branches, each taking an equal share of the percent range. */
