@@ -15,6 +15,7 @@ import { isDatabaseEmpty, openDatabase } from './db/database';
 import { HttpError, MESSAGES } from './lib/errors';
 import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from './seed';
 import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
+import { registerCompression } from './compression';
 
 export type { ServerContext } from './context';
 
@@ -167,6 +168,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     }
     return payload;
   });
+  await registerCompression(app);
 
   // JSON bodies; an empty body (a POST or DELETE sent without data) reads as no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -222,6 +224,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       root: staticRoot,
       wildcard: true,
       index: ['index.html'],
+      // the build writes .br and .gz copies beside each file; they are sent to clients that take them
+      preCompressed: true,
       setHeaders(res, filePath) {
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         // the page shell, the service worker and the web manifest are checked on every
