@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { signIn, storedToken } from './helpers';
+import { scrollUntilDrawn } from './virtualList';
 import { openScreen } from './a11y';
 
 // The installed web app: after one online visit and the full download, the screens load
@@ -76,7 +77,11 @@ test.describe('offline after a reload', () => {
 
     await page.goto('/tienda/cotizaciones');
     await expect(page.locator('[data-test="cotizaciones-offline"]')).toBeVisible();
-    await expect(page.locator(`[data-test="cotizacion-card"][data-doc="${server.doc}"]`)).toBeVisible({ timeout: 15_000 });
+    // the list draws only the cards near the screen: scroll to the one opened before
+    const opened = page.locator(`[data-test="cotizacion-card"][data-doc="${server.doc}"]`);
+    await expect(page.locator('[data-test="cotizacion-card"]').first()).toBeVisible({ timeout: 15_000 });
+    await scrollUntilDrawn(page, opened);
+    await expect(opened).toBeVisible();
     await shot(page, 'offline-reload-cotizaciones');
 
     await page.goto('/tienda/productos');
