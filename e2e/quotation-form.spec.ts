@@ -329,7 +329,13 @@ test.describe('quotation form', () => {
     await expect(page.locator('[data-test="form-cliente-nombre"]')).toHaveText(CLIENTE);
     await expect(lineas.nth(0).locator('input[data-test="form-cantidad"]')).toHaveValue('3');
     await shot(page, 'form-editar');
-    await auditScreen(page, 'editar cotización', { ready: async (p) => expect(p.locator('[data-test="form-linea"]')).toHaveCount(2) });
+    // a reload of the audit shows the stored draft first; the edit is loaded once the title names the document
+    await auditScreen(page, 'editar cotización', {
+      ready: async (p) => {
+        await expect(p.locator('[data-test="form-title"]')).toHaveText(`Editar ${pendiente.doc_num}`);
+        await expect(p.locator('[data-test="form-linea"]')).toHaveCount(2);
+      },
+    });
     await lineas.nth(0).getByRole('button', { name: 'Sumar' }).click();
     await expect(lineas.nth(0).locator('input[data-test="form-cantidad"]')).toHaveValue('4');
 
