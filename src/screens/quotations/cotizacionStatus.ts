@@ -1,6 +1,8 @@
 // The quotation status table (server states, annulment, filter chips) and the local
 // synchronisation labels, plus the small display readers that the list and the detail
 // share: document chain numbers, branch tag, dates.
+import { present } from 'src/lib/values';
+import { formatDate, formatDateTime } from 'src/lib/dates';
 
 /** Server status codes of a quotation. */
 export const STATUS_PENDIENTE = 0;
@@ -48,10 +50,6 @@ export interface StatusRecord {
   status_texto?: unknown;
   deleted_at?: unknown;
   [key: string]: unknown;
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
 }
 
 function text(v: unknown): string {
@@ -166,43 +164,14 @@ export function sedeLabel(sede: unknown): string {
   return text(sede).trim().toLowerCase() === 'central' ? 'CENTRAL' : 'CALDERA';
 }
 
-const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
-const BUSINESS_ZONE = 'America/Caracas';
-
-const shortDate = new Intl.DateTimeFormat('es-VE', { timeZone: BUSINESS_ZONE, day: '2-digit', month: 'short', year: 'numeric' });
-const shortDateUtc = new Intl.DateTimeFormat('es-VE', { timeZone: 'UTC', day: '2-digit', month: 'short', year: 'numeric' });
-const dateTime = new Intl.DateTimeFormat('es-VE', {
-  timeZone: BUSINESS_ZONE,
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-function parseDate(v: unknown): { date: Date; dateOnly: boolean } | null {
-  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : { date: v, dateOnly: false };
-  const s = text(v).trim();
-  if (!s) return null;
-  // a calendar date names that day wherever the device is; read it as such
-  const dateOnly = DATE_ONLY.test(s);
-  const d = new Date(dateOnly ? `${s}T00:00:00Z` : s);
-  return Number.isNaN(d.getTime()) ? null : { date: d, dateOnly };
-}
-
 /** Day (two digits), short month and year in es-VE; unreadable: its first 10 characters; none: "". */
 export function formatFecha(v: unknown): string {
-  const p = parseDate(v);
-  if (!p) return text(v).slice(0, 10);
-  return (p.dateOnly ? shortDateUtc : shortDate).format(p.date);
+  return formatDate(v) || text(v).slice(0, 10);
 }
 
 /** Day, short month, year, hour and minute in es-VE; unreadable: its first 16 characters. */
 export function formatFechaHora(v: unknown): string {
-  const p = parseDate(v);
-  if (!p) return text(v).slice(0, 16);
-  if (p.dateOnly) return shortDateUtc.format(p.date);
-  return dateTime.format(p.date);
+  return formatDateTime(v) || text(v).slice(0, 16);
 }
 
 const countFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
