@@ -184,7 +184,7 @@ describe('opening in create mode', () => {
   });
 
   it('keeps the draft and its client with continuar=1, refreshing rate and currency only', async () => {
-    getTasa.mockResolvedValue({ tasa: '40.25', moneda: null } as never);
+    getTasa.mockResolvedValue({ tasa: '40.3512', moneda: null } as never);
     await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => {
       seedDraft(t);
       t.draft.moneda = 'VES';
@@ -193,9 +193,10 @@ describe('opening in create mode', () => {
     expect(tienda.draft.items).toHaveLength(2);
     expect(text('[data-test="form-cliente-nombre"]')).toBe('Ferretería Sol');
     expect(text('[data-test="form-cliente-rif"]')).toBe('J-12345678-9 · Lista 2');
-    expect(tienda.draft.tasa).toBe(40.25);
+    expect(tienda.draft.tasa).toBe(40.3512);
     expect(tienda.draft.moneda).toBe('USD');
-    expect((q('input[data-test="form-tasa"]') as HTMLInputElement).value).toBe('40.25');
+    // the rate reads in es-VE, as everywhere else
+    expect((q('input[data-test="form-tasa"]') as HTMLInputElement).value).toBe('40,3512');
     expect((q('input[data-test="form-tasa"]') as HTMLInputElement).readOnly).toBe(true);
     expect(text('[data-test="form-moneda"]')).toBe('Moneda: USD — tasa definida por el sistema · lista del cliente (2)');
     expect(text('[data-test="form-linea-codigo"]')).toBe('P-1 · Alm. 01');
