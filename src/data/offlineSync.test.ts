@@ -248,7 +248,7 @@ describe('syncNow', () => {
     expect(h.ui.toasts.at(-1)).toEqual({ type: 'info', message: 'Ya hay una sincronización en curso' });
     release();
     await first;
-    expect(h.ui.toasts.at(-1)).toEqual({ type: 'negative', message: 'Error al sincronizar', caption: 'Request failed with status code 500' });
+    expect(h.ui.toasts.at(-1)).toEqual({ type: 'negative', message: 'Error al sincronizar', caption: 'Caído' });
     expect(sync.isSyncing.value).toBe(false);
     setOnlineState(false);
     await sync.syncNow();

@@ -19,6 +19,7 @@ import { until } from './syncTestKit';
 import { recordUi, resetSessionLayerForTests, type UiRecorder } from 'src/session/testing';
 import { bumpAuthGeneration } from 'src/session/api';
 import { setOnlineState } from 'src/session/networkWatcher';
+import { MSG_NO_ANSWER } from 'src/session/failureMessage';
 
 const RAPIDO = 'POST /v1/tienda/clients/rapido';
 const CLIENT = 10;
@@ -306,7 +307,7 @@ describe('retry schedule of quotations', () => {
     }
     advance(-900);
     const [job] = await jobs();
-    expect(job).toMatchObject({ status: 'pending', attempts: 6, last_error: 'Network Error' });
+    expect(job).toMatchObject({ status: 'pending', attempts: 6, last_error: MSG_NO_ANSWER });
     expect(Date.parse(job.next_retry_at!) - clock).toBe(900000);
     expect(await cot(uuid)).toMatchObject({ sync_status: 'pending', sync_error: null });
     expect(ui.toasts.filter((t) => t.message.startsWith('No se pudo sincronizar'))).toEqual([]);

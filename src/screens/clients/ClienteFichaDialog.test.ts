@@ -263,7 +263,7 @@ describe('purchases and statement', () => {
   });
 
   it.each([
-    ['Compras', 'GET /v1/admin/clients/42/historico/productos', { status: 500, data: {} }, 'Request failed with status code 500'],
+    ['Compras', 'GET /v1/admin/clients/42/historico/productos', { status: 500, data: {} }, 'Error del servidor (500). Reintenta más tarde.'],
     ['Compras', 'GET /v1/admin/clients/42/historico/productos', { status: 200, data: { data: [], meta: { profit_error: 'Profit caído' } } }, 'Profit caído'],
     ['CxC', 'GET /v1/admin/clients/42/historico/estado-cuenta', { status: 503, data: { message: 'ERP en mantenimiento' } }, 'ERP en mantenimiento'],
   ])('%s with %s → banner %j', async (label, route, reply, banner) => {
