@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { Quasar, Notify, Dialog, LoadingBar, Loading } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
+import './app/app.css';
 import quasarLang from 'quasar/lang/es';
 
 import App from './App.vue';
