@@ -1,13 +1,19 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 
 // The API base address is a build setting (VITE_API_BASE_URL); the default "/api"
 // lets the reference server's own origin answer it.
-export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar({ sassVariables: false }),
+    // the built page's content security policy (from the API and media hosts of the build settings)
+    contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), 'VITE_')),
+  ],
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -39,4 +45,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

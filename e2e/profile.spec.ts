@@ -46,6 +46,12 @@ test('a seller opens "Mi Perfil", sees the month against the goal and renames th
   await shot(page, 'perfil-desempeno');
   await auditScreen(page, 'perfil: desempeño', { ready: profileReady });
 
+  // The receivables tab holds the collections calendar itself.
+  await page.getByRole('tab', { name: 'Cobranzas' }).click();
+  await expect(page.locator('[data-test="perfil-calendario"] [data-test="cxc-tiles"]')).toBeVisible();
+  await expect(page.locator('[data-test="perfil-calendario"] [data-test="cxc-day"]').first()).toBeVisible();
+  await expectAccessible(page, 'perfil: cobranzas');
+
   await page.getByRole('tab', { name: 'Sistema' }).click();
   await expect(page.getByRole('heading', { name: 'Almacenamiento Offline' })).toBeVisible();
   await expect(page.getByText(/^Versión \d+\.\d+\.\d+ · mejoras y correcciones$/)).toBeVisible();

@@ -277,8 +277,10 @@ test.describe('quotation list and detail', () => {
   test('opening a quotation shows its lines and totals; "Ver PDF" opens its PDF', async ({ page, request, baseURL }) => {
     const shown = await enterListRows(page);
     const api = serverApi(request, baseURL, await storedToken(page));
-    // a pending or semi-processed one: its detail offers the price-list preview
-    const row = shown.find((r) => Number(r.status) < 2 && !r.deleted_at)!;
+    // a pending or semi-processed one: its detail offers the price-list preview. The oldest on
+    // the page is seeded data: flows running alongside create (and edit) their own quotations,
+    // which come first in the list.
+    const row = shown.filter((r) => Number(r.status) < 2 && !r.deleted_at).at(-1)!;
     const doc = String(row.doc_num);
     const detail = (await api.get(`/v1/tienda/cotizaciones/${String(row.id)}`)).data as Json;
     const items = detail.items as Json[];

@@ -4,7 +4,8 @@
 // Route modules: every file in server/routes/ (not *.test.ts, not starting with "_") that
 // exports `registerRoutes(api, ctx)` is loaded in name order and registered under "/api".
 // A new area only needs its own file there.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -31,9 +32,12 @@ export interface BuildServerOptions {
   seed?: Omit<SeedRunOptions, 'now' | 'demoPassword'> | false;
   /** Password of the demo users; required when an empty database is seeded. */
   demoPassword?: string;
+  /** Log every request: method, path (without its query: it can carry a client's tax id), status. */
   logger?: boolean;
+  /** Where log lines go when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   now?: () => Date;
-  settings?: Partial<ServerSettings>;
+  settings?: { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> };
 }
 
 declare module 'fastify' {
@@ -80,6 +84,25 @@ function isApiPath(url: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+/** The request path without its query string. */
+export function pathOnly(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function loggerOptions(opts: BuildServerOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false;
+  return {
+    level: 'info',
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    // Only what the README promises: never the query, headers, bodies or tokens.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
 export async function buildServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir ?? './.zarvo-data');
   const dbFile = opts.dbFile ?? join(dataDir, 'zarvo.sqlite');
@@ -103,17 +126,46 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       ...DEFAULT_SETTINGS,
       ...opts.settings,
       loginRateLimit: { ...DEFAULT_SETTINGS.loginRateLimit, ...opts.settings?.loginRateLimit },
+      tokenLifetime: { ...DEFAULT_SETTINGS.tokenLifetime, ...opts.settings?.tokenLifetime },
       // the data folder's file, unless the database was given without a data folder
       androidUpdate: opts.settings?.androidUpdate ?? (opts.dbFile ? {} : { file: join(dataDir, ANDROID_UPDATE_FILE) }),
     },
   };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 5 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: 5 * 1024 * 1024, trustProxy: false });
   app.decorate('zarvo', ctx);
   app.decorate('zarvoSeeded', seeded);
   app.decorateRequest('zarvoUser', undefined);
   app.addHook('onClose', async () => {
     if (db.open) db.close();
+  });
+
+  // The usual protective headers. The page's own content security policy travels in its
+  // index.html (a <meta> element, so it also holds in the phone's web view); the header adds
+  // only what a <meta> cannot say (frame-ancestors) and repeats two of its rules, so the two
+  // never contradict each other.
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // pictures of the media host are shown by the app from other origins too (the phone's web view)
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // An answer given to a signed-in request is never kept by browsers or proxies.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.headers.authorization && /^application\/json/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
   });
 
   // JSON bodies; an empty body (a POST or DELETE sent without data) reads as no body.

@@ -4,11 +4,18 @@ import type { AuthUser } from './auth/users';
 import type { AndroidUpdateSetting } from './lib/androidUpdate';
 
 export interface LoginRateLimit {
-  /** Failed sign-ins allowed per login (e-mail) within the window. */
-  maxPerLogin: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Failed sign-ins allowed for one login (e-mail) from one client address within the window. */
+  maxPerLoginAndAddress: number;
+  /** Failed sign-ins allowed from one client address, whatever the login, within the window. */
   maxPerAddress: number;
   windowMs: number;
+}
+
+export interface TokenLifetime {
+  /** A token stops working this long after sign-in, however much it is used. */
+  maxAgeMs: number;
+  /** A token stops working after this long without a request. */
+  idleMs: number;
 }
 
 /** Where the published Android update comes from (lib/androidUpdate.ts); nothing set: none published. */
@@ -21,6 +28,7 @@ export interface AndroidUpdateSource {
 
 export interface ServerSettings {
   loginRateLimit: LoginRateLimit;
+  tokenLifetime: TokenLifetime;
   androidUpdate: AndroidUpdateSource;
 }
 
@@ -31,8 +39,11 @@ export interface ServerContext {
   settings: ServerSettings;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export const DEFAULT_SETTINGS: ServerSettings = {
-  loginRateLimit: { maxPerLogin: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  loginRateLimit: { maxPerLoginAndAddress: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
+  tokenLifetime: { maxAgeMs: 30 * DAY_MS, idleMs: 7 * DAY_MS },
   androidUpdate: {},
 };
 

@@ -6,7 +6,9 @@
 //                        The default "zarvo-demo" is for the local demo only: set your own
 //                        anywhere else.
 //   ZARVO_STATIC_DIR     folder of the built app (default "dist" when it exists)
-//   ZARVO_LOG            "1" to log requests
+//   ZARVO_LOG            "1" to log requests (method, path without its query, status)
+//   ZARVO_TOKEN_MAX_AGE_DAYS  days a sign-in token works at most (default 30)
+//   ZARVO_TOKEN_IDLE_DAYS     days without a request after which a token stops working (default 7)
 //   ZARVO_ANDROID_UPDATE the published Android package as JSON ({"versionCode", "versionName",
 //                        "apkUrl", "notes", "sha256"}); when unset, the data folder's
 //                        android-update.json (read at every request); neither: none published
@@ -28,7 +30,20 @@ interface Settings {
   demoPasswordFromEnv: boolean;
   staticDir: string | undefined;
   log: boolean;
+  tokenMaxAgeMs: number;
+  tokenIdleMs: number;
   androidUpdate: AndroidUpdateSetting | null;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A positive number of days from the environment, in milliseconds. */
+function daysSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback * DAY_MS;
+  const days = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(days > 0)) throw new Error(`${name} debe ser un número de días mayor que 0: "${text}"`);
+  return days * DAY_MS;
 }
 
 function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -44,6 +59,8 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoPasswordFromEnv: !!env.ZARVO_DEMO_PASSWORD,
     staticDir: staticEnv ? resolve(staticEnv) : existsSync('dist') ? resolve('dist') : undefined,
     log: env.ZARVO_LOG === '1',
+    tokenMaxAgeMs: daysSetting(env, 'ZARVO_TOKEN_MAX_AGE_DAYS', 30),
+    tokenIdleMs: daysSetting(env, 'ZARVO_TOKEN_IDLE_DAYS', 7),
     androidUpdate: env.ZARVO_ANDROID_UPDATE?.trim() ? parseAndroidUpdateText(env.ZARVO_ANDROID_UPDATE, 'ZARVO_ANDROID_UPDATE') : null,
   };
 }
@@ -55,7 +72,10 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     demoPassword: settings.demoPassword,
     logger: settings.log,
-    ...(settings.androidUpdate ? { settings: { androidUpdate: { value: settings.androidUpdate } } } : {}),
+    settings: {
+      tokenLifetime: { maxAgeMs: settings.tokenMaxAgeMs, idleMs: settings.tokenIdleMs },
+      ...(settings.androidUpdate ? { androidUpdate: { value: settings.androidUpdate } } : {}),
+    },
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address() as AddressInfo;

@@ -29,6 +29,7 @@ import { seedGoals } from './seed/goals';
 import { seedQuotations } from './seed/quotations';
 import { seedReferenceData } from './seed/reference';
 import { seedRolesAndPermissions } from './seed/roles';
+import { seedReceivableSpread } from './seed/receivables';
 import { issueInvoices, planSalesHistory } from './seed/sales';
 import { seedStockMovements } from './seed/stock';
 import { seedSellersAndUsers } from './seed/users';
@@ -55,6 +56,7 @@ export function seedDatabase(db: Db, options: SeedRunOptions = {}): SeedCounts {
     seedStockMovements(ctx);
     seedGoals(ctx);
     seedClientsDirectory(ctx);
+    seedReceivableSpread(ctx);
     seedAppUpdate(ctx);
   })();
   return ctx.counts;

@@ -125,3 +125,23 @@ export const ROLE_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
 
 /** Roles in creation order (ids 1…7). */
 export const ROLE_ORDER: readonly string[] = Object.values(ROLE_NAMES);
+
+/**
+ * The Super Admin role is the seeded role with this id (roles are created in ROLE_ORDER, ids
+ * from 1). Super Admin is decided by this identity, never by a role's name.
+ */
+export const SUPER_ADMIN_ROLE_ID = ROLE_ORDER.indexOf(ROLE_NAMES.SUPER_ADMIN) + 1;
+
+/**
+ * True for a name that reads as the reserved "Super Admin": compared without letter case,
+ * accents, spaces, punctuation or invisible characters ("super-admin", "SUPER ADMIN",
+ * "Super\u200BAdmin" all count).
+ */
+export function isReservedRoleName(name: string): boolean {
+  const key = (text: string) =>
+    text
+      .normalize('NFKD')
+      .replace(/[^\p{L}\p{N}]/gu, '')
+      .toLowerCase();
+  return key(name) === key(ROLE_NAMES.SUPER_ADMIN);
+}

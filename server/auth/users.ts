@@ -1,6 +1,6 @@
 // The signed-in user as the routes see it, and the user record the app receives.
 import type { Db } from '../db/database';
-import { ROLE_NAMES } from './roles';
+import { SUPER_ADMIN_ROLE_ID } from './roles';
 
 export interface AuthUser {
   id: number;
@@ -11,6 +11,8 @@ export interface AuthUser {
   roles: string[];
   /** Permission codes from the user's roles, in catalogue order. */
   permissions: string[];
+  /** Holds the seeded Super Admin role (by its id, whatever it is called). */
+  /** Holds the seeded Super Admin role (by its id, whatever the role is called). */
   isSuperAdmin: boolean;
   /** The user's own seller (route), if any. */
   sellerId: number | null;
@@ -59,9 +61,11 @@ export function loadAuthUser(db: Db, userId: number, tokenId = 0): AuthUser | un
     )
     .get(userId) as UserRow | undefined;
   if (!row) return undefined;
-  const roles = (
-    db.prepare('SELECT r.name FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id').all(userId) as { name: string }[]
-  ).map((r) => r.name);
+  const roleRows = db.prepare('SELECT r.id, r.name FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id').all(userId) as {
+    id: number;
+    name: string;
+  }[];
+  const roles = roleRows.map((r) => r.name);
   const permissions = (
     db
       .prepare(
@@ -89,7 +93,7 @@ export function loadAuthUser(db: Db, userId: number, tokenId = 0): AuthUser | un
     photo_url: row.photo_url,
     roles,
     permissions,
-    isSuperAdmin: roles.includes(ROLE_NAMES.SUPER_ADMIN),
+    isSuperAdmin: roleRows.some((r) => r.id === SUPER_ADMIN_ROLE_ID),
     sellerId: row.seller_id,
     coVen: row.co_ven,
     sellerIds: routes.map((r) => r.id),

@@ -18,15 +18,15 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 /** The signed-in user of the request, or null; the result is kept on the request. */
 export function authenticate(req: FastifyRequest): AuthUser | null {
   if (req.zarvoUser !== undefined) return req.zarvoUser;
-  const { db, now } = req.server.zarvo;
+  const { db, now, settings } = req.server.zarvo;
   const token = bearerToken(req);
   let user: AuthUser | null = null;
   if (token && token.length <= 512) {
     const at = now();
-    const row = findToken(db, token, at);
+    const row = findToken(db, token, at, settings.tokenLifetime);
     if (row) {
       user = loadAuthUser(db, row.user_id, row.id) ?? null;
-      if (user) touchToken(db, row, at);
+      if (user) touchToken(db, row, at, settings.tokenLifetime);
     }
   }
   req.zarvoUser = user;

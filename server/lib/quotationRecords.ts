@@ -5,7 +5,7 @@ import type { AuthUser } from '../auth/users';
 import type { Db } from '../db/database';
 import type { Sede } from '../db/schema';
 import { quotationVisible } from './access';
-import { forbidden, notFound } from './errors';
+import { notFound } from './errors';
 import { statusTexto } from './labels';
 import { productRowsByIds, type ProductRow } from './products';
 
@@ -313,14 +313,16 @@ export function loadQuotationDetail(db: Db, id: number): QuotationApi | undefine
   return { ...toApi(row), items: loadItems(db, [row]).get(row.id) ?? [] };
 }
 
-/** Finds a quotation by numeric id, or by `client_uuid`; 404 when missing, 403 when not the user's. */
+/** What a user is told about a quotation that does not exist or that they may not see: the same, so ids reveal nothing. */
+export const QUOTATION_NOT_FOUND = 'Cotización no encontrada.';
+
+/** Finds a quotation by numeric id, or by `client_uuid`; 404 when missing or not the user's (one answer for both). */
 export function findVisible(db: Db, user: AuthUser, idText: string): QuotationDbRow {
   const row = /^\d{1,15}$/.test(idText)
     ? loadQuotationRow(db, Number(idText))
     : UUID_RE.test(idText)
       ? (db.prepare(`${QUOTATION_SELECT} WHERE q.client_uuid = ?`).get(idText) as QuotationDbRow | undefined)
       : undefined;
-  if (!row) throw notFound('Cotización no encontrada.');
-  if (!quotationVisible(user, row)) throw forbidden('No tienes acceso a esta cotización.');
+  if (!row || !quotationVisible(user, row)) throw notFound(QUOTATION_NOT_FOUND);
   return row;
 }

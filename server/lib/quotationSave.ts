@@ -18,6 +18,7 @@ import { addDays, caracasDate, caracasDateTime } from './dates';
 import { HttpError, ValidationError } from './errors';
 import { SEDE_LABEL, statusTexto } from './labels';
 import { documentTotals, kilos, lineAmounts, unitPrice, type PriceRow, type PriceTable } from './money';
+import { QUOTATION_NOT_FOUND } from './quotationRecords';
 import { rateOn } from './rates';
 
 const MAX_LINES = 200;
@@ -87,9 +88,11 @@ export function parsePayload(raw: unknown): ParsedPayload {
     const line = it as Record<string, unknown>;
     const idProducto = asNumber(line.id_producto);
     if (!Number.isInteger(idProducto) || idProducto < 1) throw new EntryError(`La línea ${n} no indica un artículo válido.`, 422, 'items');
-    const cantidad = asNumber(line.cantidad);
-    if (!Number.isFinite(cantidad) || cantidad <= 0) throw new EntryError(`La cantidad de la línea ${n} debe ser mayor que 0.`, 422, 'items');
-    if (cantidad > MAX_QUANTITY) throw new EntryError(`La cantidad de la línea ${n} es demasiado grande.`, 422, 'items');
+    // checked as it is stored: to the thousandth (0.0004 would be stored as 0)
+    const sentQuantity = asNumber(line.cantidad);
+    const cantidad = Math.round(sentQuantity * 1000) / 1000;
+    if (!Number.isFinite(sentQuantity) || !(cantidad > 0)) throw new EntryError(`La cantidad de la línea ${n} debe ser mayor que 0.`, 422, 'items');
+    if (!(cantidad <= MAX_QUANTITY)) throw new EntryError(`La cantidad de la línea ${n} es demasiado grande.`, 422, 'items');
     let precio: number | null = null;
     if (!isBlank(line.precio)) {
       precio = asNumber(line.precio);
@@ -101,7 +104,7 @@ export function parsePayload(raw: unknown): ParsedPayload {
       if (!(WAREHOUSES as readonly string[]).includes(almacen)) throw new EntryError(`El almacén de la línea ${n} no es válido (01, 09 o 15).`, 422, 'items');
     }
     const idAlmacen = optionalId(line.id_almacen, `El almacén de la línea ${n} no es válido (01, 09 o 15).`, 'items');
-    return { id_producto: idProducto, cantidad: Math.round(cantidad * 1000) / 1000, precio, almacen, id_almacen: idAlmacen };
+    return { id_producto: idProducto, cantidad, precio, almacen, id_almacen: idAlmacen };
   });
   return {
     id_cliente: idCliente,
@@ -164,11 +167,12 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
   const existing = db.prepare('SELECT id, doc_num, status, deleted_at, seller_id, user_id, client_id, fecha FROM quotations WHERE client_uuid = ?').get(input.client_uuid) as
     | { id: number; doc_num: string; status: number; deleted_at: string | null; seller_id: number | null; user_id: number | null; client_id: number; fecha: string }
     | undefined;
+  // Another user's quotation is answered as a missing one, whether named by uuid or by server id.
   if (existing) {
+    if (!quotationVisible(user, existing)) throw new EntryError(QUOTATION_NOT_FOUND, 404);
     if (input.server_id !== null && input.server_id !== existing.id) {
       throw new EntryError(`El server_id ${input.server_id} no corresponde a la cotización ${existing.doc_num}.`, 409);
     }
-    if (!quotationVisible(user, existing)) throw new EntryError('La cotización no pertenece a tu cartera.', 403);
     if (existing.deleted_at) throw new EntryError(`La cotización ${existing.doc_num} está anulada; no se puede modificar.`, 409);
     if (existing.status !== 0) {
       throw new EntryError(`La cotización ${existing.doc_num} ya no está pendiente (${statusTexto(existing.status, null)}); no se puede modificar.`, 409);
@@ -177,9 +181,10 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
     const other = db.prepare('SELECT doc_num, seller_id, user_id FROM quotations WHERE id = ?').get(input.server_id) as
       | { doc_num: string; seller_id: number | null; user_id: number | null }
       | undefined;
-    if (other && !quotationVisible(user, other)) throw new EntryError('La cotización no pertenece a tu cartera.', 403);
-    if (other) throw new EntryError(`La cotización ${other.doc_num} ya existe con otro identificador del dispositivo (client_uuid).`, 409);
-    throw new EntryError(`La cotización ${input.server_id} no existe en el servidor.`, 404);
+    if (other && quotationVisible(user, other)) {
+      throw new EntryError(`La cotización ${other.doc_num} ya existe con otro identificador del dispositivo (client_uuid).`, 409);
+    }
+    throw new EntryError(QUOTATION_NOT_FOUND, 404);
   }
 
   const client = db

@@ -1,7 +1,9 @@
 // The quotation document: an A4 PDF with the brand, the document number, client, seller,
 // branch, rate, the lines priced with the chosen list, tax per branch and totals in US dollars
-// and bolívares. Written with the standard PDF fonts (WinAnsi), so texts are reduced to the
-// characters those fonts can show.
+// and bolívares. Written with an embedded Unicode font (DejaVu Sans Condensed, shipped with the
+// server's packages), so names in any alphabet the font covers print as they are; control
+// characters and bidirectional overrides are stripped before drawing.
+import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { Sede } from '../db/schema';
 
@@ -48,22 +50,57 @@ export interface RenderOptions {
 const COLORS = { dark: '#1A2224', gold: '#F6CD2E', goldDark: '#E6B800', text: '#1e293b', muted: '#64748b', zebra: '#f4f6f9', rule: '#cbd5e1' };
 const PAGE = { margin: 40, footer: 56 };
 
-// Characters the standard fonts can show besides Latin-1: the WinAnsi extras.
-const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+const require = createRequire(import.meta.url);
+/** The embedded fonts: regular and bold. */
+export const PDF_FONT_FILES = {
+  regular: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSansCondensed.ttf'),
+  bold: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSansCondensed-Bold.ttf'),
+} as const;
+const FONT = 'ZarvoSans';
+const FONT_BOLD = 'ZarvoSans-Bold';
 
-/** Text reduced to what the standard PDF fonts can draw; anything else becomes "?". */
+function useFonts(doc: PDFKit.PDFDocument): void {
+  doc.registerFont(FONT, PDF_FONT_FILES.regular);
+  doc.registerFont(FONT_BOLD, PDF_FONT_FILES.bold);
+}
+
+type Coverage = (codePoint: number) => boolean;
+let coverage: Coverage | undefined;
+
+/** Whether both embedded fonts draw a character (read once from the fonts themselves). */
+function fontCovers(): Coverage {
+  if (coverage) return coverage;
+  const probe = new PDFDocument({ autoFirstPage: false });
+  useFonts(probe);
+  const glyphs = [FONT, FONT_BOLD].map((name) => {
+    const font = (probe.font(name) as unknown as { _font?: { font?: { hasGlyphForCodePoint?(cp: number): boolean } } })._font?.font;
+    return font?.hasGlyphForCodePoint ? (cp: number) => font.hasGlyphForCodePoint!(cp) : () => true;
+  });
+  coverage = (cp) => glyphs.every((has) => has(cp));
+  return coverage;
+}
+
+// Control characters (but line feed), bidirectional embeddings, overrides, isolates and marks,
+// and invisible format characters: they could reorder or hide what a name shows.
+// eslint-disable-next-line no-control-regex -- removing control characters is the point
+const STRIPPED = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/g;
+
+/**
+ * Text as drawn: composed (NFC), line breaks as "\n", tabs as spaces, control and bidirectional
+ * formatting characters removed, and a character neither embedded font has as "\uFFFD".
+ */
 export function pdfText(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = (value === null || value === undefined ? '' : String(value))
+    .normalize('NFC')
+    .replace(/\r\n?|[\u2028\u2029\u0085]/g, '\n')
+    .replace(/\t/g, ' ')
+    .replace(STRIPPED, '');
+  const covers = fontCovers();
   let out = '';
-  for (const ch of text.normalize('NFC')) {
+  for (const ch of text) {
     const code = ch.codePointAt(0) ?? 0;
-    if (ch === '\n' || ch === '\t') out += ch === '\t' ? ' ' : '\n';
-    else if (code < 0x20 || (code >= 0x7f && code < 0xa0)) continue;
-    else if (code <= 0xff || WIN_ANSI_EXTRA.has(ch)) out += ch;
-    else if (ch === '→') out += '->';
-    else if (ch === '≤') out += '<=';
-    else if (ch === '≥') out += '>=';
-    else out += '?';
+    if (code >= 0xd800 && code <= 0xdfff) continue; // a lone half of a surrogate pair
+    out += ch === '\n' || ch === ' ' || covers(code) ? ch : '\uFFFD';
   }
   return out;
 }
@@ -105,20 +142,20 @@ function drawBrand(doc: PDFKit.PDFDocument, model: QuotationPdfModel): void {
     .moveTo(x + 12, y + 12).lineTo(x + 36, y + 12).lineTo(x + 18, y + 36).lineTo(x + 36, y + 36)
     .lineWidth(5).lineJoin('miter').strokeColor(COLORS.dark).stroke()
     .restore();
-  doc.font('Helvetica-Bold').fontSize(22).fillColor(COLORS.gold).text('ZARVO', x + 60, y + 4, { lineBreak: false });
-  doc.font('Helvetica').fontSize(9).fillColor('#ffffff').text('Portal B2B — Cotizaciones', x + 60, y + 32, { lineBreak: false });
+  doc.font(FONT_BOLD).fontSize(22).fillColor(COLORS.gold).text('ZARVO', x + 60, y + 4, { lineBreak: false });
+  doc.font(FONT).fontSize(9).fillColor('#ffffff').text('Portal B2B — Cotizaciones', x + 60, y + 32, { lineBreak: false });
   const right = { width: 260, align: 'right' as const, lineBreak: false };
   const rx = width - PAGE.margin - 260;
-  doc.font('Helvetica-Bold').fontSize(10).fillColor('#ffffff').text(pdfText(model.empresa.nombre), rx, y, right);
-  doc.font('Helvetica').fontSize(8).fillColor('#e2e8f0');
+  doc.font(FONT_BOLD).fontSize(10).fillColor('#ffffff').text(pdfText(model.empresa.nombre), rx, y, right);
+  doc.font(FONT).fontSize(8).fillColor('#e2e8f0');
   doc.text(pdfText(`RIF ${model.empresa.rif}`), rx, y + 14, right);
   doc.text(pdfText(model.empresa.direccion), rx, y + 25, { ...right, ellipsis: true });
   doc.text(pdfText(`Tel. ${model.empresa.telefono}`), rx, y + 36, right);
 }
 
 function labelValue(doc: PDFKit.PDFDocument, label: string, value: string, x: number, y: number, width: number): number {
-  doc.font('Helvetica-Bold').fontSize(8).fillColor(COLORS.muted).text(label, x, y, { width, lineBreak: false });
-  doc.font('Helvetica').fontSize(9).fillColor(COLORS.text);
+  doc.font(FONT_BOLD).fontSize(8).fillColor(COLORS.muted).text(label, x, y, { width, lineBreak: false });
+  doc.font(FONT).fontSize(9).fillColor(COLORS.text);
   const text = pdfText(value || '—');
   const h = doc.heightOfString(text, { width });
   doc.text(text, x, y + 10, { width });
@@ -129,13 +166,13 @@ function drawTitle(doc: PDFKit.PDFDocument, model: QuotationPdfModel): number {
   const left = PAGE.margin;
   const contentWidth = doc.page.width - 2 * PAGE.margin;
   let y = 108;
-  doc.font('Helvetica-Bold').fontSize(17).fillColor(COLORS.text).text('COTIZACIÓN', left, y, { lineBreak: false });
-  doc.font('Helvetica-Bold').fontSize(14).text(pdfText(`N° ${model.doc_num}`), left, y + 2, { width: contentWidth, align: 'right', lineBreak: false });
+  doc.font(FONT_BOLD).fontSize(17).fillColor(COLORS.text).text('COTIZACIÓN', left, y, { lineBreak: false });
+  doc.font(FONT_BOLD).fontSize(14).text(pdfText(`N° ${model.doc_num}`), left, y + 2, { width: contentWidth, align: 'right', lineBreak: false });
   y += 24;
   const meta = [`Fecha: ${model.fecha}`, model.fecha_vencimiento ? `Vence: ${model.fecha_vencimiento}` : null, `Estado: ${model.estado}`]
     .filter(Boolean)
     .join('     ');
-  doc.font('Helvetica').fontSize(9).fillColor(COLORS.muted).text(pdfText(meta), left, y, { width: contentWidth, lineBreak: false });
+  doc.font(FONT).fontSize(9).fillColor(COLORS.muted).text(pdfText(meta), left, y, { width: contentWidth, lineBreak: false });
   y += 18;
 
   // Client (left) and conditions (right).
@@ -145,11 +182,11 @@ function drawTitle(doc: PDFKit.PDFDocument, model: QuotationPdfModel): number {
   const top = y;
   doc.save().rect(left, top, contentWidth, 2).fill(COLORS.gold).restore();
   let ly = top + 10;
-  doc.font('Helvetica-Bold').fontSize(10).fillColor(COLORS.text).text('Cliente', left, ly, { lineBreak: false });
+  doc.font(FONT_BOLD).fontSize(10).fillColor(COLORS.text).text('Cliente', left, ly, { lineBreak: false });
   ly += 16;
-  doc.font('Helvetica-Bold').fontSize(10).text(pdfText(model.cliente.razon_social || '—'), left, ly, { width: leftW });
+  doc.font(FONT_BOLD).fontSize(10).text(pdfText(model.cliente.razon_social || '—'), left, ly, { width: leftW });
   ly = doc.y + 2;
-  doc.font('Helvetica').fontSize(9).fillColor(COLORS.text);
+  doc.font(FONT).fontSize(9).fillColor(COLORS.text);
   doc.text(pdfText(`RIF: ${model.cliente.rif || '—'}     Código: ${model.cliente.codigo || '—'}`), left, ly, { width: leftW });
   if (model.cliente.direccion) doc.text(pdfText(model.cliente.direccion), left, doc.y + 2, { width: leftW });
   if (model.cliente.telefonos) doc.text(pdfText(`Tel: ${model.cliente.telefonos}`), left, doc.y + 2, { width: leftW });
@@ -180,7 +217,7 @@ function drawTableHeader(doc: PDFKit.PDFDocument, y: number): number {
   const width = COLUMNS.reduce((s, c) => s + c.width, 0);
   doc.save().rect(left, y, width, 18).fill(COLORS.gold).restore();
   let x = left;
-  doc.font('Helvetica-Bold').fontSize(8.5).fillColor(COLORS.dark);
+  doc.font(FONT_BOLD).fontSize(8.5).fillColor(COLORS.dark);
   for (const c of COLUMNS) {
     doc.text(c.label, x + 3, y + 5, { width: c.width - 6, align: c.align, lineBreak: false });
     x += c.width;
@@ -216,7 +253,7 @@ function drawFooters(doc: PDFKit.PDFDocument, model: QuotationPdfModel): void {
     const y = doc.page.height - PAGE.footer + 14;
     const width = doc.page.width - 2 * PAGE.margin;
     doc.save().rect(PAGE.margin, y - 6, width, 0.7).fill(COLORS.rule).restore();
-    doc.font('Helvetica').fontSize(7.5).fillColor(COLORS.muted);
+    doc.font(FONT).fontSize(7.5).fillColor(COLORS.muted);
     doc.text('Precios y stock sujetos a confirmación. Este documento no es factura.', PAGE.margin, y, { width, lineBreak: false });
     doc.text(pdfText(`${model.doc_num} · Generado ${model.generado} · Página ${i - range.start + 1} de ${range.count}`), PAGE.margin, y + 11, {
       width,
@@ -241,6 +278,7 @@ export function renderQuotationPdf(model: QuotationPdfModel, opts: RenderOptions
       CreationDate: opts.creationDate ?? new Date(),
     },
   });
+  useFonts(doc);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -256,7 +294,7 @@ export function renderQuotationPdf(model: QuotationPdfModel, opts: RenderOptions
   const tableWidth = COLUMNS.reduce((s, c) => s + c.width, 0);
 
   model.lineas.forEach((line, i) => {
-    doc.font('Helvetica').fontSize(8.5);
+    doc.font(FONT).fontSize(8.5);
     const descCol = COLUMNS.find((c) => c.key === 'descripcion') as Column;
     const h = Math.max(16, doc.heightOfString(cellText(line, i, 'descripcion'), { width: descCol.width - 6 }) + 7);
     if (y + h > limit()) {
@@ -268,14 +306,14 @@ export function renderQuotationPdf(model: QuotationPdfModel, opts: RenderOptions
     doc.fillColor(COLORS.text);
     for (const c of COLUMNS) {
       const text = cellText(line, i, c.key);
-      doc.font(c.key === 'codigo' ? 'Helvetica-Bold' : 'Helvetica').fontSize(8.5);
+      doc.font(c.key === 'codigo' ? FONT_BOLD : FONT).fontSize(8.5);
       doc.text(text, x + 3, y + 4, c.key === 'descripcion' ? { width: c.width - 6, align: c.align } : { width: c.width - 6, align: c.align, lineBreak: false });
       x += c.width;
     }
     y += h;
   });
   if (model.lineas.length === 0) {
-    doc.font('Helvetica').fontSize(9).fillColor(COLORS.muted).text('Sin artículos.', left + 4, y + 5, { lineBreak: false });
+    doc.font(FONT).fontSize(9).fillColor(COLORS.muted).text('Sin artículos.', left + 4, y + 5, { lineBreak: false });
     y += 20;
   }
   doc.save().rect(left, y, tableWidth, 0.7).fill(COLORS.rule).restore();
@@ -290,7 +328,7 @@ export function renderQuotationPdf(model: QuotationPdfModel, opts: RenderOptions
   const boxW = 250;
   const boxH = rows.length * 17 + 12;
   const notesText = pdfText(model.notas.trim());
-  doc.font('Helvetica').fontSize(8.5);
+  doc.font(FONT).fontSize(8.5);
   const notesH = notesText ? doc.heightOfString(notesText, { width: tableWidth - boxW - 20 }) + 16 : 0;
   if (y + 10 + Math.max(boxH, notesH) + 16 > limit()) {
     doc.addPage();
@@ -302,18 +340,18 @@ export function renderQuotationPdf(model: QuotationPdfModel, opts: RenderOptions
   doc.save().roundedRect(bx, y, boxW, boxH, 4).fill(COLORS.zebra).restore();
   let ty = y + 8;
   for (const [label, value, strong] of rows) {
-    doc.font(strong ? 'Helvetica-Bold' : 'Helvetica').fontSize(strong ? 10 : 9).fillColor(COLORS.text);
-    doc.text(pdfText(label), bx + 10, ty, { width: 120, lineBreak: false });
+    doc.font(strong ? FONT_BOLD : FONT).fontSize(strong ? 10 : 9).fillColor(COLORS.text);
+    doc.text(pdfText(label), bx + 10, ty, { width: 150, lineBreak: false });
     doc.text(pdfText(value), bx + 120, ty, { width: boxW - 130, align: 'right', lineBreak: false });
     ty += 17;
   }
   if (model.totales.peso > 0) {
-    doc.font('Helvetica').fontSize(8.5).fillColor(COLORS.muted).text(`Peso total: ${number2.format(model.totales.peso)} kg`, left, y, { lineBreak: false });
+    doc.font(FONT).fontSize(8.5).fillColor(COLORS.muted).text(`Peso total: ${number2.format(model.totales.peso)} kg`, left, y, { lineBreak: false });
   }
   if (notesText) {
     const ny = model.totales.peso > 0 ? y + 16 : y;
-    doc.font('Helvetica-Bold').fontSize(8.5).fillColor(COLORS.text).text('Notas', left, ny, { lineBreak: false });
-    doc.font('Helvetica').fontSize(8.5).fillColor(COLORS.text).text(notesText, left, ny + 12, { width: tableWidth - boxW - 20 });
+    doc.font(FONT_BOLD).fontSize(8.5).fillColor(COLORS.text).text('Notas', left, ny, { lineBreak: false });
+    doc.font(FONT).fontSize(8.5).fillColor(COLORS.text).text(notesText, left, ny + 12, { width: tableWidth - boxW - 20 });
   }
 
   drawFooters(doc, model);

@@ -209,3 +209,153 @@ describe('administration', () => {
     });
   });
 });
+
+describe('Super Admin: who may become one, and never none left', () => {
+  let app: FastifyInstance;
+  let admin: string;
+  /** Holds a made-up role with "manage-roles" and the user permissions, but is no Super Admin. */
+  let keeper: { id: number; token: string };
+  let keeperRole: number;
+
+  beforeAll(async () => {
+    app = await testServer();
+    admin = await tokenFor(app, 'admin@demo.local');
+    const res = await app.inject({ method: 'POST', url: '/api/roles', headers: bearer(admin), payload: { name: 'llavero', guard_name: 'web' } });
+    keeperRole = res.json().data.id;
+    await app.inject({
+      method: 'POST', url: `/api/roles/${keeperRole}/permissions`, headers: bearer(admin),
+      payload: { permissions: ['manage-roles', 'view-users', 'create-users', 'edit-users', 'delete-users'] },
+    });
+    keeper = await createAccount(app, 'llavero@demo.local', ['llavero']);
+  });
+  afterAll(() => app.close());
+
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, payload?: object) =>
+    app.inject({ method, url: `/api${url}`, headers: bearer(token), ...(payload ? { payload } : {}) });
+
+  it.each([
+    ['renames its role to the reserved name under another guard', 'PUT', '/roles/:own', { name: 'Super Admin', guard_name: 'api' }, 422, 'guard_name,name'],
+    ['renames its role to the reserved name', 'PUT', '/roles/:own', { name: 'Super Admin', guard_name: 'web' }, 422, 'name'],
+    ['renames its role to the name in other letters and spacing', 'PUT', '/roles/:own', { name: '  SUPER   admin ' }, 422, 'name'],
+    ['renames its role with an invisible character inside the name', 'PUT', '/roles/:own', { name: 'Super\u200BAdmin' }, 422, 'name'],
+    ['creates a role with the reserved name', 'POST', '/roles', { name: 'super-admin', guard_name: 'api' }, 422, 'name'],
+    ['moves its role to another guard', 'PUT', '/roles/:own', { name: 'llavero', guard_name: 'api' }, 422, 'guard_name'],
+    ['gives itself the Super Admin role', 'PUT', '/users/:me', { name: 'L', email: 'llavero@demo.local', roles: ['llavero', 'Super Admin'] }, 403, null],
+    ['creates a user with the Super Admin role', 'POST', '/users', { name: 'X', email: 'x@demo.local', password: 'segura-123', roles: ['Super Admin'] }, 403, null],
+    ['changes the administrator’s password', 'PUT', '/users/1', { name: 'X', email: 'admin@demo.local', password: 'tomada-123' }, 403, null],
+    ['deactivates the administrator', 'PUT', '/users/1', { name: 'Alejandro Rivas', email: 'admin@demo.local', active: false }, 403, null],
+    ['deletes the administrator', 'DELETE', '/users/1', undefined, 403, null],
+    ['renames the Super Admin role', 'PUT', '/roles/1', { name: 'Jefe' }, 409, null],
+    ['deletes the Super Admin role', 'DELETE', '/roles/1', undefined, 409, null],
+    ['takes permissions away from the Super Admin role', 'POST', '/roles/1/permissions', { permissions: ['view-users'] }, 409, null],
+  ] as const)('a role keeper who %s is refused', async (_case, method, url, body, status, field) => {
+    const res = await call(method, url.replace(':own', String(keeperRole)).replace(':me', String(keeper.id)), keeper.token, body);
+    expect(res.statusCode).toBe(status);
+    const answer = res.json();
+    expect(answer.message).toEqual(expect.any(String));
+    if (field) expect(Object.keys(answer.errors).sort().join()).toBe(field);
+    // Still no Super Admin: the administrator's account stays out of reach, and the roles stand as seeded.
+    expect((await call('PUT', '/users/1', keeper.token, { name: 'X', email: 'admin@demo.local' })).statusCode).toBe(403);
+    const roles = (await call('GET', '/roles', admin)).json().data as { id: number; name: string; guard_name: string; permissions: unknown[] }[];
+    expect(roles.filter((r) => r.name.toLowerCase().replace(/[^a-z]/g, '').includes('superadmin'))).toEqual([expect.objectContaining({ id: 1, name: 'Super Admin', guard_name: 'web' })]);
+    expect(roles.find((r) => r.id === 1)!.permissions).toHaveLength(ALL_PERMISSIONS.length);
+    expect(roles.find((r) => r.id === keeperRole)).toMatchObject({ name: 'llavero', guard_name: 'web' });
+  });
+
+  it('decides Super Admin by the seeded role, not by a name found in the data', async () => {
+    // A role that took the name before names were checked gives its holders nothing.
+    app.zarvo.db.prepare("UPDATE roles SET name = 'Super Admin', guard_name = 'api' WHERE id = ?").run(keeperRole);
+    const me = (await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(keeper.token) })).json();
+    expect(me.user.roles).toEqual(['Super Admin']);
+    expect((await call('PUT', '/users/1', keeper.token, { name: 'X', email: 'admin@demo.local' })).statusCode).toBe(403);
+    // The real Super Admin can still rename it back.
+    const back = await call('PUT', `/roles/${keeperRole}`, admin, { name: 'llavero', guard_name: 'api' });
+    expect(back.statusCode).toBe(200);
+    app.zarvo.db.prepare("UPDATE roles SET guard_name = 'web' WHERE id = ?").run(keeperRole);
+  });
+
+  it('keeps one active Super Admin through role changes, deactivation and deletion', async () => {
+    const self = { name: 'Alejandro Rivas', email: 'admin@demo.local' };
+    const refused = [
+      ['takes the Vendedor role instead', { ...self, roles: ['Vendedor'] }],
+      ['drops every role', { ...self, roles: [] }],
+      ['deactivates itself', { ...self, active: false }],
+    ] as const;
+    for (const [what, body] of refused) {
+      const res = await call('PUT', '/users/1', admin, body);
+      expect(res.statusCode, what).toBe(409);
+      expect(res.json()).toEqual({ message: 'Debe quedar al menos un usuario activo con el rol Super Admin.' });
+    }
+    expect((await call('GET', '/users/1', admin)).json().data).toMatchObject({ active: true, roles: [{ id: 1, name: 'Super Admin' }] });
+
+    // With a second Super Admin the first may step down; the second then is the last one.
+    const second = (await call('POST', '/users', admin, { name: 'Segunda', email: 'segunda@demo.local', password: 'segura-123', roles: ['Super Admin'] })).json().data;
+    const secondToken = await tokenFor(app, 'segunda@demo.local', { password: 'segura-123' });
+    expect((await call('PUT', '/users/1', admin, { ...self, roles: ['Administrador'] })).statusCode).toBe(200);
+    expect((await call('PUT', `/users/${second.id}`, secondToken, { name: 'Segunda', email: 'segunda@demo.local', roles: ['Gerente'] })).statusCode).toBe(409);
+    expect((await call('DELETE', `/users/${second.id}`, secondToken)).statusCode).toBe(409);
+    // An inactive Super Admin does not count.
+    app.zarvo.db.prepare("INSERT INTO user_roles (user_id, role_id) VALUES (?, 1)").run(keeper.id);
+    app.zarvo.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(keeper.id);
+    expect((await call('PUT', `/users/${second.id}`, secondToken, { name: 'Segunda', email: 'segunda@demo.local', active: false })).statusCode).toBe(409);
+    // Deactivating another account ends its sessions.
+    expect((await call('PUT', '/users/1', secondToken, { ...self, roles: ['Super Admin'] })).statusCode).toBe(200);
+    const adminAgain = await tokenFor(app, 'admin@demo.local');
+    expect((await call('PUT', `/users/${second.id}`, adminAgain, { name: 'Segunda', email: 'segunda@demo.local', active: false })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(secondToken) })).statusCode).toBe(401);
+    expect((await login(app, { login: 'segunda@demo.local', password: 'segura-123' })).status).toBe(401);
+  });
+});
+
+describe('weak passwords', () => {
+  let app: FastifyInstance;
+  let admin: string;
+  let account: { id: number; token: string };
+  beforeAll(async () => {
+    app = await testServer();
+    admin = await tokenFor(app, 'admin@demo.local');
+    account = await createAccount(app, 'marta.rios@demo.local', ['Vendedor']);
+  });
+  afterAll(() => app.close());
+
+  const common = 'La contraseña es demasiado fácil de adivinar; elige otra.';
+  const isLogin = 'La contraseña no puede ser el correo electrónico ni el usuario de la cuenta.';
+  // each write with the e-mail of the account whose password it sets (the admin's update last: it ends the account's sessions)
+  const writes = {
+    create: (password: (email: string) => string) => ({
+      method: 'POST' as const, url: '/api/users', token: admin, payload: { name: 'Marta Nueva', email: 'marta.nueva@demo.local', password: password('marta.nueva@demo.local') },
+    }),
+    own: (password: (email: string) => string) => ({
+      method: 'PUT' as const, url: '/api/user/password', token: account.token, payload: { current_password: TEST_PASSWORD, password: password('marta.rios@demo.local') },
+    }),
+    update: (password: (email: string) => string) => ({
+      method: 'PUT' as const, url: `/api/users/${account.id}`, token: admin, payload: { name: 'Marta Ríos', email: 'marta.rios@demo.local', password: password('marta.rios@demo.local') },
+    }),
+  };
+
+  it.each([
+    ['12345678', () => '12345678', common],
+    ['"Password"', () => 'Password', common],
+    ['a common one after spaces', () => '  qwerty123', common],
+    ['one letter repeated', () => 'zzzzzzzzzz', common],
+    ['the e-mail', (email: string) => email, isLogin],
+    ['the e-mail in capitals', (email: string) => email.toUpperCase(), isLogin],
+    ['the name before the @', (email: string) => email.split('@')[0], isLogin],
+  ])('refuses %s on creation, on update and on the own change, under the field', async (_case, password, message) => {
+    for (const [name, make] of Object.entries(writes)) {
+      const w = make(password);
+      const res = await app.inject({ method: w.method, url: w.url, headers: bearer(w.token), payload: w.payload });
+      expect(res.statusCode, name).toBe(422);
+      expect(res.json().errors, name).toEqual({ password: [message] });
+    }
+    expect((await login(app, { login: 'marta.rios@demo.local', password: TEST_PASSWORD }, '10.9.9.9')).status).toBe(200);
+  });
+
+  it('takes a password that is none of these', async () => {
+    for (const [name, make] of Object.entries(writes)) {
+      const w = make(() => (name === 'own' ? 'río-verde-2031' : 'cerro-ávila-77'));
+      const res = await app.inject({ method: w.method, url: w.url, headers: bearer(w.token), payload: w.payload });
+      expect(res.statusCode, `${name}: ${res.body}`).toBeLessThan(300);
+    }
+  });
+});

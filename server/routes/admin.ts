@@ -3,14 +3,30 @@
 //
 // Access: "view-users" (list, read), "create-users", "edit-users", "delete-users";
 // roles and permissions are read with "manage-roles", "admin-view" or "view-users" and changed
-// with "manage-roles". Only a Super Admin may change or delete a Super Admin's account or give
-// the "Super Admin" role; nobody deletes their own account here; the "Super Admin" role itself
-// cannot be renamed or deleted.
+// with "manage-roles"; giving or taking roles in a user write also needs "manage-roles".
+//
+// Rules every write keeps (answers in Spanish):
+// - Super Admin is the seeded role with id SUPER_ADMIN_ROLE_ID, whatever it is called; its
+//   holders pass every permission check. No other role may take its name: creating or renaming
+//   a role to "Super Admin" (any letter case, spacing or punctuation, under any guard) → 422
+//   `errors.name`.
+// - A role keeps the guard it was created with: a different `guard_name` on update → 422
+//   `errors.guard_name` (an absent one keeps it).
+// - The Super Admin role cannot be renamed or deleted (409), and keeps every permission: a
+//   permission list that leaves any out → 409.
+// - Only a Super Admin may give the Super Admin role (403), or change, deactivate or delete a
+//   Super Admin's account (403).
+// - There is always at least one active user holding Super Admin: a role change, a
+//   deactivation (`active` false) or a deletion that would leave none → 409, nothing changed.
+// - Nobody deletes their own account here (409).
+// - Passwords: at least 8 characters, not a common password and not the account's e-mail or
+//   the name before its "@" → 422 `errors.password`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { ROLE_NAMES } from '../auth/roles';
+import { weakPasswordReason } from '../auth/passwordRules';
+import { isReservedRoleName, ROLE_NAMES, SUPER_ADMIN_ROLE_ID } from '../auth/roles';
 import { userPayload, type AuthUser, type UserPayload } from '../auth/users';
 import { conflict, forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
@@ -127,7 +143,22 @@ function pathId(req: FastifyRequest, message: string): number {
   return Number(raw);
 }
 
-const isSuperAdminAccount = (u: AdminUser) => u.roles.some((r) => r.name === ROLE_NAMES.SUPER_ADMIN);
+const isSuperAdminAccount = (u: AdminUser) => u.roles.some((r) => r.id === SUPER_ADMIN_ROLE_ID);
+
+const LAST_SUPER_ADMIN = 'Debe quedar al menos un usuario activo con el rol Super Admin.';
+
+function activeSuperAdmins(db: Db): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM users u JOIN user_roles ur ON ur.user_id = u.id WHERE ur.role_id = ? AND u.active = 1 AND u.deleted_at IS NULL')
+      .get(SUPER_ADMIN_ROLE_ID) as { n: number }
+  ).n;
+}
+
+/** Inside the write's transaction, after the change: refuses (409) a change that took away the last active Super Admin. */
+function keepASuperAdmin(db: Db, target: AdminUser): void {
+  if (target.active && isSuperAdminAccount(target) && activeSuperAdmins(db) === 0) throw conflict(LAST_SUPER_ADMIN);
+}
 
 /** `name`, `email` (unique among accounts other than `exceptId`) and `password` (required or optional). */
 function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; exceptId?: number }) {
@@ -135,6 +166,8 @@ function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; e
   const email = v.email('email', { required: true, label: 'correo electrónico' });
   // An empty password on an update means "leave it as it is".
   const password = v.string('password', { required: opts.passwordRequired, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
+  const weak = password !== undefined ? weakPasswordReason(password, email) : undefined;
+  if (weak) v.add('password', weak);
   if (email) {
     const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, opts.exceptId ?? 0);
     if (taken) v.add('email', 'El correo electrónico ya está registrado.');
@@ -156,7 +189,7 @@ function readRoles(db: Db, v: Validator, actor: AuthUser): number[] | undefined 
     else unknown.push(n || '(vacío)');
   }
   if (unknown.length) v.add('roles', `Roles desconocidos: ${unknown.join(', ')}.`);
-  if (names.includes(ROLE_NAMES.SUPER_ADMIN) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede asignar el rol Super Admin.');
+  if (ids.includes(SUPER_ADMIN_ROLE_ID) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede asignar el rol Super Admin.');
   return [...new Set(ids)];
 }
 
@@ -209,10 +242,15 @@ function loadRole(db: Db, id: number): Role {
   return role;
 }
 
-function readRoleBody(db: Db, v: Validator, exceptId = 0): { name: string; guard: string } {
+/** `name` and `guard_name` of a role write; `existing` is the role being updated. */
+function readRoleBody(db: Db, v: Validator, existing?: Role): { name: string; guard: string } {
   const name = v.string('name', { required: true, max: 100, label: 'nombre' });
-  const guard = v.string('guard_name', { max: 50, pattern: /^[a-z][a-z0-9_-]*$/i, label: 'guard' }) ?? 'web';
-  if (name && db.prepare('SELECT 1 FROM roles WHERE name = ? AND guard_name = ? AND id <> ?').get(name, guard, exceptId)) {
+  const given = v.string('guard_name', { max: 50, pattern: /^[a-z][a-z0-9_-]*$/i, label: 'guard' });
+  const guard = given ?? existing?.guard_name ?? 'web';
+  if (existing && given !== undefined && given !== existing.guard_name) v.add('guard_name', 'No se puede cambiar el guard de un rol.');
+  if (name && isReservedRoleName(name) && existing?.id !== SUPER_ADMIN_ROLE_ID) {
+    v.add('name', `El nombre "${ROLE_NAMES.SUPER_ADMIN}" está reservado.`);
+  } else if (name && db.prepare('SELECT 1 FROM roles WHERE name = ? AND guard_name = ? AND id <> ?').get(name, guard, existing?.id ?? 0)) {
     v.add('name', 'Ya existe un rol con ese nombre.');
   }
   v.done();
@@ -256,7 +294,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /**
-   * POST /users  body `name`, `email`, `password` (at least 8 characters), optional `roles`
+   * POST /users  body `name`, `email`, `password` (at least 8 characters, not weak), optional `roles`
    * (role names; needs "manage-roles") → 201 UserAnswer · 401 · 403 · 422 `errors{name,email,password,roles}`.
    */
   api.post('/users', async (req, reply): Promise<UserAnswer> => {
@@ -281,8 +319,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   /**
    * PUT /users/{id}  body `name`, `email`, `password` (empty or absent: unchanged; otherwise at
-   * least 8 characters, and the user's other sessions end), optional `roles` (replaces them;
-   * needs "manage-roles") → 200 UserAnswer · 401 · 403 · 404 · 422.
+   * least 8 characters and not weak, and the user's other sessions end), optional `roles`
+   * (replaces them; needs "manage-roles"), optional `active` (false: the account cannot sign in
+   * and its sessions end) → 200 UserAnswer · 401 · 403 · 404 · 409 (no active Super Admin
+   * would be left) · 422.
    */
   api.put('/users/:id', async (req): Promise<UserAnswer> => {
     const actor = requirePermission(req, 'edit-users');
@@ -293,6 +333,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const v = new Validator(asObject(req.body));
     const { name, email, password } = readUserBody(db, v, { passwordRequired: false, exceptId: id });
     const roleIds = readRoles(db, v, actor);
+    const active = v.boolean('active', { label: 'activo' });
     v.done();
     const now = ctx.now();
     db.transaction(() => {
@@ -306,13 +347,19 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
         const ins = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)');
         for (const r of roleIds) ins.run(id, r);
       }
+      if (active !== undefined && active !== target.active) {
+        db.prepare('UPDATE users SET active = ? WHERE id = ?').run(active ? 1 : 0, id);
+        if (!active) revokeSessions(db, id, 0, now);
+      }
+      keepASuperAdmin(db, target);
     })();
     return { message: 'Usuario actualizado', data: loadUser(db, id) as AdminUser };
   });
 
   /**
    * DELETE /users/{id} → 200 {message:"Usuario eliminado"}: the account, its sessions and push
-   * tokens go; its quotations and clients stay (without the link). 401 · 403 · 404 · 409 (own account).
+   * tokens go; its quotations and clients stay (without the link). 401 · 403 · 404 · 409 (own account,
+   * or the last active Super Admin).
    */
   api.delete('/users/:id', async (req): Promise<MessageAnswer> => {
     const actor = requirePermission(req, 'delete-users');
@@ -321,7 +368,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!target) throw notFound('Usuario no encontrado.');
     if (id === actor.id) throw conflict('No puedes eliminar tu propia cuenta.');
     if (isSuperAdminAccount(target) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede eliminar esta cuenta.');
-    db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    db.transaction(() => {
+      db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      keepASuperAdmin(db, target);
+    })();
     return { message: 'Usuario eliminado' };
   });
 
@@ -343,7 +393,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /**
-   * PUT /user/password  body `current_password`, `password` (at least 8), optional
+   * PUT /user/password  body `current_password`, `password` (at least 8, not weak), optional
    * `password_confirmation` (must match) → 200 {message} and the user's other sessions end · 401 · 422.
    */
   api.put('/user/password', async (req): Promise<MessageAnswer> => {
@@ -351,6 +401,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const v = new Validator(asObject(req.body));
     const current = v.string('current_password', { required: true, max: 1024, trim: false, label: 'contraseña actual' });
     const password = v.string('password', { required: true, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
+    const weak = password !== undefined ? weakPasswordReason(password, user.email) : undefined;
+    if (weak) v.add('password', weak);
     const confirmation = v.string('password_confirmation', { max: 255, trim: false, label: 'confirmación' });
     if (password && confirmation !== undefined && confirmation !== password) v.add('password_confirmation', 'La confirmación no coincide con la contraseña.');
     v.done();
@@ -393,10 +445,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
-    const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)), id);
-    if (role.name === ROLE_NAMES.SUPER_ADMIN && (name !== role.name || guard !== role.guard_name)) {
-      throw conflict('El rol Super Admin no se puede renombrar.');
-    }
+    const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)), role);
+    if (role.id === SUPER_ADMIN_ROLE_ID && name !== role.name) throw conflict('El rol Super Admin no se puede renombrar.');
     db.prepare('UPDATE roles SET name = ?, guard_name = ?, updated_at = ? WHERE id = ?').run(name, guard, ctx.now().toISOString(), id);
     return { message: 'Rol actualizado', data: loadRole(db, id) };
   });
@@ -406,7 +456,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
-    if (role.name === ROLE_NAMES.SUPER_ADMIN) throw conflict('El rol Super Admin no se puede eliminar.');
+    if (role.id === SUPER_ADMIN_ROLE_ID) throw conflict('El rol Super Admin no se puede eliminar.');
     db.prepare('DELETE FROM roles WHERE id = ?').run(id);
     return { message: 'Rol eliminado' };
   });
@@ -433,6 +483,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       else unknown.push(n || '(vacío)');
     }
     if (unknown.length) throw new ValidationError({ permissions: [`Permisos desconocidos: ${unknown.join(', ')}.`] });
+    const allOfGuard = (db.prepare('SELECT COUNT(*) AS n FROM permissions WHERE guard_name = ?').get(role.guard_name) as { n: number }).n;
+    if (role.id === SUPER_ADMIN_ROLE_ID && ids.size < allOfGuard) {
+      throw conflict('El rol Super Admin conserva todos los permisos; no se le pueden quitar.');
+    }
     db.transaction(() => {
       db.prepare('DELETE FROM role_permissions WHERE role_id = ?').run(id);
       const ins = db.prepare('INSERT INTO role_permissions (role_id, permission_id) VALUES (?, ?)');

@@ -154,6 +154,22 @@ describe('failed sign-in limits', () => {
     }
   });
 
+  it('never lets failures from one address lock the login out of another', async () => {
+    clock = TEST_NOW.getTime();
+    const app = await testServer({ now });
+    try {
+      for (const attacker of ['10.0.0.66', '10.0.0.67', '10.0.0.68']) {
+        for (let i = 0; i < 5; i++) expect((await login(app, { login: 'admin@demo.local', password: 'mal' }, attacker)).status).toBe(401);
+        expect((await login(app, { login: 'admin@demo.local', password: TEST_PASSWORD }, attacker)).status).toBe(429);
+      }
+      expect((await login(app, { login: 'Admin@Demo.Local', password: TEST_PASSWORD }, '10.0.0.77')).status).toBe(200);
+      // The owner's success does not lift the attacker's lock.
+      expect((await login(app, { login: 'admin@demo.local', password: TEST_PASSWORD }, '10.0.0.66')).status).toBe(429);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('clears the count of a login after a successful sign-in', async () => {
     clock = TEST_NOW.getTime();
     const app = await testServer({ now });
@@ -169,13 +185,76 @@ describe('failed sign-in limits', () => {
 
   it('blocks an address that tries many logins', async () => {
     clock = TEST_NOW.getTime();
-    const app = await testServer({ now, settings: { loginRateLimit: { maxPerLogin: 5, maxPerAddress: 3, windowMs: 15 * 60 * 1000 } } });
+    const app = await testServer({ now, settings: { loginRateLimit: { maxPerLoginAndAddress: 5, maxPerAddress: 3, windowMs: 15 * 60 * 1000 } } });
     try {
       for (const who of ['a@x.ve', 'b@x.ve', 'c@x.ve']) expect((await login(app, { login: who, password: 'mal' }, '10.1.1.1')).status).toBe(401);
       expect((await login(app, { login: 'vendedor@demo.local', password: TEST_PASSWORD }, '10.1.1.1')).status).toBe(429);
       expect((await login(app, { login: 'vendedor@demo.local', password: TEST_PASSWORD }, '10.1.1.2')).status).toBe(200);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('token lifetime', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let clock = TEST_NOW.getTime();
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testServer({ now: () => new Date(clock) });
+  });
+  afterAll(() => app.close());
+
+  const me = (token: string) => app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
+
+  it('ends a token used every day when 30 days have passed since sign-in', async () => {
+    clock = TEST_NOW.getTime();
+    const token = await tokenFor(app, 'vendedor@demo.local');
+    for (let day = 1; day < 30; day += 3) {
+      clock = TEST_NOW.getTime() + day * DAY;
+      expect((await me(token)).statusCode, `day ${day}`).toBe(200);
+    }
+    clock = TEST_NOW.getTime() + 30 * DAY - 1;
+    expect((await me(token)).statusCode).toBe(200);
+    clock = TEST_NOW.getTime() + 30 * DAY;
+    const expired = await me(token);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json()).toEqual({ message: 'No autenticado.' });
+    // A new sign-in works again.
+    expect((await me(await tokenFor(app, 'vendedor@demo.local'))).statusCode).toBe(200);
+  });
+
+  it('ends a token left unused for 7 days, while one in use goes on', async () => {
+    const start = TEST_NOW.getTime();
+    clock = start;
+    const idle = await tokenFor(app, 'gerente@demo.local');
+    const busy = await tokenFor(app, 'gerente@demo.local');
+    clock = start + 6 * DAY;
+    expect((await me(busy)).statusCode).toBe(200);
+    clock = start + 7 * DAY;
+    expect((await me(idle)).statusCode).toBe(401);
+    expect((await me(busy)).statusCode).toBe(200);
+    // Each request restarts the idle time.
+    clock = start + 14 * DAY - 1000;
+    expect((await me(busy)).statusCode).toBe(200);
+    clock = start + 21 * DAY;
+    expect((await me(busy)).statusCode).toBe(401);
+  });
+
+  it('takes both times from the server settings', async () => {
+    clock = TEST_NOW.getTime();
+    const short = await testServer({ now: () => new Date(clock), settings: { tokenLifetime: { maxAgeMs: 60 * 60 * 1000, idleMs: 10 * 60 * 1000 } } });
+    try {
+      const token = await tokenFor(short, 'vendedor@demo.local');
+      const check = () => short.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) }).then((r) => r.statusCode);
+      for (let minutes = 9; minutes < 60; minutes += 9) {
+        clock = TEST_NOW.getTime() + minutes * 60 * 1000;
+        expect(await check(), `minute ${minutes}`).toBe(200);
+      }
+      clock = TEST_NOW.getTime() + 60 * 60 * 1000;
+      expect(await check()).toBe(401);
+    } finally {
+      await short.close();
     }
   });
 });

@@ -40,7 +40,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * 200 LoginAnswer · 401 {message:"Usuario o contraseña incorrectos"} ·
    * 422 {message, errors} for a malformed body, or for a user who must send a position:
    *     {message, errors:{latitude:[msg], error_code:["GPS_REQUIRED"]}} ·
-   * 429 {message} with Retry-After after too many failures (per login and per address).
+   * 429 {message} with Retry-After after too many failures (per login from one address, and per address).
    */
   api.post('/v1/auth/login', async (req, reply): Promise<LoginAnswer> => {
     const v = new Validator(asObject(req.body));
@@ -70,7 +70,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       recordLoginFailure(db, limit, user, req.ip, at.getTime());
       throw new HttpError(401, WRONG_CREDENTIALS);
     }
-    clearLoginFailures(db, user);
+    clearLoginFailures(db, user, req.ip);
 
     if (authUser.requireLocationLogin && (latitude === undefined || longitude === undefined)) {
       throw new ValidationError(

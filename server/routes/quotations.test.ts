@@ -298,7 +298,7 @@ describe('quotation list, detail, annulment and transitions', () => {
     }
   });
 
-  it('shows a quotation with items, products, client and seller; 403 for another seller’s, 404 for none', async () => {
+  it('shows a quotation with items, products, client and seller; 404 for another seller’s and for none', async () => {
     const res = await get(seller, `/api/v1/tienda/cotizaciones/${ids.pend3}`);
     expect(res.statusCode).toBe(200);
     const q = res.json().data;
@@ -309,7 +309,7 @@ describe('quotation list, detail, annulment and transitions', () => {
     expect(q.items).toHaveLength(2);
     expect(q.items[0]).toMatchObject({ id_producto: f.scarce, cantidad_solicitada: 10, precio_unit: 8, almacen: null });
     expect(q.items[0].producto).toMatchObject({ id: f.scarce, precio2_caldera: 8, precio1_central: 9.5, stock_caldera: 6, stock_status: 'disponible' });
-    expect((await get(seller, `/api/v1/tienda/cotizaciones/${ids.mgr1}`)).statusCode).toBe(403);
+    expect((await get(seller, `/api/v1/tienda/cotizaciones/${ids.mgr1}`)).statusCode).toBe(404);
     expect((await get(seller, '/api/v1/tienda/cotizaciones/99999')).statusCode).toBe(404);
     const byUuid = await get(seller, '/api/v1/tienda/cotizaciones/pend1');
     expect(byUuid.json().data.id).toBe(ids.pend1);
@@ -320,7 +320,7 @@ describe('quotation list, detail, annulment and transitions', () => {
     const del = (token: string, id: number) => app.inject({ method: 'DELETE', url: `/api/v1/tienda/cotizaciones/${id}`, headers: bearer(token) });
     expect((await del(billing, ids.pend1)).statusCode).toBe(403);
     expect((await del(seller, ids.semi)).statusCode).toBe(409);
-    expect((await del(seller, ids.mgr1)).statusCode).toBe(403);
+    expect((await del(seller, ids.mgr1)).statusCode).toBe(404);
     const ok = await del(seller, ids.pend1);
     expect(ok.statusCode).toBe(200);
     expect(ok.json().data).toMatchObject({ id: ids.pend1, deleted_at: '2025-03-10T15:00:00.000Z' });

@@ -174,7 +174,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { message: r.created ? 'Cotización creada.' : 'Cotización actualizada.', data: loadQuotationDetail(db, r.id) };
   });
 
-  /** GET /v1/tienda/cotizaciones/{id} (numeric id, or the `client_uuid`) → { data: QuotationApi with items }; 404; 403 when not the user's. */
+  /** GET /v1/tienda/cotizaciones/{id} (numeric id, or the `client_uuid`) → { data: QuotationApi with items }; 404 when missing or not the user's. */
   api.get<{ Params: { id: string } }>('/v1/tienda/cotizaciones/:id', async (req) => {
     const user = requireAnyPermission(req, [Q_VIEW, QUOTATIONS_VIEW_ANY]);
     const row = findVisible(db, user, req.params.id);
@@ -183,7 +183,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   /**
    * PUT /v1/tienda/cotizaciones/{id}  the quotation body (or { payload }); the quotation must be the
-   * user's and pending. → 200 { message, data: QuotationApi with items }; 422, 403, 404, 409.
+   * user's and pending. → 200 { message, data: QuotationApi with items }; 422, 403 (permission), 404 (missing or
+   * not the user's), 409.
    */
   api.put<{ Params: { id: string } }>('/v1/tienda/cotizaciones/:id', async (req) => {
     const user = requirePermission(req, Q_CREATE);

@@ -164,28 +164,125 @@ export function pdfToText(pdf: Buffer): string {
   return pdfTextOperators(pdf);
 }
 
-/** The strings shown by the text operators of the (inflated) page streams, one operator a line. */
-export function pdfTextOperators(pdf: Buffer): string {
+interface PdfObject {
+  dict: string;
+  stream?: Buffer;
+}
+
+/** The PDF's objects by number: their dictionary text and their (inflated) stream. */
+function pdfObjects(pdf: Buffer): Map<number, PdfObject> {
   const raw = pdf.toString('latin1');
-  const out: string[] = [];
-  const re = /stream\r?\n/g;
+  const objects = new Map<number, PdfObject>();
+  const re = /(\d+) 0 obj\b/g;
   let m: RegExpExecArray | null;
   while ((m = re.exec(raw))) {
-    const start = m.index + m[0].length;
-    const end = raw.indexOf('endstream', start);
+    const end = raw.indexOf('endobj', m.index);
     if (end < 0) break;
-    const bytes = pdf.subarray(start, end);
-    let content: string;
-    try {
-      content = inflateSync(bytes).toString('latin1');
-    } catch {
-      content = bytes.toString('latin1');
+    const body = raw.slice(m.index + m[0].length, end);
+    const at = body.search(/stream\r?\n/);
+    if (at < 0) {
+      objects.set(Number(m[1]), { dict: body });
+    } else {
+      const startByte = m.index + m[0].length + at + (body[at + 6] === '\r' ? 8 : 7);
+      const stop = raw.lastIndexOf('endstream', end);
+      const bytes = pdf.subarray(startByte, stop);
+      let stream: Buffer;
+      try {
+        stream = inflateSync(bytes);
+      } catch {
+        stream = bytes;
+      }
+      objects.set(Number(m[1]), { dict: body.slice(0, at), stream });
     }
-    for (const op of content.matchAll(/\[((?:<[0-9a-fA-F]*>|[-\d.\s])*)\]\s*TJ|<([0-9a-fA-F]*)>\s*Tj/g)) {
-      const hexes = op[1] !== undefined ? [...op[1].matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => h[1]) : [op[2]];
-      out.push(hexes.map((h) => Buffer.from(h, 'hex').toString('latin1')).join(''));
+    re.lastIndex = end + 'endobj'.length;
+  }
+  return objects;
+}
+
+/** Code (hex) → text from a ToUnicode CMap (bfchar and bfrange, as written by PDF producers). */
+function parseToUnicode(cmap: string): Map<string, string> {
+  const map = new Map<string, string>();
+  const utf16 = (hex: string) => Buffer.from(hex.replace(/\s+/g, ''), 'hex').swap16().toString('utf16le');
+  for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+    for (const [, code, text] of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F\s]+)>/g)) map.set(code.toLowerCase(), utf16(text));
+  }
+  for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
+    for (const [, lo, hi, target] of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>\s*(\[[^\]]*\]|<[0-9a-fA-F\s]+>)/g)) {
+      const from = parseInt(lo, 16);
+      const to = parseInt(hi, 16);
+      const width = lo.length;
+      const list = target.startsWith('[') ? [...target.matchAll(/<([0-9a-fA-F\s]+)>/g)].map((t) => utf16(t[1])) : null;
+      for (let code = from; code <= to; code++) {
+        const key = code.toString(16).padStart(width, '0');
+        if (list) map.set(key, list[code - from] ?? '');
+        else {
+          const base = Buffer.from(target.slice(1, -1).replace(/\s+/g, ''), 'hex');
+          base.writeUInt16BE(base.readUInt16BE(base.length - 2) + (code - from), base.length - 2);
+          map.set(key, base.swap16().toString('utf16le'));
+        }
+      }
     }
-    re.lastIndex = end + 'endstream'.length;
+  }
+  return map;
+}
+
+/** The fonts of a PDF: resource name → base font, whether the font file is embedded, and its text map. */
+export function pdfFonts(pdf: Buffer): Map<string, { baseFont: string; embedded: boolean; toUnicode: Map<string, string> | null }> {
+  const objects = pdfObjects(pdf);
+  const fonts = new Map<string, { baseFont: string; embedded: boolean; toUnicode: Map<string, string> | null }>();
+  const ref = (dict: string, key: string) => Number(new RegExp(`/${key}\\s+(\\d+) 0 R`).exec(dict)?.[1] ?? NaN);
+  for (const obj of objects.values()) {
+    const resources = /\/Font\s*<<([^>]*)>>/.exec(obj.dict);
+    if (!resources) continue;
+    for (const [, name, num] of resources[1].matchAll(/\/([\w.+-]+)\s+(\d+) 0 R/g)) {
+      const font = objects.get(Number(num));
+      if (!font || fonts.has(name)) continue;
+      const baseFont = /\/BaseFont\s*\/([^\s/>]+)/.exec(font.dict)?.[1] ?? '';
+      const descendant = objects.get(Number(/\/DescendantFonts\s*\[\s*(\d+) 0 R/.exec(font.dict)?.[1] ?? NaN));
+      const descriptor = objects.get(ref(descendant?.dict ?? font.dict, 'FontDescriptor'));
+      const cmap = objects.get(ref(font.dict, 'ToUnicode'))?.stream;
+      fonts.set(name, {
+        baseFont,
+        embedded: !!descriptor && /\/FontFile[23]?\s+\d+ 0 R/.test(descriptor.dict),
+        toUnicode: cmap ? parseToUnicode(cmap.toString('latin1')) : null,
+      });
+    }
+  }
+  return fonts;
+}
+
+/** The strings shown by the text objects of the page streams, one text object a line, read through each font's text map. */
+export function pdfTextOperators(pdf: Buffer): string {
+  const fonts = pdfFonts(pdf);
+  const out: string[] = [];
+  for (const obj of pdfObjects(pdf).values()) {
+    if (!obj.stream || /\/(Subtype|Type)\s*\/(Image|XObject|FontFile|CMap)|\/Length1/.test(obj.dict)) continue;
+    const content = obj.stream.toString('latin1');
+    if (!/\bBT\b/.test(content)) continue;
+    let font: ReturnType<typeof fonts.get>;
+    // operators of one text object (BT … ET) are one piece of text: marks placed over a letter come as their own operator
+    const pieces: string[] = [];
+    for (const op of content.matchAll(/\bBT\b|\bET\b|\/([\w.+-]+)\s+[\d.]+\s+Tf|\[((?:<[0-9a-fA-F]*>|[-\d.\s])*)\]\s*TJ|<([0-9a-fA-F]*)>\s*Tj/g)) {
+      if (op[0] === 'BT') {
+        pieces.length = 0;
+        continue;
+      }
+      if (op[0] === 'ET') {
+        out.push(pieces.join(''));
+        continue;
+      }
+      if (op[1] !== undefined) {
+        font = fonts.get(op[1]);
+        continue;
+      }
+      const hexes = op[2] !== undefined ? [...op[2].matchAll(/<([0-9a-fA-F]*)>/g)].map((h) => h[1]) : [op[3]];
+      const map = font?.toUnicode;
+      pieces.push(
+        hexes
+          .map((h) => (map ? (h.match(/.{4}/g) ?? []).map((code) => map.get(code.toLowerCase()) ?? '\uFFFD').join('') : Buffer.from(h, 'hex').toString('latin1')))
+          .join(''),
+      );
+    }
   }
   return out.join('\n');
 }

@@ -225,7 +225,7 @@ describe('content', () => {
     const wa = rows[0].querySelector('[data-test="cxc-wa"]') as HTMLAnchorElement;
     expect(wa.getAttribute('href')).toMatch(/\/584141234567\?text=/);
     expect(wa.getAttribute('target')).toBe('_blank');
-    expect((rows[0].querySelector('[data-test="cxc-call"]') as HTMLAnchorElement).getAttribute('href')).toBe('tel:0414-1234567');
+    expect((rows[0].querySelector('[data-test="cxc-call"]') as HTMLAnchorElement).getAttribute('href')).toBe('tel:04141234567');
 
     expect(rows[1].textContent).toContain('Sin Teléfono');
     expect(rows[1].textContent).toContain('Vence Hoy');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CXC_AVISO_KEY,
+  callLink,
   emptyResumen,
   estadoBadge,
   isAvisoDue,
@@ -8,6 +9,7 @@ import {
   readUltimoAviso,
   reminderLink,
   reminderMessage,
+  rowHasPhone,
   rowKeys,
   sedeBadge,
   totalAlertaDocs,
@@ -54,6 +56,13 @@ describe('reminder message', () => {
     const link = reminderLink(row, 'https://wa.example');
     expect(link.startsWith('https://wa.example/584141234567?text=')).toBe(true);
     expect(decodeURIComponent(link.split('?text=')[1])).toBe(reminderMessage(row));
+  });
+
+  it('writes to and calls the first number of a text holding several', () => {
+    const several = { ...row, telefonos: '2125551234 / 0414-7654321' };
+    expect(reminderLink(several, 'https://wa.example')).toMatch(/^https:\/\/wa\.example\/582125551234\?text=/);
+    expect(callLink(several)).toBe('tel:2125551234');
+    expect(rowHasPhone({ ...row, telefonos: 'Ext. 12' })).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 // Rules of the receivables ("CxC") alert dialog: when it opens by itself, what the
 // bell counts, how each critical invoice is shown and the reminder sent to the client.
 import { formatAmount, toNumber } from 'src/lib/money';
+import { diasBadge, diasOf, reminderFrame } from 'src/lib/cxcReminder';
 import { hasPhone, reminderPhone, telLink, waChatLink } from 'src/lib/phone';
 
 /** Persistent key: when the dialog was last shown by itself or closed (ms since the epoch, as text). */
@@ -129,7 +130,7 @@ export function rowKeys(rows: readonly CxcCriticalRow[]): string[] {
 
 /** Days until due; a missing or unreadable value counts as 0. */
 export function diasParaVencer(row: CxcCriticalRow): number {
-  return Math.trunc(toNumber(row.dias_para_vencer, 0));
+  return diasOf(row);
 }
 
 export interface Badge {
@@ -149,10 +150,8 @@ export function rowTint(sede: unknown): 'cxc-row--caldera' | 'cxc-row--central' 
   return sede === 'Caldera' ? 'cxc-row--caldera' : 'cxc-row--central';
 }
 
-export function estadoBadge(dias: number): Badge {
-  if (dias < 0) return { label: `Atrasado ${Math.abs(dias)} d`, color: 'negative' };
-  if (dias === 0) return { label: 'Vence Hoy', color: 'amber-8' };
-  return { label: `Vence en ${dias} d`, color: 'info' };
+export function estadoBadge(dias: number): Badge & { textColor: 'white' | 'dark' } {
+  return diasBadge(dias);
 }
 
 /** The state line of the reminder message (no bold marks). */
@@ -176,16 +175,7 @@ export function facturaTexto(row: CxcCriticalRow): string {
 
 /** The reminder sent to the client through the messaging service. */
 export function reminderMessage(row: CxcCriticalRow): string {
-  return [
-    `Estimado(a) *${text(row.cli_des)}*, un cordial saludo de parte del equipo de *ZARVO*.`,
-    '',
-    'Le contactamos para recordarle el estado de su cuenta:',
-    `\u{1F4C4} *Documento:* ${text(row.tipo_doc)} #${text(row.nro_doc)}`,
-    `\u{1F4B0} *Saldo Pendiente:* $${formatAmount(row.saldo_usd)}`,
-    `\u{23F3} *Estado:* ${estadoTexto(diasParaVencer(row))}`,
-    '',
-    'Quedamos a su disposición para coordinar el reporte de su pago o cualquier consulta. ¡Muchas gracias!',
-  ].join('\n');
+  return reminderFrame(row, { saldo: `$${formatAmount(row.saldo_usd)}`, estado: estadoTexto(diasParaVencer(row)) });
 }
 
 export function rowHasPhone(row: CxcCriticalRow): boolean {

@@ -153,7 +153,7 @@ describe('PerfilPage: header, tabs and performance', () => {
     expect(find('fig-ventas').text()).toContain('$ 1.250,50');
     expect(find('fig-kilos').text()).toContain('300,00 kg');
     expect(find('fig-kilos').text()).toContain('(4 fac.)');
-    expect(find('cumplimiento').classes()).toContain('tone-negative');
+    expect(find('cumplimiento').classes()).toContain('perfil-tone-negative');
     expect(find('progreso-texto').text()).toBe('69,9% completado');
     expect(Number(find('progreso-bar').attributes('aria-valuenow'))).toBeCloseTo(0.699, 5);
     expect(findAll('grafica-bar').map((b) => Number(b.attributes('aria-valuenow')))).toEqual([0.2, 0.8]);

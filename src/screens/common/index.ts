@@ -6,3 +6,4 @@ export { showToast, type Toast, type ToastType } from 'src/session/ui';
 export { serverMessage, fieldErrors } from 'src/session/serverMessage';
 export { log } from 'src/lib/log';
 export { default as ScreenState } from './ScreenState.vue';
+export { ChartBox, type ChartBoxProps, type ChartKind, type ChartSeries, type ChartValueFormat } from './chart';

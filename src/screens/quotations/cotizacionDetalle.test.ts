@@ -135,6 +135,17 @@ describe('lines and totals', () => {
     expect(p.sinPrecios).toBe(false);
   });
 
+  it('a repriced line is brought to the cent before the totals add up, as the PDF of that list is', () => {
+    // 1 × 1.125 → 1.13 net and 0.18 tax per line: 4.52 + 0.72 = 5.24, where unrounded sums would give 4.50 + 0.72 = 5.22
+    const rec = {
+      sede: 'caldera',
+      items: [1, 2, 3, 4].map((n) => item({ id: n, id_producto: 10 + n, cantidad_solicitada: 1, producto: { id: 10 + n, precios: { caldera: { lista2: 1.125 } } } })),
+    };
+    const p = computePreview(rec, 'B', 'A', ownPriceRecords(rec));
+    expect(p.lines.map((l) => [l.neto, l.monto_iva])).toEqual(Array(4).fill([1.13, 0.18]));
+    expect([p.neto, p.iva, p.general]).toEqual([4.52, 0.72, 5.24]);
+  });
+
   it('"H" on a "central" quotation prices at level 1', () => {
     const rec = { sede: 'central', items: [item({ producto: { id: 10, precios: { central: { lista1: 11, lista8: 99 } } } })] };
     expect(computePreview(rec, 'H', 'A', ownPriceRecords(rec)).lines[0].precio_unit).toBe(11);

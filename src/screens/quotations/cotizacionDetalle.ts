@@ -1,7 +1,7 @@
 // Rules of the quotation detail: the price-list options and their labels, the list a
 // quotation was made with, the lines as shown, and the preview of the lines and totals
 // priced with another list (never saved; the PDF is produced with the chosen list).
-import { toNumber } from 'src/lib/money';
+import { cents, toNumber } from 'src/lib/money';
 
 export const LISTA_KEYS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', '101', '201'] as const;
 export type ListaKey = (typeof LISTA_KEYS)[number] | string;
@@ -257,8 +257,9 @@ export function computePreview(
       const p = previewPrice(product, level, sede);
       const precio_unit = p > 0 ? p : l.precio_unit;
       if (p > 0) repriced += 1;
-      const neto = l.cantidad * precio_unit;
-      const monto_iva = sede === 'central' || l.exento ? 0 : (neto * l.iva_pct) / 100;
+      // each line to the cent, as the server prices the PDF of the same list
+      const neto = cents(l.cantidad * precio_unit);
+      const monto_iva = sede === 'central' || l.exento ? 0 : cents((neto * l.iva_pct) / 100);
       return { ...l, precio_unit, neto, monto_iva };
     });
     hint = `✓ Lista ${selected} (vista previa, sin guardar)`;
@@ -269,10 +270,10 @@ export function computePreview(
     const stored = storedTotals(rec);
     if (stored) return { lines, hint, sinPrecios, ...stored };
   }
-  const neto = lines.reduce((s, l) => s + l.neto, 0);
-  const iva = sede === 'central' ? 0 : lines.reduce((s, l) => s + l.monto_iva, 0);
+  const neto = cents(lines.reduce((s, l) => s + l.neto, 0));
+  const iva = sede === 'central' ? 0 : cents(lines.reduce((s, l) => s + l.monto_iva, 0));
   const peso = lines.reduce((s, l) => s + l.peso, 0);
-  return { lines, hint, sinPrecios, neto, iva, general: neto + iva, peso };
+  return { lines, hint, sinPrecios, neto, iva, general: cents(neto + iva), peso };
 }
 
 /** The record's own totals, when it carries a general total. */
