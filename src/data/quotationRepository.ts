@@ -4,10 +4,11 @@
 // quotation cache from the server. Also the offline push request, the one request by
 // which quotations reach the server (single saves here, batches in the sync engine).
 import type { CotizacionPayload, DraftCliente, DraftItem } from 'src/screens/quotations/types';
-import { localDateDaysAgo } from 'src/lib/dates';
+import { companyDateYmd, localDateDaysAgo, timeValue } from 'src/lib/dates';
 import { log } from 'src/lib/log';
-import { formatNumber, toNumber } from 'src/lib/money';
+import { cents, formatNumber, toNumber } from 'src/lib/money';
 import type { CotizacionInput, CotizacionItemInput, LocalCotizacion, LocalCotizacionItem, RemoteCotizacion } from './localDb';
+import { CARD_TERM_FIELDS } from './localDb/common';
 import { isNetworkFailure, isUnreachableOrServerDown } from './networkFailure';
 import { firstPresent, isObj, resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
@@ -164,11 +165,46 @@ function itemToApi(line: LocalCotizacionItem): CotizacionApiItem {
   };
 }
 
+export interface LocalTotals {
+  neto: number;
+  iva: number;
+  general: number;
+}
+
+/**
+ * The totals of a quotation's local lines, as the form showed them: each line's net
+ * amount (else quantity × unit price) and tax (else net × rate, none in "central"),
+ * summed and brought to the cent. Lines are item lines of the device or draft lines.
+ */
+export function localTotals(lines: readonly unknown[], sede: unknown): LocalTotals {
+  const central = String(sede ?? '').trim().toLowerCase() === 'central';
+  let neto = 0;
+  let iva = 0;
+  for (const raw of lines) {
+    if (!isObj(raw)) continue;
+    const meta = isObj(raw.meta_json) ? raw.meta_json : null;
+    const field = (k: string): unknown => {
+      const v = meta?.[k];
+      return v === undefined || v === null ? raw[k] : v;
+    };
+    const given = toNumber(field('neto'), Number.NaN);
+    const lineNeto = Number.isFinite(given) ? given : cents(toNumber(field('cantidad'), 0) * toNumber(field('precio'), 0));
+    neto += lineNeto;
+    if (!central) {
+      const tax = toNumber(field('monto_iva'), Number.NaN);
+      iva += Number.isFinite(tax) ? tax : cents((lineNeto * toNumber(field('iva_pct'), 0)) / 100);
+    }
+  }
+  return { neto: cents(neto), iva: cents(iva), general: cents(cents(neto) + cents(iva)) };
+}
+
 /** A local quotation in the server's shape (null for nothing). */
 export function localToApiShape(local: LocalCotizacion | null | undefined): CotizacionApi | null {
   if (!local) return null;
   const snap = isObj(local.cliente_snap) ? local.cliente_snap : null;
-  const totals = isObj(local.totals_json) ? local.totals_json : null;
+  // a copy saved without totals shows the totals of its own lines
+  const lines = Array.isArray(local.items) ? local.items : [];
+  const totals = isObj(local.totals_json) ? local.totals_json : lines.length ? { ...localTotals(lines, local.sede) } : null;
   const status = toNumber(local.status, 0);
   const tasa = toNumber(local.tasa, 1);
   const out: CotizacionApi = {
@@ -200,6 +236,11 @@ export function localToApiShape(local: LocalCotizacion | null | undefined): Coti
     put('total_iva', totals.iva);
     put('total_general', totals.general);
     put('total_peso', totals.peso);
+    // payment terms and ERP numbers kept with a cached copy: its card shows them offline too
+    for (const k of CARD_TERM_FIELDS) {
+      const v = totals[k];
+      if (typeof v === 'string' ? v.trim() !== '' : typeof v === 'number') out[k] = v;
+    }
   }
   out._local_uuid = local.local_uuid;
   out._from_cache = true;
@@ -481,7 +522,8 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
         payload_json: payloadCopy,
         local_action: action,
         doc_num: firstPresent(draftMeta.doc_num) ?? null,
-        totals_json: null,
+        // the totals of its lines, so the list and the detail show what the form showed
+        totals_json: { ...localTotals(lines, payload.sede) },
       };
 
       let refusal: string | null = null;
@@ -567,28 +609,46 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
       // unsent copy replaces a kept copy that is not unsent.
       const kept: LocalCotizacion[] = [];
       const at = new Map<string, number>();
+      // the quotation's date: the earliest of its copies (a later local edit keeps the original date)
+      const dated: number[] = [];
+      const dateOf = (r: LocalCotizacion) => timeValue(firstPresent((r as unknown as Row).fecha, r.created_at));
       for (const rec of all) {
         const sid = rec.server_id;
         const key = sid !== null && sid !== undefined && (sid as unknown) !== '' ? `s:${sid}` : `l:${rec.local_uuid}`;
         const i = at.get(key);
+        const t = dateOf(rec);
         if (i === undefined) {
           at.set(key, kept.length);
           kept.push(rec);
-        } else if (isUnsent(rec.sync_status) && !isUnsent(kept[i].sync_status)) {
-          kept[i] = rec;
+          dated.push(t);
+        } else {
+          if (isUnsent(rec.sync_status) && !isUnsent(kept[i].sync_status)) kept[i] = rec;
+          if (!Number.isNaN(t) && (Number.isNaN(dated[i]) || t < dated[i])) dated[i] = t;
         }
       }
 
-      let rows = kept;
+      // newest first by the quotation's date, as the server lists them; the device's
+      // order (most recently updated first) settles equal or unreadable dates
+      let rows = kept
+        .map((r, i) => ({ r, i, t: dated[i] }))
+        .sort((a, b) => {
+          const aNone = Number.isNaN(a.t);
+          const bNone = Number.isNaN(b.t);
+          if (aNone !== bNone) return aNone ? 1 : -1;
+          if (!aNone && a.t !== b.t) return b.t - a.t;
+          return a.i - b.i;
+        })
+        .map((x) => x.r);
       const resumen = String(filters.resumen ?? '');
       if (resumen === 'mes' || resumen === 'pedidos' || resumen === 'facturados') {
-        const now = d.now();
+        // the month of the company's calendar, for the quotation and for the device's clock
+        const month = companyDateYmd(d.now()).slice(0, 7);
         rows = rows.filter((r) => {
-          const when = new Date(String(firstPresent((r as unknown as Row).fecha, r.created_at) ?? ''));
-          return !Number.isNaN(when.getTime()) && when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth();
+          const day = companyDateYmd(firstPresent((r as unknown as Row).fecha, r.created_at));
+          return day !== '' && day.slice(0, 7) === month;
         });
         if (resumen === 'pedidos') rows = rows.filter((r) => [1, 2].includes(toNumber(r.status, 0)));
-        if (resumen === 'facturados') rows = rows.filter((r) => firstPresent((r as unknown as Row).profit_factura_num) !== undefined);
+        if (resumen === 'facturados') rows = rows.filter((r) => firstPresent(isObj(r.totals_json) ? r.totals_json.profit_factura_num : undefined) !== undefined);
       } else if (filters.status !== null && filters.status !== undefined && filters.status !== '') {
         const wanted = Number(filters.status);
         rows = rows.filter((r) => toNumber(r.status, 0) === wanted);
