@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QSelect } from 'quasar';
 import type { FakeReply } from 'src/session/testing';
 import { localDb } from 'src/data/localDb';
+import { useOfflineSync } from 'src/data/offlineSync';
 import ClienteRapidoDialog from './ClienteRapidoDialog.vue';
 import type { ShownToast } from './toast';
 import { click, el, mountDialog as mountKit, settle, type, unmountDialog, type DialogKit, type Route } from './dialogTestkit';
@@ -143,6 +144,8 @@ describe('saving', () => {
     expect(Number(created.id)).toBeLessThan(0);
     expect(await localDb.listQueue(uid, { action: 'fast_client' })).toHaveLength(1);
     expect(w.emitted('update:modelValue')?.at(-1)).toEqual([false]);
+    // the header's pending count already includes it
+    await vi.waitFor(() => expect(useOfflineSync().pendingCount.value).toBe(1));
   });
 
   it('blank required fields are marked "Requerido" and nothing is sent', async () => {

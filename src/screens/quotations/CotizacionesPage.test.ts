@@ -12,6 +12,7 @@ import { tiendaService, type ListAnswer } from 'src/data/tiendaService';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { dbName, localDb, type LocalCotizacion } from 'src/data/localDb';
 import * as sync from 'src/data/syncEngine';
+import { useOfflineSync } from 'src/data/offlineSync';
 import { useTiendaStore } from './tiendaStore';
 import CotizacionesPage from './CotizacionesPage.vue';
 
@@ -319,9 +320,25 @@ describe('offline', () => {
     expect(texts('[data-test="resumen-valor"]')[0]).toBe('2');
     expect(all('[data-test="cotizacion-card"]')).toHaveLength(2);
 
+    vi.mocked(tiendaRepository.listCotizacionesOffline).mockClear();
     q('[data-test="resumen-pedidos"]')!.click();
     await settle();
-    expect(tiendaRepository.listCotizacionesOffline).toHaveBeenLastCalledWith(expect.anything(), { status: null, busqueda: '', resumen: 'pedidos' });
+    // the list asked with the tapped filter first, then the device's counters
+    expect(vi.mocked(tiendaRepository.listCotizacionesOffline).mock.calls[0][1]).toEqual({ status: null, busqueda: '', resumen: 'pedidos' });
+  });
+
+  it("the month's counters come from the device's quotations and say so, never a false 0", async () => {
+    const byFilter: Record<string, unknown[]> = {
+      '': [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }],
+      mes: [{ id: 1 }, { id: 2 }, { id: 3 }],
+      pedidos: [{ id: 2 }],
+      facturados: [{ id: 2 }],
+    };
+    vi.mocked(tiendaRepository.listCotizacionesOffline).mockImplementation(async (_s, f) => byFilter[String(f?.resumen ?? '')] as never);
+    await mountPage({ online: false });
+    await settle();
+    expect(texts('[data-test="resumen-valor"]')).toEqual(['4', '3', '1', '1']);
+    expect(q('[data-test="resumen-dispositivo"]')?.textContent?.trim()).toBe('Sin conexión: cifras de las cotizaciones guardadas en este dispositivo (últimos 30 días).');
   });
 
   it('a local-only row without number or stored totals reads "Borrador local" and an unknown total, never USD 0', async () => {
@@ -478,6 +495,8 @@ describe('unsent local quotations', () => {
       await seed('u-1');
       expect(await itemCount('u-1')).toBe(2);
       await mountPage();
+      await useOfflineSync().refreshStats();
+      expect(useOfflineSync().pendingCount.value).toBe((await localDb.listQueue(UID)).length);
       expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid).sort()).toEqual(['other', 'u-1']);
       const card = all('[data-test="local-card"]').find((c) => c.dataset.uuid === 'u-1')!;
       card.querySelector<HTMLElement>('[data-test="local-descartar"]')!.click();
@@ -485,6 +504,8 @@ describe('unsent local quotations', () => {
       dialogButton('Descartar').click();
       await settle();
       expect(ui.toasts).toContainEqual({ type: 'positive', message: 'Cotización local descartada' });
+      // the header's pending count follows at once: only the other quotation's job is left
+      await vi.waitFor(() => expect(useOfflineSync().pendingCount.value).toBe(1));
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).toBeNull();
       expect(await itemCount('u-1')).toBe(0);
       expect((await localDb.listQueue(UID)).map((j) => j.local_uuid)).toEqual(['other']);
