@@ -285,6 +285,14 @@ describe('downloadCatalog', () => {
     expect(sync.isDownloading.value).toBe(false);
   });
 
+  it('the finish toast counts what the device holds, as its tiles do: a client of both branches once', async () => {
+    h.server.routes.set(CLIENTES, () => ({ status: 200, data: { rows: [{ id: 5, rif: 'J-5', nombre: 'Ambas sedes' }, { id: 6, rif: 'J-6', nombre: 'Otra' }], total: 2 } }));
+    const sync = useOfflineSync();
+    await sync.downloadCatalog();
+    expect(sync.clientesCount.value).toBe(2);
+    expect(h.ui.toasts.at(-1)?.caption).toMatch(new RegExp(`^${sync.catalogCount.value} productos · 2 clientes · ${sync.cotizacionesCount.value} cotiz\\. · `));
+  });
+
   it('a first product page answered 404 fails with the offline-pack message; nothing of the products is stored', async () => {
     h.server.routes.set(PACK, () => ({ status: 404, data: {} }));
     await useOfflineSync().downloadCatalog();
