@@ -131,6 +131,23 @@ describe('opening', () => {
     expect(kit.wrapper.emitted('update:modelValue')).toEqual([[false]]);
   });
 
+  it('loads once per opening, also when the opener sets the client and opens it in one step', async () => {
+    kit = await mountDialog(ClienteFichaDialog, { props: { modelValue: false, clientId: null }, permissions: ALL, routes: baseRoutes() });
+    await kit.wrapper.setProps({ clientId: 42, modelValue: true });
+    await settle();
+    expect(requestsTo('/v1/admin/clients/42')).toHaveLength(1);
+    expect(requestsTo('/v1/admin/clients/form-data')).toHaveLength(1);
+    // closed and opened again for the same client: one more load
+    await kit.wrapper.setProps({ modelValue: false });
+    await kit.wrapper.setProps({ modelValue: true });
+    await settle();
+    expect(requestsTo('/v1/admin/clients/42')).toHaveLength(2);
+    // another client while open: its own load
+    await kit.wrapper.setProps({ clientId: 43 });
+    await settle();
+    expect(requestsTo('/v1/admin/clients/43')).toHaveLength(1);
+  });
+
   it('without the permissions there is no KPI tab, no CxC tab and no GPS button', async () => {
     await openCard({ permissions: ['tienda.clients.view'] });
     expect(tabLabels()).toEqual(['Ficha', 'Top', 'Compras']);
