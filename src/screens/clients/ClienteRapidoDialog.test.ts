@@ -94,6 +94,18 @@ describe('masks while typing', () => {
     expect(el('rapido-telefono').value).toBe('0414-1234567');
     expect(el('rapido-telefono').maxLength).toBe(12);
   });
+
+  it.each([
+    ['rapido-rif', 'j123456789', 'J-12345678-9012', 'J-12345678-9'],
+    ['rapido-telefono', '04141234567', '0414-12345678', '0414-1234567'],
+  ])('%s: typing past a full value shows exactly what the form keeps', async (field, first, typed, kept) => {
+    await mountDialog();
+    await type(field, first);
+    expect(el(field).value).toBe(kept);
+    // the formatted value does not change, so only a redraw puts the field back
+    await type(field, typed);
+    expect(el(field).value).toBe(kept);
+  });
 });
 
 describe('states catalogue', () => {
