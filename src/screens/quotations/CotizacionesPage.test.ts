@@ -193,6 +193,9 @@ describe('list and counters', () => {
     const badge = all('[data-test="cotizacion-status"]')[1];
     expect(badge.dataset.icon).toBe('block');
     expect(badge.getAttribute('style')).toContain('#64748b');
+    // the status in words beside its icon; the badge keeps the accessible name
+    expect(texts('[data-test="cotizacion-status-word"]')).toEqual(all('[data-test="cotizacion-status"]').map((b) => b.getAttribute('aria-label')));
+    expect(texts('[data-test="cotizacion-status-word"]')[0]).toBe('Pendiente');
     expect(tiendaRepository.cacheRemotePage).toHaveBeenCalledWith(expect.anything(), [expect.objectContaining({ id: 1 }), expect.objectContaining({ id: 2 })]);
   });
 
