@@ -178,6 +178,33 @@ describe('seed generator', () => {
     expect(mismatched.n).toBe(0);
   });
 
+  it('gives every stocked product a kardex of purchases, sales, returns, counts and transfers that adds up to its stock and never goes below zero', () => {
+    // (large enough for returns that would take a kardex below zero)
+    const db = seeded({ ...SIZES, products: 400, clients: 300 });
+    const off = db
+      .prepare(
+        `SELECT COUNT(*) n FROM (SELECT s.product_id, s.sede, SUM(s.cantidad) stock,
+                  (SELECT SUM(m.cantidad) FROM stock_movements m WHERE m.product_id = s.product_id AND m.sede = s.sede) moved
+                FROM product_stock s GROUP BY s.product_id, s.sede)
+         WHERE stock > 0 AND (moved IS NULL OR abs(moved - stock) > 0.0001)`,
+      )
+      .get() as { n: number };
+    expect(off.n).toBe(0);
+    const types = (db.prepare('SELECT DISTINCT tipo_operacion t FROM stock_movements ORDER BY 1').all() as { t: string }[]).map((r) => r.t);
+    expect(types).toEqual(['AJUSTE DE ENTRADA', 'AJUSTE DE SALIDA', 'COMPRA', 'FACT', 'N/CR', 'TRASPASO']);
+    const transfers = db
+      .prepare("SELECT COUNT(*) n, SUM(legs <> 2 OR abs(net) > 0.0001) bad FROM (SELECT doc_num, COUNT(*) legs, SUM(cantidad) net FROM stock_movements WHERE tipo_operacion = 'TRASPASO' GROUP BY doc_num)")
+      .get() as { n: number; bad: number };
+    expect(transfers.n).toBeGreaterThan(0);
+    expect(transfers.bad).toBe(0);
+    const future = db.prepare('SELECT COUNT(*) n FROM stock_movements WHERE substr(fecha_hora, 1, 10) > ?').get(TODAY) as { n: number };
+    expect(future.n).toBe(0);
+    const negative = db
+      .prepare('SELECT COUNT(*) n FROM (SELECT SUM(cantidad) OVER (PARTITION BY product_id, sede ORDER BY fecha_hora, id) saldo FROM stock_movements) WHERE saldo < -0.0001')
+      .get() as { n: number };
+    expect(negative.n).toBe(0);
+  });
+
   it('creates the demo users with their roles, only vendedor2 requiring a position', () => {
     const db = seeded({ ...SIZES, demoPassword: 'x' });
     const users = db

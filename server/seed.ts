@@ -26,6 +26,7 @@ import { seedB2bRequests, seedClients } from './seed/clients';
 import { seedClientsDirectory } from './seed/clientsDirectory';
 import { createSeedContext, type SeedCounts, type SeedRunOptions } from './seed/context';
 import { seedGoals } from './seed/goals';
+import { seedInventoryOperations } from './seed/inventory';
 import { seedQuotations } from './seed/quotations';
 import { seedReferenceData } from './seed/reference';
 import { seedRolesAndPermissions } from './seed/roles';
@@ -53,6 +54,7 @@ export function seedDatabase(db: Db, options: SeedRunOptions = {}): SeedCounts {
     planSalesHistory(ctx);
     seedQuotations(ctx);
     issueInvoices(ctx);
+    seedInventoryOperations(ctx);
     seedStockMovements(ctx);
     seedGoals(ctx);
     seedClientsDirectory(ctx);

@@ -19,6 +19,10 @@
 // - There is always at least one active user holding Super Admin: a role change, a
 //   deactivation (`active` false) or a deletion that would leave none → 409, nothing changed.
 // - Nobody deletes their own account here (409).
+// - Nobody hands out more than they hold: giving a user a role that carries a permission the
+//   actor lacks, or adding to a role a permission the actor lacks → 403 (roles and permissions
+//   already there may stay). An account holding a permission the actor lacks cannot be
+//   changed or deleted by that actor (403): taking it over would amount to the same.
 // - Passwords: at least 8 characters, not a common password and not the account's e-mail or
 //   the name before its "@" → 422 `errors.password`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -145,6 +149,28 @@ function pathId(req: FastifyRequest, message: string): number {
 
 const isSuperAdminAccount = (u: AdminUser) => u.roles.some((r) => r.id === SUPER_ADMIN_ROLE_ID);
 
+/** The codes of `codes` the actor does not hold (none for a Super Admin). */
+function notHeld(actor: AuthUser, codes: readonly string[]): string[] {
+  return codes.filter((c) => !hasPermission(actor, c));
+}
+
+/** Permission codes an account holds through its roles. */
+function permissionsOfUser(db: Db, userId: number): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT DISTINCT p.name FROM user_roles ur JOIN role_permissions rp ON rp.role_id = ur.role_id
+         JOIN permissions p ON p.id = rp.permission_id WHERE ur.user_id = ? ORDER BY p.id`,
+      )
+      .all(userId) as { name: string }[]
+  ).map((r) => r.name);
+}
+
+/** Refuses (403) a change to an account that holds a permission the actor does not. */
+function requireNotAbove(db: Db, actor: AuthUser, target: AdminUser, message: string): void {
+  if (notHeld(actor, permissionsOfUser(db, target.id)).length) throw forbidden(message);
+}
+
 const LAST_SUPER_ADMIN = 'Debe quedar al menos un usuario activo con el rol Super Admin.';
 
 function activeSuperAdmins(db: Db): number {
@@ -175,21 +201,33 @@ function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; e
   return { name, email, password };
 }
 
-/** Role ids for `roles` (names or {name} records); undefined when the body does not carry it. */
-function readRoles(db: Db, v: Validator, actor: AuthUser): number[] | undefined {
+/**
+ * Role ids for `roles` (names or {name} records); undefined when the body does not carry it.
+ * `current` are the roles the account already has: only the others are being given.
+ */
+function readRoles(db: Db, v: Validator, actor: AuthUser, current: readonly number[] = []): number[] | undefined {
   const list = v.list('roles', { max: 50, label: 'roles' });
   if (list === undefined) return undefined;
   if (!hasPermission(actor, 'manage-roles')) throw forbidden();
   const names = list.map((item) => (typeof item === 'string' ? item : (item as { name?: unknown } | null)?.name)).map((n) => (typeof n === 'string' ? n.trim() : ''));
-  const ids: number[] = [];
+  const found: { id: number; name: string }[] = [];
   const unknown: string[] = [];
   for (const n of names) {
-    const row = n ? (db.prepare("SELECT id FROM roles WHERE name = ? AND guard_name = 'web'").get(n) as { id: number } | undefined) : undefined;
-    if (row) ids.push(row.id);
+    const row = n ? (db.prepare("SELECT id, name FROM roles WHERE name = ? AND guard_name = 'web'").get(n) as { id: number; name: string } | undefined) : undefined;
+    if (row) found.push(row);
     else unknown.push(n || '(vacío)');
   }
   if (unknown.length) v.add('roles', `Roles desconocidos: ${unknown.join(', ')}.`);
-  if (ids.includes(SUPER_ADMIN_ROLE_ID) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede asignar el rol Super Admin.');
+  const ids = found.map((r) => r.id);
+  if (ids.includes(SUPER_ADMIN_ROLE_ID) && !actor.isSuperAdmin) {
+    throw forbidden('Solo un Super Admin puede asignar el rol Super Admin.');
+  }
+  const permsOfRole = db.prepare('SELECT p.name FROM role_permissions rp JOIN permissions p ON p.id = rp.permission_id WHERE rp.role_id = ?');
+  for (const role of found) {
+    if (current.includes(role.id)) continue;
+    const codes = (permsOfRole.all(role.id) as { name: string }[]).map((r) => r.name);
+    if (notHeld(actor, codes).length) throw forbidden(`No puedes asignar el rol "${role.name}": incluye permisos que tú no tienes.`);
+  }
   return [...new Set(ids)];
 }
 
@@ -321,8 +359,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * PUT /users/{id}  body `name`, `email`, `password` (empty or absent: unchanged; otherwise at
    * least 8 characters and not weak, and the user's other sessions end), optional `roles`
    * (replaces them; needs "manage-roles"), optional `active` (false: the account cannot sign in
-   * and its sessions end) → 200 UserAnswer · 401 · 403 · 404 · 409 (no active Super Admin
-   * would be left) · 422.
+   * and its sessions end) → 200 UserAnswer · 401 · 403 (a role the actor could not give, an
+   * account holding more than the actor) · 404 · 409 (no active Super Admin would be left) · 422.
    */
   api.put('/users/:id', async (req): Promise<UserAnswer> => {
     const actor = requirePermission(req, 'edit-users');
@@ -330,9 +368,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const target = loadUser(db, id);
     if (!target) throw notFound('Usuario no encontrado.');
     if (isSuperAdminAccount(target) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede modificar esta cuenta.');
+    requireNotAbove(db, actor, target, 'No puedes modificar una cuenta con permisos que tú no tienes.');
     const v = new Validator(asObject(req.body));
     const { name, email, password } = readUserBody(db, v, { passwordRequired: false, exceptId: id });
-    const roleIds = readRoles(db, v, actor);
+    const roleIds = readRoles(db, v, actor, target.roles.map((r) => r.id));
     const active = v.boolean('active', { label: 'activo' });
     v.done();
     const now = ctx.now();
@@ -368,6 +407,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!target) throw notFound('Usuario no encontrado.');
     if (id === actor.id) throw conflict('No puedes eliminar tu propia cuenta.');
     if (isSuperAdminAccount(target) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede eliminar esta cuenta.');
+    requireNotAbove(db, actor, target, 'No puedes eliminar una cuenta con permisos que tú no tienes.');
     db.transaction(() => {
       db.prepare('DELETE FROM users WHERE id = ?').run(id);
       keepASuperAdmin(db, target);
@@ -464,10 +504,11 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   /**
    * POST /roles/{id}/permissions  body `permissions`: the complete new list of permission names
    * (texts or {name} records) of the role's guard; replaces the role's permissions.
-   * → 200 RoleAnswer · 401 · 403 · 404 · 422 (unknown names; nothing changes).
+   * Adding a permission the actor does not hold → 403; nothing changes.
+   * → 200 RoleAnswer · 401 · 403 · 404 · 409 · 422 (unknown names; nothing changes).
    */
   api.post('/roles/:id/permissions', async (req): Promise<RoleAnswer> => {
-    requirePermission(req, 'manage-roles');
+    const actor = requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
     const v = new Validator(asObject(req.body));
@@ -483,6 +524,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       else unknown.push(n || '(vacío)');
     }
     if (unknown.length) throw new ValidationError({ permissions: [`Permisos desconocidos: ${unknown.join(', ')}.`] });
+    const had = new Set(role.permissions.map((p) => p.name));
+    const added = names.filter((n) => !had.has(n));
+    const lacking = [...new Set(notHeld(actor, added))];
+    if (lacking.length) throw forbidden(`No puedes otorgar permisos que tú no tienes: ${lacking.join(', ')}.`);
     const allOfGuard = (db.prepare('SELECT COUNT(*) AS n FROM permissions WHERE guard_name = ?').get(role.guard_name) as { n: number }).n;
     if (role.id === SUPER_ADMIN_ROLE_ID && ids.size < allOfGuard) {
       throw conflict('El rol Super Admin conserva todos los permisos; no se le pueden quitar.');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cents } from '../lib/money';
 import { bearer, testServer, tokenFor } from '../test/helpers';
+import { MOVEMENTS_LIMIT } from './reports';
 import { insertClient, insertProduct, insertReceivable, insertSalesDoc } from '../test/fixtures';
 
 // January 2020 holds only the fixture rows below (the seed covers the year before 2025-03-10).
@@ -178,14 +179,16 @@ describe('reports', () => {
     beforeAll(() => {
       const db = app.zarvo.db;
       insertProduct(db, { id: 7101, codigo: 'MOV-0001', prices: { caldera: { lista1: 1 } }, stock: { caldera: { '01': [7, 0], '09': [3, 0] }, central: { '01': [50, 0] } } });
+      // Written out of time order and with a stored balance that is wrong: the answer's balance
+      // comes from the quantities in time order.
       const move = db.prepare(
         `INSERT INTO stock_movements (product_id, sede, almacen, tipo_operacion, doc_num, fecha_hora, entidad, usuario, cantidad, unitario_usd, total_usd, saldo, created_at)
-         VALUES (7101, ?, '01', ?, ?, ?, ?, ?, ?, 2, ?, ?, '2025-01-01T00:00:00.000Z')`,
+         VALUES (7101, ?, '01', ?, ?, ?, ?, ?, ?, 2, ?, 999, '2025-01-01T00:00:00.000Z')`,
       );
-      move.run('caldera', 'COMPRA', 'OC-1', '2025-01-01 09:00:00', 'Proveedor', 'Almacén', 12, 24, 12);
-      move.run('caldera', 'FACT', 'F-1', '2025-02-01 10:00:00', 'Cliente', 'Víctor Mendoza', -5, 10, 7);
-      move.run('caldera', 'N/CR', 'NC-1', '2025-02-02 11:00:00', 'Cliente', null, 3, 6, 10);
-      move.run('central', 'COMPRA', 'OC-2', '2025-01-05 09:00:00', 'Proveedor', 'Almacén', 50, 100, 50);
+      move.run('caldera', 'N/CR', 'NC-1', '2025-02-02 11:00:00', 'Cliente', null, 3, 6);
+      move.run('caldera', 'FACT', 'F-1', '2025-02-01 10:00:00', 'Cliente', 'Víctor Mendoza', -5, 10);
+      move.run('caldera', 'COMPRA', 'OC-1', '2025-01-01 09:00:00', 'Proveedor', 'Almacén', 12, 24);
+      move.run('central', 'COMPRA', 'OC-2', '2025-01-05 09:00:00', 'Proveedor', 'Almacén', 50, 100);
     });
 
     it('answers the article and its kardex newest first with signed quantities', async () => {
@@ -200,6 +203,25 @@ describe('reports', () => {
       ]);
       expect(body.movimientos[1]).toMatchObject({ doc_num: 'F-1', fecha_hora_exacta: '2025-02-01 10:00:00', entidad: 'Cliente', almacen: '01', usuario: 'Víctor Mendoza', unitario_usd: 2, total_mov_usd: 10 });
       expect(body.meta).toEqual({ sede: 'caldera', total: 3, limit: 500 });
+    });
+
+    it('keeps the balance of the whole history when only the newest movements are answered', async () => {
+      const db = app.zarvo.db;
+      insertProduct(db, { id: 7102, codigo: 'MOV-0002', prices: { caldera: { lista1: 1 } }, stock: { caldera: { '01': [MOVEMENTS_LIMIT + 95, 0] } } });
+      const move = db.prepare(
+        `INSERT INTO stock_movements (product_id, sede, almacen, tipo_operacion, doc_num, fecha_hora, cantidad, saldo, created_at)
+         VALUES (7102, 'caldera', '01', ?, ?, ?, ?, 0, '2025-01-01T00:00:00.000Z')`,
+      );
+      move.run('COMPRA', 'OC-9', '2024-01-01 08:00:00', 100);
+      for (let i = 0; i < MOVEMENTS_LIMIT; i++) move.run('AJUSTE DE ENTRADA', `AJ-${i}`, `2024-06-01 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`, 1);
+      move.run('FACT', 'F-9', '2025-03-01 10:00:00', -5);
+      const body = (await get('/v1/admin/reportes/movimientos-producto?sede=caldera&co_art=MOV-0002')).json();
+      expect(body.meta).toEqual({ sede: 'caldera', total: MOVEMENTS_LIMIT + 2, limit: MOVEMENTS_LIMIT });
+      expect(body.movimientos).toHaveLength(MOVEMENTS_LIMIT);
+      expect(body.movimientos[0]).toMatchObject({ cantidad: '-5', saldo_progresivo: MOVEMENTS_LIMIT + 95 });
+      expect(body.movimientos[0].saldo_progresivo).toBe(body.articulo.stock_actual);
+      // The oldest answered is the second adjustment: the purchase and one adjustment before it.
+      expect(body.movimientos.at(-1)).toMatchObject({ doc_num: 'AJ-1', cantidad: '+1', saldo_progresivo: 102 });
     });
 
     it.each([

@@ -179,6 +179,7 @@ export interface MovementRow {
   total_mov_usd: number;
   /** Signed quantity as text: "+5" for an entry, "-5" for an exit. */
   cantidad: string;
+  /** Branch stock after this movement: the signed quantities of the history added up to it. */
   saldo_progresivo: number;
 }
 /** GET /v1/admin/reportes/movimientos-producto → 200 (movements newest first, at most MOVEMENTS_LIMIT) */
@@ -536,9 +537,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!product) throw notFound('Artículo no encontrado.');
     const stock = db.prepare('SELECT COALESCE(SUM(cantidad), 0) AS n FROM product_stock WHERE product_id = ? AND sede = ?').get(product.id, sede) as { n: number };
     const total = (db.prepare('SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ? AND sede = ?').get(product.id, sede) as { n: number }).n;
+    // The running balance is the sum of the signed quantities up to each movement, in time order,
+    // over the whole history (also when only the newest movements are answered).
     const rows = db
       .prepare(
-        `SELECT id, tipo_operacion, doc_num, fecha_hora, entidad, almacen, usuario, unitario_usd, total_usd, cantidad, saldo
+        `SELECT id, tipo_operacion, doc_num, fecha_hora, entidad, almacen, usuario, unitario_usd, total_usd, cantidad,
+                SUM(cantidad) OVER (ORDER BY fecha_hora, id ROWS UNBOUNDED PRECEDING) AS saldo
          FROM stock_movements WHERE product_id = ? AND sede = ?
          ORDER BY fecha_hora DESC, id DESC LIMIT ${MOVEMENTS_LIMIT}`,
       )
@@ -567,7 +571,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
         unitario_usd: r.unitario_usd,
         total_mov_usd: r.total_usd,
         cantidad: signedQuantity(r.cantidad),
-        saldo_progresivo: r.saldo,
+        saldo_progresivo: Math.round(r.saldo * 1000) / 1000,
       })),
       meta: { sede, total, limit: MOVEMENTS_LIMIT },
     };
