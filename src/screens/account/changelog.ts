@@ -17,9 +17,9 @@ Aquí encontrarás lo que trae cada versión de la app de cotizaciones ZARVO —
 - **Catálogo de productos**: consulta productos por categoría, con su precio según la lista y sus existencias por sede.
 - **Clientes**: busca en tu cartera, registra un cliente rápido (también sin conexión) y abre su ficha con indicadores, estado de cuenta, compras y ubicación GPS.
 - **Cobranzas**: al entrar te avisamos de las facturas que vencen hoy y de los clientes en mora; el calendario de cuentas por cobrar muestra lo que vence cada día, con recordatorio por WhatsApp o llamada.
-- **Reportes**: ventas contra metas y ventas totales por sede y periodo.
+- **Centro de reportes**: ventas contra metas, ventas totales, clientes, efectividad de cobranza, tablero de productos y movimientos de cada producto.
 - **Aprobaciones B2B**: gerentes y administradores aprueban las solicitudes de cuentas B2B y los clientes nuevos.
 - **Perfil y ajustes**: tus cifras del mes, tus datos personales, modo oscuro, vibración y los datos guardados en el dispositivo.
+- **Administración**: usuarios, roles y permisos, con búsqueda rápida de pantallas (Ctrl+K).
 - **Acceso seguro**: en el teléfono, inicio de sesión con huella y bloqueo de la app tras 5 minutos en segundo plano.
-- **Próximamente**: los reportes de clientes, efectividad de cobranza, productos y movimientos de producto, y la administración de usuarios y roles llegan en una próxima versión.
 `;
