@@ -2,8 +2,52 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
+
+// Installable offline web app: the service worker precaches the built shell and answers
+// every app route with index.html, so a reload without network opens the app, which then
+// reads the device database. API requests are never cached by the worker. The worker is
+// registered by the app's own code (src/platform/serviceWorker.ts), not by an injected
+// script, and waits for the user's "Actualizar" before a new version takes over.
+const pwa = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['favicon.ico', 'brand-logo.png', 'icons/*.png'],
+  manifest: {
+    id: '/',
+    name: 'ZARVO — Portal B2B',
+    short_name: 'ZARVO',
+    description: 'Cotizaciones, catálogo y clientes de ZARVO, también sin conexión.',
+    lang: 'es',
+    start_url: '/tienda/cotizaciones',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: '#1A2224',
+    background_color: '#1A2224',
+    icons: [
+      { src: '/icons/pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/pwa-maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,ico,svg,webmanifest}'],
+    navigateFallback: 'index.html',
+    // the API (and anything under it) always goes to the network
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
 
 // The API base address is a build setting (VITE_API_BASE_URL); the default "/api"
 // lets the reference server's own origin answer it.
@@ -13,6 +57,7 @@ export default defineConfig(({ mode }) => ({
     quasar({ sassVariables: false }),
     // the built page's content security policy (from the API and media hosts of the build settings)
     contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), 'VITE_')),
+    pwa,
   ],
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -18,11 +18,36 @@ interface Finding {
   targets: string[];
 }
 
-/** Serious and critical violations of the page as it is now. */
+/**
+ * Waits until no finite animation or transition runs (a toast or dialog fading in is
+ * measured at its final colours; endless ones such as spinners are left alone).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Serious and critical violations of the page as it is now. Transitions are switched off
+ * while it is measured, so a toast that starts to fade meanwhile is either shown in full or
+ * gone, never measured half transparent.
+ */
 export async function a11yFindings(page: Page, include?: string): Promise<Finding[]> {
-  let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules(IGNORED_RULES);
+  await settled(page);
+  // In the page itself: the default run finishes in a new blank tab, and opening a tab
+  // while the context is offline turns the page's navigator.onLine back to true.
+  let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules(IGNORED_RULES).setLegacyMode(true);
   if (include) builder = builder.include(include);
-  const result = await builder.analyze();
+  // (A style sheet, not the debugging protocol: attaching another protocol session to the
+  // page undoes the offline emulation's navigator.onLine.)
+  const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation-play-state: paused !important; }' });
+  let result: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  try {
+    result = await builder.analyze();
+  } finally {
+    await still.evaluate((el) => (el as Element).remove());
+  }
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -87,4 +112,15 @@ export async function auditScreen(page: Page, label: string, options: AuditOptio
     if (before) await page.setViewportSize(before);
     if (options.ready) await options.ready(page);
   }
+}
+
+/**
+ * Opens a screen by its address, waits until it shows what it should, and audits it
+ * (phone and desktop, light and dark). Flows open their screens through here, so every
+ * screen a flow visits is checked.
+ */
+export async function openScreen(page: Page, path: string, label: string, ready: (page: Page) => Promise<void>, options: Omit<AuditOptions, 'ready'> = {}): Promise<void> {
+  await page.goto(path);
+  await ready(page);
+  await auditScreen(page, label, { ...options, ready });
 }

@@ -1,5 +1,6 @@
 import { test, expect, shot } from './fixtures';
 import { signIn } from './helpers';
+import { auditScreen, expectAccessible, setDarkMode } from './a11y';
 
 test.describe('store layout', () => {
   // vendedor2's account requires the device position at sign-in
@@ -7,12 +8,16 @@ test.describe('store layout', () => {
 
   test('the seller sees three tabs; the receivables alert opens once and stays closed after a reload', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
+    // the alert is checked in dark mode here, in light mode in the quotation form flows
+    await page.goto('/login');
+    await setDarkMode(page, true);
     await signIn(page, 'vendedor2@demo.local');
     await expect(page.locator('[data-test="tab"]')).toHaveCount(3);
     // The first check runs about 1.2 s after the layout is shown.
     await expect(page.locator('.cxc-alerta')).toBeVisible({ timeout: 8_000 });
     await expect(page.locator('[data-test="cxc-row"]').first()).toBeVisible();
     await shot(page, 'layout-cxc-phone');
+    await auditScreen(page, 'avisos de cobranza (oscuro)', { include: '.q-dialog', lightOnly: true });
     await page.locator('[data-test="cxc-cerrar"]').click();
     await expect(page.locator('.cxc-alerta')).toBeHidden();
     await page.reload();
@@ -31,10 +36,21 @@ test.describe('store layout', () => {
     if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
 
     await page.goto('/tienda/sincronizar');
+    // the progress card is checked while the first page of the pack is held back
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const PACK = '**/api/v1/tienda/productos/offline-pack**';
+    await page.route(PACK, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.locator('[data-test="btn-descargar"]').click();
     await expect(page.locator('[data-test="sync-progress"]')).toBeVisible();
     await shot(page, 'download-progress-phone');
+    await expectAccessible(page, 'progreso de descarga', '[data-test="sync-progress"]');
+    release();
     await expect(page.getByText('Catálogo descargado').first()).toBeVisible({ timeout: 90_000 });
+    await page.unroute(PACK);
     await shot(page, 'download-done-phone');
     const productos = page.locator('[data-test="tile-productos"] [data-test="tile-value"]');
     await expect(productos).not.toHaveText(/^\s*0\s*$/);
@@ -49,6 +65,7 @@ test.describe('store layout', () => {
     await expect(page.locator('[data-test="producto-card"]').first()).toContainText(/llave/i, { timeout: 10_000 });
     await expect(page.locator('[data-test="productos-status-text"]')).toContainText('Sin conexión');
     await shot(page, 'productos-offline-phone');
+    await auditScreen(page, 'catálogo sin conexión', { lightOnly: true });
     // the cart badge shows the units in the draft (no badge while it is empty)
     const badge = page.locator('[data-test="productos-carrito"]');
     const before = (await badge.count()) ? ((await badge.textContent()) ?? '') : '';

@@ -1,6 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { DEMO_PASSWORD, signIn, storedToken } from './helpers';
+import { auditScreen } from './a11y';
+
+/** Audits an open dialog (phone and desktop size; a theme switch would close it). */
+async function auditDialog(page: Page, label: string, selector: string): Promise<void> {
+  await auditScreen(page, label, { include: selector, lightOnly: true });
+}
 
 // The quotation form as the demo seller uses it on a phone: online, offline with a quick
 // client, and editing (a pending quotation, then a completed one).
@@ -11,10 +17,11 @@ const SYSTEM_RATE = /^(?!1,00$)\d{1,3}(\.\d{3})*,\d{2,4}$/;
 /** A client of the demo seller enabled in both branches. */
 const CLIENTE = 'BODEGÓN LA FLORIDA C.A.';
 
-async function closeReceivablesAlert(page: Page): Promise<void> {
+async function closeReceivablesAlert(page: Page, audit = false): Promise<void> {
   const alerta = page.locator('.cxc-alerta');
   // it shows about 1.2 s after the layout when the seller's clients owe money
   await alerta.waitFor({ state: 'visible', timeout: 6_000 }).catch(() => undefined);
+  if (audit && (await alerta.isVisible())) await auditDialog(page, 'avisos de cobranza', '.q-dialog');
   if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
   await expect(alerta).toBeHidden();
 }
@@ -44,6 +51,7 @@ async function pickClient(page: Page, nombre: string): Promise<void> {
   // the first page of the seller's clients shows before typing
   await expect(picker.locator('[data-test="cliente-card"]').first()).toBeVisible();
   await shot(page, 'form-cliente-picker-lista');
+  await auditDialog(page, 'selector de clientes', '[data-test="cliente-picker"]');
   await picker.locator('input[data-test="picker-search"]').fill(nombre);
   await expect(picker.locator('[data-test="picker-count"]')).toHaveText('Mostrando 1 de 1 clientes');
   const card = picker.locator('[data-test="cliente-card"]');
@@ -55,7 +63,7 @@ async function pickClient(page: Page, nombre: string): Promise<void> {
 }
 
 /** Adds `codigo` from the product picker, checking the suggested warehouse; the picker stays open. */
-async function addProduct(page: Page, codigo: string, almacen: string, shotName?: string): Promise<void> {
+async function addProduct(page: Page, codigo: string, almacen: string, shotName?: string, audit = false): Promise<void> {
   const picker = page.locator('[data-test="producto-picker"]');
   await picker.locator('input[data-test="picker-search"]').fill(codigo);
   // the search by code leaves that one product
@@ -67,6 +75,7 @@ async function addProduct(page: Page, codigo: string, almacen: string, shotName?
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('input[data-test="agregar-almacen"]')).toHaveValue(new RegExp(`^${almacen} — `));
   if (shotName) await shot(page, shotName);
+  if (audit) await auditDialog(page, 'agregar producto', '[data-test="agregar-dialog"]');
   await dialog.locator('[data-test="agregar-confirmar"]').click();
   await expect(dialog).toBeHidden();
   await expect(page.locator('.q-notification').filter({ hasText: `Se agregaron 1 uds. (Alm. ${almacen})` })).toBeVisible();
@@ -126,14 +135,18 @@ test.describe('quotation form', () => {
   });
 
   test('online: client by name, two products with warehouses, quantity dialog, branch central, save opens the detail', async ({ page }) => {
+    test.setTimeout(120_000);
     await signIn(page);
-    await closeReceivablesAlert(page);
+    await closeReceivablesAlert(page, true);
     await page.goto('/tienda/cotizaciones/nueva');
     await expect(page.locator('[data-test="form-title"]')).toHaveText('Nueva cotización');
     // the system's rate arrives
     await expect(page.locator('input[data-test="form-tasa"]')).toHaveValue(SYSTEM_RATE);
     await expect(page.locator('[data-test="form-guardar"]')).toBeDisabled();
     await shot(page, 'form-nueva');
+    await auditScreen(page, 'nueva cotización', {
+      ready: async (p) => expect(p.locator('input[data-test="form-tasa"]')).not.toHaveValue('1'),
+    });
 
     await pickClient(page, CLIENTE);
     await shot(page, 'form-cliente-elegido');
@@ -142,8 +155,9 @@ test.describe('quotation form', () => {
     await expect(page.locator('[data-test="producto-picker"]')).toBeVisible();
     await expect(page.locator('[data-test="picker-card"]').first()).toBeVisible();
     await shot(page, 'form-producto-picker');
+    await auditDialog(page, 'selector de productos', '[data-test="producto-picker"]');
     // stock in caldera only in warehouse 01, then only in warehouse 15
-    await addProduct(page, 'CER-01890', '01', 'form-agregar-01');
+    await addProduct(page, 'CER-01890', '01', 'form-agregar-01', true);
     await addProduct(page, 'CER-00290', '15', 'form-agregar-15');
     await shot(page, 'form-producto-picker-agregados');
     await page.locator('[data-test="picker-volver"]').click();
@@ -154,6 +168,8 @@ test.describe('quotation form', () => {
     await expect(lineas.nth(0).locator('[data-test="form-linea-codigo"]')).toHaveText('CER-01890 · Alm. 01');
     await expect(lineas.nth(1).locator('[data-test="form-linea-codigo"]')).toHaveText('CER-00290 · Alm. 15');
     await shot(page, 'form-lineas');
+    // (a reload would start a new quotation: the lines are checked in the current theme)
+    await auditScreen(page, 'cotización con líneas', { lightOnly: true });
 
     // quantity dialog on the first line: 1,5 typed with the decimal comma, then +10
     const neto0 = await amountOf(lineas.nth(0).locator('[data-test="form-linea-neto"]'));
@@ -166,6 +182,7 @@ test.describe('quotation form', () => {
     await cantidad.locator('[data-test="cantidad-atajo-10"]').click();
     await expect(campo).toHaveValue('11.5');
     await shot(page, 'form-cantidad-dialog');
+    await auditDialog(page, 'cantidad rápida', '[data-test="cantidad-dialog"]');
     await cantidad.locator('[data-test="cantidad-aplicar"]').click();
     await expect(cantidad).toBeHidden();
     await expect(lineas.nth(0).locator('input[data-test="form-cantidad"]')).toHaveValue('11.5');
@@ -196,6 +213,7 @@ test.describe('quotation form', () => {
     const dialog = page.locator('.q-dialog').filter({ hasText: '¿Crear cotización?' });
     await expect(dialog).toContainText(`Se creará una cotización nueva para ${CLIENTE}: 2 artículo(s)`);
     await shot(page, 'form-confirmar-crear');
+    await auditDialog(page, 'confirmar creación', '.q-dialog');
     await dialog.getByRole('button', { name: 'Sí, crear' }).click();
 
     await expect(page).toHaveURL(/\/tienda\/cotizaciones\/\d+$/);
@@ -207,6 +225,7 @@ test.describe('quotation form', () => {
     await expect(toast).toContainText(`2 artículos · Total ${totalText}`);
     await expect(page.locator('[data-test="show-item"]')).toHaveCount(2);
     await shot(page, 'form-creada-detalle');
+    await auditScreen(page, 'detalle de la cotización creada', { ready: async (p) => expect(p.locator('[data-test="show-item"]')).toHaveCount(2) });
   });
 
   test('offline after downloading everything: quick client, products, save; back online it syncs', async ({ page, context, request, baseURL }) => {
@@ -242,6 +261,7 @@ test.describe('quotation form', () => {
     await page.locator('.q-menu .q-item').filter({ hasText: 'Carabobo' }).click();
     await rapido.locator('textarea[data-test="rapido-direccion"]').fill('Av. Bolívar Norte, Local 12, Valencia');
     await shot(page, 'form-offline-cliente-rapido');
+    await auditDialog(page, 'cliente rápido', '[data-test="cliente-rapido"]');
     await rapido.locator('[data-test="rapido-crear"]').click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Cliente en cola offline' })).toBeVisible();
     await expect(rapido).toBeHidden();
@@ -311,6 +331,7 @@ test.describe('quotation form', () => {
     await expect(page.locator('[data-test="form-cliente-nombre"]')).toHaveText(CLIENTE);
     await expect(lineas.nth(0).locator('input[data-test="form-cantidad"]')).toHaveValue('3');
     await shot(page, 'form-editar');
+    await auditScreen(page, 'editar cotización', { ready: async (p) => expect(p.locator('[data-test="form-linea"]')).toHaveCount(2) });
     await lineas.nth(0).getByRole('button', { name: 'Sumar' }).click();
     await expect(lineas.nth(0).locator('input[data-test="form-cantidad"]')).toHaveValue('4');
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, shot, SHOTS_DIR } from './fixtures';
 import { signIn, storedToken } from './helpers';
+import { auditScreen } from './a11y';
 
 const PHONE = { width: 360, height: 740 };
 const PUSH_ROUTE = '**/api/v1/tienda/cotizaciones/offline-push';
@@ -169,6 +170,7 @@ test.describe('quotation list and detail', () => {
     await expect(local.getByRole('button', { name: 'Descartar' })).toBeVisible();
     await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toContainText('1 cotización(es) sin sincronizar');
     await shot(page, 'cotizaciones-local-phone');
+    await auditScreen(page, 'lista con una cotización sin enviar', { ready: async (p) => expect(p.locator('[data-test="local-card"]')).toHaveCount(1) });
     expect((await api.raw(`/v1/tienda/cotizaciones/${uuid}`)).status()).toBe(404);
 
     // the server is reachable again: "Reintentar" sends it and it joins the server list
@@ -241,6 +243,7 @@ test.describe('quotation list and detail', () => {
     await expect(fila.locator('[data-test="cotizacion-cliente"]')).toHaveText(nombre);
     await fila.scrollIntoViewIfNeeded();
     await shot(page, 'cotizaciones-offline-local-phone');
+    await auditScreen(page, 'lista sin conexión', { lightOnly: true });
     await fila.click();
     await expect(page).toHaveURL(/\/tienda\/cotizaciones\/nueva\?continuar=1/);
     await expect(page.locator('[data-test="form-linea"]')).toHaveCount(1);
@@ -255,6 +258,7 @@ test.describe('quotation list and detail', () => {
     await expect(dialog.getByText('Descartar cotización local')).toBeVisible();
     await expect(dialog.getByText('Se borrará del teléfono y no se subirá al servidor.')).toBeVisible();
     await shot(page, 'cotizaciones-descartar-phone');
+    await auditScreen(page, 'confirmar descarte', { include: '.q-dialog', lightOnly: true });
     await dialog.locator('[data-test="dialog-ok"]').click();
     await expect(page.getByText('Cotización local descartada')).toBeVisible();
     await expect(local).toHaveCount(0);
@@ -364,6 +368,7 @@ test.describe('quotation list and detail', () => {
     await expect(linea.locator('[data-test="stock-linea-desc"]')).toHaveText(String(q.producto.descripcion));
     await expect(dialog.getByRole('button', { name: 'Editar' })).toBeVisible();
     await shot(page, 'stock-insuficiente-phone');
+    await auditScreen(page, 'stock insuficiente', { include: '[data-test="stock-alerta"]', lightOnly: true });
 
     // "Editar" leads to the form of this quotation
     await dialog.getByRole('button', { name: 'Editar' }).click();
@@ -507,6 +512,7 @@ test.describe('quotation list and detail', () => {
     await expect(page.locator('[data-test="show-stock"]')).toBeDisabled();
     await expect(page.locator('[data-test="show-eliminar"]')).toBeDisabled();
     await shot(page, 'cotizacion-offline-phone');
+    await auditScreen(page, 'detalle desde el teléfono', { lightOnly: true });
     // the PDF is made by the server: without a connection the user is told so
     await page.locator('[data-test="show-ver-pdf"]').click();
     await expect(page.getByText('No se pudo abrir el PDF')).toBeVisible();

@@ -1,5 +1,10 @@
 import { test, expect, shot } from './fixtures';
 import { signIn, storedToken } from './helpers';
+import { auditScreen, setDarkMode } from './a11y';
+
+const loginReady = async (page: import('@playwright/test').Page) => {
+  await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible();
+};
 
 test.describe('sign-in', () => {
   test('the demo seller signs in and lands on the quotation list; a reload keeps the session', async ({ page }) => {
@@ -7,6 +12,7 @@ test.describe('sign-in', () => {
     await page.goto('/tienda/cotizaciones');
     await expect(page).toHaveURL(/\/login/);
     await shot(page, 'login-phone');
+    await auditScreen(page, 'inicio de sesión', { ready: loginReady });
     await signIn(page);
     expect(await storedToken(page)).not.toBe('');
     await shot(page, 'after-sign-in-phone');
@@ -16,12 +22,15 @@ test.describe('sign-in', () => {
 
   test('a wrong password shows the error line', async ({ page }) => {
     await page.goto('/login');
+    // the error state is checked in dark mode (the plain screen is checked in both above)
+    await setDarkMode(page, true);
     await page.getByLabel('Usuario o Email').fill('supervisor@demo.local');
     await page.getByLabel('Contraseña', { exact: true }).fill('no-es-la-clave');
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
     await expect(page.locator('[data-test="login-error"]')).toHaveText('Usuario o contraseña incorrectos');
     await expect(page).toHaveURL(/\/login/);
     await shot(page, 'login-wrong-password');
+    await auditScreen(page, 'inicio de sesión con error', { lightOnly: true });
   });
 
   test('signing in while offline says there is no connection', async ({ page, context }) => {
@@ -32,6 +41,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
     await expect(page.getByText('Sin conexión').first()).toBeVisible();
     await expect(page).toHaveURL(/\/login/);
+    await auditScreen(page, 'inicio de sesión sin conexión', { lightOnly: true });
     await context.setOffline(false);
   });
 

@@ -1,11 +1,13 @@
 import { test, expect, shot } from './fixtures';
 import { signIn } from './helpers';
+import { auditScreen } from './a11y';
 
 test('an unknown address shows the not-found screen and leads back home', async ({ page }) => {
   await page.goto('/abc/def');
   await expect(page.getByText('404', { exact: true })).toBeVisible();
   await expect(page.getByText('Página no encontrada')).toBeVisible();
   await shot(page, 'not-found');
+  await auditScreen(page, 'página no encontrada', { ready: async (p) => expect(p.getByText('Página no encontrada')).toBeVisible() });
   await page.getByRole('link', { name: 'Ir al inicio' }).or(page.getByRole('button', { name: 'Ir al inicio' })).click();
   // "/" leads on to the quotation list, which needs a session: a signed-out visitor ends on the sign-in screen.
   await expect(page).toHaveURL(/\/(login|tienda\/cotizaciones)/);
@@ -34,6 +36,7 @@ test('the administration start screen shows its cards; only with "admin-view"', 
   await expect(page.getByText('Rol: Super Admin')).toBeVisible();
   await expect(page.getByText('Admin Panel')).toBeVisible();
   await shot(page, 'admin-index');
+  await auditScreen(page, 'inicio de administración (admin)', { ready: async (p) => expect(p.getByText('Admin Panel')).toBeVisible() });
 
   // Without "admin-view" the start screen is refused: the user lands in the store area.
   await page.evaluate(() => localStorage.clear());

@@ -15,6 +15,8 @@ describe('static app and fall-back', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>ZARVO</title>');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"ZARVO"}');
     app = await testServer({ staticDir: dir, seed: false });
   });
   afterAll(async () => {
@@ -33,6 +35,19 @@ describe('static app and fall-back', () => {
     const res = await app.inject({ method: 'GET', url: '/assets/app-1234.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  // a stale worker or shell would keep an old version running after a deploy
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /manifest\+json/],
+    ['/index.html', /text\/html/],
+    ['/tienda/cotizaciones', /text\/html/],
+  ])('serves %s to be checked again on every load', async (url, type) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -227,7 +227,9 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       index: ['index.html'],
       setHeaders(res, filePath) {
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (filePath.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+        // the page shell, the service worker and the web manifest are checked on every
+        // load, so a new build is found at once (the hashed assets never change)
+        else if (/(?:^|[\\/])(?:index\.html|sw\.js|manifest\.webmanifest)$/.test(filePath)) res.header('Cache-Control', 'no-cache');
       },
     });
   }

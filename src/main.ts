@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { Quasar, Notify, Dialog, LoadingBar, Loading } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
+import './app/a11y.css';
 import './app/app.css';
 import quasarLang from 'quasar/lang/es';
 
@@ -12,6 +13,7 @@ import { prefetchScreens } from './app/routes';
 import { applyTheme } from './app/theme';
 import { installApiDefaults, startNetwork, installDirectives } from './session/bootstrap';
 import { installSessionWiring } from './app/sessionWiring';
+import { startWebUpdate } from './app/webUpdate';
 
 // Start-up, before the first screen: theme, API defaults, network watcher, directives.
 applyTheme();
@@ -31,6 +33,8 @@ installSessionWiring(pinia);
 
 const router = createAppRouter();
 app.use(router);
+// the installed web app's worker (offline shell, new versions); none on the phone
+startWebUpdate(router);
 
 void router.isReady().finally(() => {
   app.mount('#app');

@@ -22,7 +22,9 @@ describe('the progress card', () => {
     await nextTick();
     expect(w.find('[data-test="sync-progress-percent"]').text()).toBe(shown);
     const bar = w.find('[data-test="sync-progress-bar"]');
-    expect(bar.attributes('aria-label')).toBe(`Progreso: ${shown}`);
+    // named after the operation; its value is the bar's own
+    expect(bar.attributes('aria-label')).toBe('Descargando datos');
+    expect(Number(bar.attributes('aria-valuenow'))).toBeCloseTo(Number.parseInt(shown, 10) / 100, 5);
     expect(bar.find('.q-linear-progress__model').attributes('style')?.replace(/\s/g, '')).toContain(scale.replace(/\s/g, ''));
     // the bar follows within 0.3 s, so it is never seen far behind the number when the card closes
     const speed = Number.parseInt(bar.attributes('style')?.match(/--q-linear-progress-speed:\s*(\d+)ms/)?.[1] ?? 'NaN', 10);

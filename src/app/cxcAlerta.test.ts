@@ -77,7 +77,7 @@ describe('badges', () => {
 
   it.each([
     ['Caldera', 'Caldera', 'amber-8'],
-    ['Central', 'Central', 'blue-7'],
+    ['Central', 'Central', 'blue-9'],
     ['Norte', 'Norte', 'grey-6'],
   ])('sede %s', (sede, label, color) => {
     expect(sedeBadge(sede)).toMatchObject({ label, color });

@@ -141,7 +141,7 @@ export interface Badge {
 
 export function sedeBadge(sede: unknown): Badge {
   if (sede === 'Caldera') return { label: 'Caldera', color: 'amber-8', icon: 'domain' };
-  if (sede === 'Central') return { label: 'Central', color: 'blue-7', icon: 'store' };
+  if (sede === 'Central') return { label: 'Central', color: 'blue-9', icon: 'store' };
   return { label: sede === null || sede === undefined ? '' : String(sede), color: 'grey-6' };
 }
 

@@ -10,6 +10,7 @@
 import { computed, reactive, toRefs, type ComputedRef, type ToRefs } from 'vue';
 import { getActivePinia } from 'pinia';
 import { api, isOnlineNow, subscribeOnlineChange } from 'src/session/api';
+import { storageKeeper } from './storageStatus';
 import { showToast, type Toast } from 'src/session/ui';
 import { useAppStore } from 'src/session/stores/app';
 import { log } from 'src/lib/log';
@@ -854,6 +855,8 @@ async function downloadCatalog(): Promise<void> {
     if (res.productosPartial) toast({ type: 'warning', message: 'Descarga parcial (productos incompletos)', caption });
     else if (res.cotizacionesPartial) toast({ type: 'warning', message: 'Descarga completa (cotizaciones parcial)', caption });
     else toast({ type: 'positive', message: 'Catálogo descargado', caption });
+    // the device now holds the offline work: ask once that the browser keeps it
+    storageKeeper.askPersistenceOnce().catch((err) => log.warn('offlineSync.persist', err));
   } catch (err) {
     if (!isStopped(err)) {
       const timedOut = isTimeout(err) || /timeout/i.test(String((err as { message?: unknown } | null)?.message ?? ''));

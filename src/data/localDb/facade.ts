@@ -2,6 +2,7 @@
 // imports here, so tests, benchmarks and in-page checks can build it over any engine.
 
 import { newUuid } from '../../lib/uuid';
+import { storageError } from './quota';
 import type { LocalDbEngine, UserId } from './types';
 
 export interface LocalDb extends Omit<LocalDbEngine, 'name'> {
@@ -62,7 +63,14 @@ export function createLocalDb(engine: LocalDbEngine | (() => LocalDbEngine)): Lo
             return 0;
           }
         }
-      : (...args: unknown[]) => (current()[op] as (...a: unknown[]) => unknown)(...args);
+      : // a write that finds the device full fails with the Spanish "storage full" error
+        async (...args: unknown[]) => {
+          try {
+            return await (current()[op] as (...a: unknown[]) => unknown)(...args);
+          } catch (err) {
+            throw storageError(err);
+          }
+        };
   }
   return facade as unknown as LocalDb;
 }

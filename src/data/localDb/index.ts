@@ -49,6 +49,7 @@ import type { LocalDbEngine, UserId } from './types';
 
 export type * from './types';
 export { dbKey, dbName, createLocalDb };
+export { StorageFullError, STORAGE_FULL_CODE, MSG_STORAGE_FULL, isQuotaExceeded } from './quota';
 export type { LocalDb };
 
 let browser: LocalDbEngine | null = null;

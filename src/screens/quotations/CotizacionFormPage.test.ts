@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
 import { tiendaRepository } from 'src/data/tiendaRepository';
+import { MSG_STORAGE_FULL, StorageFullError } from 'src/data/localDb';
 import { useTiendaStore, type TiendaStore } from './tiendaStore';
 import CotizacionFormPage from './CotizacionFormPage.vue';
 
@@ -585,6 +586,8 @@ describe('saving', () => {
     ['create', new Error('Offline'), { type: 'warning', icon: 'wifi_off', message: 'Sin conexión', caption: 'No se pudo guardar. Revisa la red e intenta de nuevo.' }],
     ['create', Object.assign(new Error('Request failed with status code 422'), { response: { status: 422, data: { message: 'Cliente inactivo' } } }), { type: 'negative', icon: 'error', message: 'No se pudo crear', caption: 'Cliente inactivo' }],
     ['create', new Error(''), { type: 'negative', message: 'No se pudo crear', caption: 'Error inesperado al guardar' }],
+    // the device is full: the local database's own Spanish error
+    ['create', new StorageFullError(), { type: 'negative', message: 'No se pudo crear', caption: MSG_STORAGE_FULL }],
     ['edit', new Error('Debe agregar al menos un artículo.'), { type: 'negative', message: 'No se pudo actualizar', caption: 'Debe agregar al menos un artículo.' }],
   ])('a failed %s save (%s) keeps the draft and the screen', async (m, err, toast) => {
     saveCotizacion.mockRejectedValue(err);

@@ -147,7 +147,7 @@ export function chainParts(rec: ChainRecord | null | undefined): ChainPart[] {
   const pedido = chainNumber(rec?.profit_pedido_num);
   const factura = chainNumber(rec?.profit_factura_num);
   if (profit) out.push({ key: 'profit', label: 'Profit', value: profit, color: 'green' });
-  if (pedido) out.push({ key: 'pedido', label: 'Pedido', value: pedido, color: 'teal' });
+  if (pedido) out.push({ key: 'pedido', label: 'Pedido', value: pedido, color: 'teal-8' });
   if (factura) out.push({ key: 'factura', label: 'Factura', value: factura, color: 'light-blue' });
   return out;
 }
