@@ -8,7 +8,8 @@ export default defineConfig({
   workers: 2,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  retries: process.env.CI ? 1 : 0,
+  // a flaky flow is a fault to fix, never retried into a pass
+  retries: 0,
   globalSetup: './e2e/global-setup.ts',
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {

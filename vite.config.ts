@@ -5,6 +5,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
+import { precompressPlugin } from './scripts/precompress';
 
 // Installable offline web app: the service worker precaches the built shell and answers
 // every app route with index.html, so a reload without network opens the app, which then
@@ -58,6 +59,8 @@ export default defineConfig(({ mode }) => ({
     // the built page's content security policy (from the API and media hosts of the build settings)
     contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), 'VITE_')),
     pwa,
+    // brotli and gzip copies of the built files (not for the phone, which reads them from its package)
+    precompressPlugin({ enabled: process.env.ZARVO_PHONE_BUILD !== '1' }),
   ],
   resolve: {
     alias: { src: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -66,7 +69,8 @@ export default defineConfig(({ mode }) => ({
     host: '127.0.0.1',
     proxy: { '/api': { target: process.env.ZARVO_DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: false } },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  // the manifest lists each page's chunks for the size budget (scripts/sizeBudget.ts)
+  build: { target: 'es2020', chunkSizeWarningLimit: 1200, manifest: true },
   test: {
     testTimeout: 20000,
     projects: [

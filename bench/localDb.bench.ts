@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeSqliteBridge } from '../src/data/localDb/sqliteBridge.node.js';
+import { createNodeSqliteBridge } from '../src/test/sqliteBridgeNode.js';
 import { createSqliteEngine } from '../src/data/localDb/sqliteEngine';
 import type { BenchResults } from './localdb/measure';
 import { formatResults, runLocalDbBench, type BenchOptions } from './localdb/measure';

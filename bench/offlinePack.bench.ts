@@ -20,6 +20,10 @@
 //                        batched prototypes of the client and quotation writes
 //   … --dump FILE        write the request and transaction logs of (1) and the raw figures as JSON
 //   … --verbose          page console lines
+//   … --cellular         over an emulated cellular link (DevTools network conditions: 10 Mbit/s
+//                        down, 40 ms latency) for (1) and (2) alike; target 1.3×, and at most
+//                        150 KB on the wire per 1 000 products
+//   … --no-compression   answers not compressed (as before the server compressed them)
 //
 // Everything lives in one temporary folder (data, app build), removed at the end with
 // the server process and the browser.
@@ -29,8 +33,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_PATH } from './localdb/chromiumHarness';
+import { packKindOf } from './offlinepack/kinds';
 import { buildApp, buildPageScript } from './offlinepack/build';
 import { PACK_KINDS } from './offlinepack/kinds';
+import { CELLULAR } from './screens/harness';
 import { seedDataDir, startReferenceServer, type BenchServer, type PackSizes } from './offlinepack/server';
 import {
   KIND_PHASE,
@@ -86,6 +92,8 @@ export interface OfflinePackOptions {
   verbose: boolean;
   profile: boolean;
   dump: string;
+  cellular: boolean;
+  noCompression: boolean;
 }
 
 export function parseOptions(args: string[]): OfflinePackOptions {
@@ -102,6 +110,8 @@ export function parseOptions(args: string[]): OfflinePackOptions {
     verbose: args.includes('--verbose'),
     profile: args.includes('--profile'),
     dump: strArg(args, '--dump', ''),
+    cellular: args.includes('--cellular'),
+    noCompression: args.includes('--no-compression'),
   };
 }
 
@@ -145,7 +155,41 @@ function printRawRound(label: string, t: RawTransferResult, w: RawWriteResult): 
   return `${label}: transferencia ${fmtMs(t.ms)} + escritura ${fmtMs(w.ms)} = ${fmtMs(t.ms + w.ms)}`;
 }
 
-function report(app: AppDownloadResult, appDb: StoreCounts[], requests: { kind: PackKind; url: string }[], transfers: RawTransferResult[], writes: RawWriteResult[]): void {
+/** Target of the download against the raw transfer plus the raw write over the cellular link. */
+export const CELLULAR_TARGET_RATIO = 1.3;
+/** Longest task of the page while the pack downloads. */
+export const LONG_TASK_LIMIT_MS = 200;
+/** Most bytes on the wire per 1 000 products. */
+export const PRODUCT_BYTES_LIMIT = 150 * 1024;
+
+function reportWire(wire: { kind: PackKind; bytes: number; encoding: string }[], t: RawTransferResult, ratio: number, target: number, longestTask: number): void {
+  const out = (x = '') => console.log(x);
+  out('\nBytes en la red de (1), por tipo (como llegaron):');
+  let total = 0;
+  for (const k of PACK_KINDS) {
+    const mine = wire.filter((w) => w.kind === k);
+    const bytes = mine.reduce((n, w) => n + w.bytes, 0);
+    total += bytes;
+    out(`    ${k.padEnd(13)} ${String(mine.length).padStart(4)} respuestas ${fmtMb(bytes).padStart(9)} (sin comprimir ${fmtMb(t.byKind[k].chars)}) ${[...new Set(mine.map((w) => w.encoding || 'identity'))].join('/')}`);
+  }
+  const products = t.byKind.productos.rows;
+  const perThousand = products > 0 ? (wire.filter((w) => w.kind === 'productos').reduce((n, w) => n + w.bytes, 0) * 1000) / products : NaN;
+  out(`    total ${fmtMb(total)}; por 1 000 productos ${(perThousand / 1024).toFixed(0)} KB (límite ${PRODUCT_BYTES_LIMIT / 1024} KB → ${(perThousand / PRODUCT_BYTES_LIMIT).toFixed(2)}×)`);
+  out('\nResumen (figura | límite | razón):');
+  out(`  | Paquete sin conexión: (1) / ((2)+(3)) | ${ratio.toFixed(2)}× | ${target}× | ${(ratio / target).toFixed(2)}× |`);
+  out(`  | Paquete sin conexión: bytes en la red (total) | ${fmtMb(total)} | — | — |`);
+  out(`  | Paquete sin conexión: bytes por 1 000 productos | ${(perThousand / 1024).toFixed(0)} KB | ${PRODUCT_BYTES_LIMIT / 1024} KB | ${(perThousand / PRODUCT_BYTES_LIMIT).toFixed(2)}× |`);
+  out(`  | Paquete sin conexión: tarea más larga durante la descarga | ${fmtMs(longestTask)} | ${LONG_TASK_LIMIT_MS} ms | ${(longestTask / LONG_TASK_LIMIT_MS).toFixed(2)}× |`);
+}
+
+function report(
+  app: AppDownloadResult,
+  appDb: StoreCounts[],
+  requests: { kind: PackKind; url: string }[],
+  transfers: RawTransferResult[],
+  writes: RawWriteResult[],
+  target: number,
+): void {
   const t = medianRound(transfers);
   const w = medianRound(writes);
   const raw = t.ms + w.ms;
@@ -174,7 +218,7 @@ function report(app: AppDownloadResult, appDb: StoreCounts[], requests: { kind: 
   out(`    guardado en la base de pruebas: ${Object.entries(w.stored).map(([k, n]) => `${k} ${fmtN(n)}`).join(' · ')}`);
 
   out(`\n(2)+(3) = ${fmtMs(raw)}`);
-  out(`(1) / ((2)+(3)) = ${ratio.toFixed(2)}×   objetivo < ${TARGET_RATIO}×  → ${ratio < TARGET_RATIO ? 'CUMPLE' : 'NO CUMPLE'}`);
+  out(`(1) / ((2)+(3)) = ${ratio.toFixed(2)}×   objetivo < ${target}×  → ${ratio < target ? 'CUMPLE' : 'NO CUMPLE'}`);
   out(`filas/s: app ${fmtN(rows / (app.ms / 1000))} · directo ${fmtN(rows / (raw / 1000))}  (${fmtN(rows)} filas)`);
 
   const phases = profilePhases(app);
@@ -196,7 +240,9 @@ function report(app: AppDownloadResult, appDb: StoreCounts[], requests: { kind: 
   for (const x of txByStores(app)) {
     out(`    ${`${x.stores} (${x.mode})`.padEnd(44)} ${String(x.count).padStart(5)} transacciones ${fmtN(x.requests).padStart(8)} peticiones ${fmtMs(x.ms).padStart(10)}`);
   }
-  out(`    tareas largas del hilo principal en (1): ${app.longTasks.length}, ${fmtMs(app.longTasks.reduce((n, l) => n + l.duration, 0))}`);
+  out(
+    `    tareas largas del hilo principal en (1): ${app.longTasks.length}, ${fmtMs(app.longTasks.reduce((n, l) => n + l.duration, 0))}, la más larga ${fmtMs(app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0))} (límite ${LONG_TASK_LIMIT_MS} ms)`,
+  );
 }
 
 function reportProfile(p: WriteProfile, w: RawWriteResult): void {
@@ -250,9 +296,25 @@ export default async function run(args: string[]): Promise<void> {
     server = await startReferenceServer({ root: ROOT, dataDir, staticDir: distDir, demoPassword: DEMO_PASSWORD });
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
     console.log(`servidor de referencia ${server.url}; Chromium ${browser.version()} (headless, ${CHROMIUM_PATH})`);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // the raw-measurement script goes into the page as an inline script, which the page's own policy refuses
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, bypassCSP: true });
     await context.addInitScript({ content: probeScript });
+    if (o.noCompression) await context.setExtraHTTPHeaders({ 'x-no-compression': '1' });
     const page = await context.newPage();
+    // bytes on the wire of every pack answer, as received (compressed when the server compressed)
+    const wire: { kind: PackKind; bytes: number; encoding: string }[] = [];
+    let counting = false;
+    context.on('requestfinished', (req) => {
+      const kind = packKindOf(req.url());
+      if (!counting || !kind || !req.url().includes('/api/')) return;
+      void Promise.all([req.sizes(), req.response()]).then(([sz, res]) => wire.push({ kind, bytes: sz.responseBodySize, encoding: res?.headers()['content-encoding'] ?? '' }), () => undefined);
+    });
+    if (o.cellular) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...CELLULAR });
+      console.log('enlace celular emulado: 10 Mbit/s de bajada, 40 ms de latencia (la app y la transferencia directa por igual)');
+    }
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     if (o.verbose) page.on('console', (m) => console.log(`    [page] ${m.text()}`));
@@ -261,6 +323,7 @@ export default async function run(args: string[]): Promise<void> {
     await within(openSyncScreen(page, server.url), 60_000, 'pantalla de sincronización');
 
     // (1) the app's own download
+    counting = true;
     const app = await within(
       page.evaluate(
         ([name, ms]) => (window as unknown as Record<string, PackProbeApi>)[name].runAppDownload(ms),
@@ -270,6 +333,9 @@ export default async function run(args: string[]): Promise<void> {
       'descarga de la app',
     );
     if (!app.ok) throw new Error(`la app no pudo descargar: "${app.toast}" — ${app.caption}`);
+    await new Promise((r) => setTimeout(r, 500));
+    counting = false;
+    const wireApp = wire.splice(0);
     const authorization = await page.evaluate((name) => (window as unknown as Record<string, PackProbeApi>)[name].authorization(), PROBE_GLOBAL);
     if (!authorization) throw new Error('no se vio el encabezado de autorización de la app');
 
@@ -302,7 +368,14 @@ export default async function run(args: string[]): Promise<void> {
       writes.push(wr);
       console.log(`  ${printRawRound(`ronda directa ${i + 1}`, tr, wr)}`);
     }
-    report(app, appDb, requests, transfers, writes);
+    report(app, appDb, requests, transfers, writes, o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO);
+    reportWire(
+      wireApp,
+      medianRound(transfers),
+      app.ms / (medianRound(transfers).ms + medianRound(writes).ms),
+      o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
+      app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0),
+    );
     if (o.dump) writeFileSync(o.dump, JSON.stringify({ app, requests, transfers, writes }));
     if (o.profile) {
       const prof = await within(

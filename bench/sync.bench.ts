@@ -26,7 +26,7 @@ interface ClientModules {
   api: ApiLike;
   writeStoredToken(token: string): void;
   processSyncQueue(uid: unknown): Promise<{ processed: number; pending?: number; errors?: number }>;
-  configureSyncEngineForTests(d: Obj): void;
+  syncEngineSeam: { get(): Obj; set(d: Obj | null): void };
   localDb: {
     saveCotizacionOffline(uid: unknown, cot: Obj, items: Obj[], job: Obj): Promise<unknown>;
     listCotizacionesLocal(uid: unknown, opts?: Obj): Promise<Obj[]>;
@@ -138,7 +138,7 @@ export default async function run(args: string[]): Promise<void> {
   await import(indexedDbForNode);
   const c = await loadClient();
   c.setActivePinia(c.createPinia());
-  c.configureSyncEngineForTests({ locks: () => null, currentUserId: () => undefined });
+  c.syncEngineSeam.set({ ...c.syncEngineSeam.get(), locks: () => null, currentUserId: () => undefined });
   let requests = 0;
   c.api.interceptors.request.use((cfg) => {
     requests += 1;

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { cardsOfList } from './virtualList';
 import { test, expect, shot } from './fixtures';
 import { signIn, storedToken } from './helpers';
 import { auditScreen } from './a11y';
@@ -54,8 +55,11 @@ test.describe('client directory', () => {
     for (const name of await page.locator('[data-test="cliente-nombre"]').allTextContents()) expect(name.toLowerCase()).toContain(WORD);
     await shot(page, 'clientes-busqueda-phone');
     await page.getByRole('button', { name: 'Cargar más clientes' }).click();
-    await expect(cards(page)).toHaveCount(all);
     await expect(page.getByRole('button', { name: 'Cargar más clientes' })).toHaveCount(0);
+    // the list draws the cards near the screen: read it all by scrolling
+    const listed = await cardsOfList(page, cards(page), 'data-key');
+    expect(listed.size).toBe(all);
+    for (const text of listed.values()) expect(text.toLowerCase()).toContain(WORD);
 
     await choose(page, 'clientes-sede', 'Central');
     await expect(count(page)).toHaveText(`${await total({ sede: 'central' })} clientes`);
@@ -63,7 +67,9 @@ test.describe('client directory', () => {
     const inactivosCentral = await total({ sede: 'central', activo: '0' });
     expect(inactivosCentral).toBeGreaterThan(0);
     await expect(count(page)).toHaveText(`${inactivosCentral} clientes`);
-    await expect(cards(page)).toHaveCount(inactivosCentral);
+    const inactivos = await cardsOfList(page, cards(page), 'data-key');
+    expect(inactivos.size).toBe(inactivosCentral);
+    for (const text of inactivos.values()) expect(text).toContain('Inactivo');
     await expect(page.locator('[data-test="cliente-estado"]').filter({ hasText: /^Activo$/ })).toHaveCount(0);
     await shot(page, 'clientes-inactivos-central-phone');
 
@@ -78,6 +84,22 @@ test.describe('client directory', () => {
     // clearing the text lists the whole directory again
     await page.locator('input[data-test="clientes-search"]').fill('');
     await expect(count(page)).toHaveText(`${await serverTotal(request, baseURL!, token, { sede: 'todas' })} clientes`);
+  });
+
+  test('a long directory keeps only the cards near the screen in the page, and every loaded one is reached by scrolling', async ({ page }) => {
+    const more = page.getByRole('button', { name: 'Cargar más clientes' });
+    for (let pageNo = 2; pageNo <= 5; pageNo += 1) {
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/tienda/clientes/buscar' && new URL(r.url()).searchParams.get('page') === String(pageNo));
+      await more.click();
+      await answered;
+      await expect(more).toBeEnabled();
+    }
+    const keys = await cardsOfList(page, cards(page), 'data-key');
+    expect(keys.size).toBe(125);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const drawn = await cards(page).count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
   });
 
   test('a client card with its indicators', async ({ page }) => {

@@ -20,10 +20,13 @@ test.describe('store layout', () => {
     await auditScreen(page, 'avisos de cobranza (oscuro)', { include: '.q-dialog', lightOnly: true });
     await page.locator('[data-test="cxc-cerrar"]').click();
     await expect(page.locator('.cxc-alerta')).toBeHidden();
+    // after the reload the first check still asks the server (the bell needs its figures);
+    // its answer is the moment the alert would open
+    const checked = page.waitForResponse((r) => r.url().includes('/v1/notificaciones/cxc-alertas') && r.ok());
     await page.reload();
-    await page.waitForTimeout(2_500);
-    await expect(page.locator('.cxc-alerta')).toHaveCount(0);
+    await checked;
     await expect(page.locator('[data-test="cxc-bell"]')).toBeVisible();
+    await expect(page.locator('.cxc-alerta')).toHaveCount(0);
   });
 
   test('download everything, then browse, search and add products offline', async ({ page, context }) => {

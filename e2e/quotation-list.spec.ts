@@ -7,6 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, shot, SHOTS_DIR } from './fixtures';
 import { signIn, storedToken } from './helpers';
 import { auditScreen } from './a11y';
+import { scrollUntilDrawn } from './virtualList';
 
 const PHONE = { width: 360, height: 740 };
 const PUSH_ROUTE = '**/api/v1/tienda/cotizaciones/offline-push';
@@ -192,9 +193,12 @@ test.describe('quotation list and detail', () => {
     const all = (await api.get('/v1/tienda/cotizaciones?per_page=15&include_items=0&skip_stock=1')).meta as Json;
     expect(Number(all.last_page)).toBeGreaterThan(1);
     await expect(cards).toHaveCount(15);
-    // coming near the end asks for the next page
+    // coming near the end asks for the next page, whose rows follow those of the first
+    const second = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/v1/tienda/cotizaciones' && new URL(res.url()).searchParams.get('page') === '2');
     await cards.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => cards.count()).toBeGreaterThan(15);
+    const nextRows = ((await (await second).json()) as { data: Json[] }).data;
+    expect(nextRows.length).toBeGreaterThan(0);
+    await expect(cards.filter({ has: page.locator(`[data-test="cotizacion-doc"]`, { hasText: String(nextRows[0].doc_num) }) })).toHaveCount(1);
     const docs = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-doc')));
     expect(new Set(docs).size).toBe(docs.length);
 
@@ -239,6 +243,8 @@ test.describe('quotation list and detail', () => {
     await expect(page.locator('[data-test="cotizaciones-offline"]')).toBeVisible();
     await expect(local).toHaveCount(0);
     const fila = page.locator('[data-test="cotizacion-card"]').filter({ has: page.locator('[data-test="cotizacion-doc"]', { hasText: 'Borrador local' }) });
+    // the list draws the cards near the screen: find it as a user would
+    await scrollUntilDrawn(page, fila);
     await expect(fila).toHaveCount(1);
     await expect(fila.locator('[data-test="cotizacion-cliente"]')).toHaveText(nombre);
     await fila.scrollIntoViewIfNeeded();

@@ -30,6 +30,8 @@ function apiBaseWarning(value) {
 const warning = apiBaseWarning(process.env.VITE_API_BASE_URL);
 if (warning) console.warn(`Aviso: ${warning}`);
 
+// the phone reads the files from its package: no compressed copies beside them
+process.env.ZARVO_PHONE_BUILD = '1';
 run('npx', ['vite', 'build']);
 run('npx', ['cap', 'telemetry', 'off']);
 run('npx', ['cap', 'sync', 'android']);

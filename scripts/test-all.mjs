@@ -50,8 +50,9 @@ if (want('e2e')) {
     let passed = 0, failed = 0;
     if (existsSync('reports/e2e.json')) {
       const s = JSON.parse(readFileSync('reports/e2e.json', 'utf8')).stats ?? {};
-      passed = (s.expected ?? 0) + (s.flaky ?? 0);
-      failed = s.unexpected ?? 0;
+      // a flow that needed a retry is a failure to fix, not a pass
+      passed = s.expected ?? 0;
+      failed = (s.unexpected ?? 0) + (s.flaky ?? 0);
     }
     if (!ok && failed === 0) failed = 1;
     results.push({ name: 'playwright', passed, failed });

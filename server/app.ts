@@ -16,6 +16,7 @@ import { HttpError, MESSAGES } from './lib/errors';
 import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from './seed';
 import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
 import { registerSellerPhotos } from './lib/sellerPhotos';
+import { registerCompression } from './compression';
 
 export type { ServerContext } from './context';
 
@@ -168,6 +169,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     }
     return payload;
   });
+  await registerCompression(app);
 
   // JSON bodies; an empty body (a POST or DELETE sent without data) reads as no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -225,6 +227,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
       root: staticRoot,
       wildcard: true,
       index: ['index.html'],
+      // the build writes .br and .gz copies beside each file; they are sent to clients that take them
+      preCompressed: true,
       setHeaders(res, filePath) {
         if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         // the page shell, the service worker and the web manifest are checked on every

@@ -1,4 +1,5 @@
 // What every route module receives: the database, the clock and the server settings.
+import { availableParallelism } from 'node:os';
 import type { Db } from './db/database';
 import type { AuthUser } from './auth/users';
 import type { AndroidUpdateSetting } from './lib/androidUpdate';
@@ -30,6 +31,8 @@ export interface ServerSettings {
   loginRateLimit: LoginRateLimit;
   tokenLifetime: TokenLifetime;
   androidUpdate: AndroidUpdateSource;
+  /** Threads that draw quotation PDFs beside the request thread (0: drawn on the request thread). */
+  pdfThreads: number;
 }
 
 export interface ServerContext {
@@ -45,6 +48,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginRateLimit: { maxPerLoginAndAddress: 5, maxPerAddress: 20, windowMs: 15 * 60 * 1000 },
   tokenLifetime: { maxAgeMs: 30 * DAY_MS, idleMs: 7 * DAY_MS },
   androidUpdate: {},
+  // a few, leaving a core to the request thread
+  pdfThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
 };
 
 declare module 'fastify' {

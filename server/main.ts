@@ -9,6 +9,8 @@
 //   ZARVO_LOG            "1" to log requests (method, path without its query, status)
 //   ZARVO_TOKEN_MAX_AGE_DAYS  days a sign-in token works at most (default 30)
 //   ZARVO_TOKEN_IDLE_DAYS     days without a request after which a token stops working (default 7)
+//   ZARVO_PDF_THREADS    threads that draw quotation PDFs beside the request thread (default: the
+//                        cores less one, at most 4; 0 draws them on the request thread)
 //   ZARVO_ANDROID_UPDATE the published Android package as JSON ({"versionCode", "versionName",
 //                        "apkUrl", "notes", "sha256"}); when unset, the data folder's
 //                        android-update.json (read at every request); neither: none published
@@ -32,6 +34,7 @@ interface Settings {
   log: boolean;
   tokenMaxAgeMs: number;
   tokenIdleMs: number;
+  pdfThreads: number | undefined;
   androidUpdate: AndroidUpdateSetting | null;
 }
 
@@ -44,6 +47,14 @@ function daysSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const days = Number(text);
   if (!/^\d+(\.\d+)?$/.test(text) || !(days > 0)) throw new Error(`${name} debe ser un número de días mayor que 0: "${text}"`);
   return days * DAY_MS;
+}
+
+/** A whole number 0…16 from the environment, or undefined when unset. */
+function threadsSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) > 16) throw new Error(`${name} debe ser un número entero de 0 a 16: "${text}"`);
+  return Number(text);
 }
 
 function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -61,6 +72,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     log: env.ZARVO_LOG === '1',
     tokenMaxAgeMs: daysSetting(env, 'ZARVO_TOKEN_MAX_AGE_DAYS', 30),
     tokenIdleMs: daysSetting(env, 'ZARVO_TOKEN_IDLE_DAYS', 7),
+    pdfThreads: threadsSetting(env, 'ZARVO_PDF_THREADS'),
     androidUpdate: env.ZARVO_ANDROID_UPDATE?.trim() ? parseAndroidUpdateText(env.ZARVO_ANDROID_UPDATE, 'ZARVO_ANDROID_UPDATE') : null,
   };
 }
@@ -74,6 +86,7 @@ async function main(): Promise<void> {
     logger: settings.log,
     settings: {
       tokenLifetime: { maxAgeMs: settings.tokenMaxAgeMs, idleMs: settings.tokenIdleMs },
+      ...(settings.pdfThreads !== undefined ? { pdfThreads: settings.pdfThreads } : {}),
       ...(settings.androidUpdate ? { androidUpdate: { value: settings.androidUpdate } } : {}),
     },
   });

@@ -2,10 +2,7 @@
 // table inside real Chromium.
 import Dexie from 'dexie';
 import { BROWSER_STORES, createBrowserEngine } from '../../src/data/localDb/browserEngine';
-import { dbName, isoAt, type StoredCliente } from '../../src/data/localDb/common';
-import { conformanceCases, type ConformanceContext } from '../../src/data/localDb/conformance';
-import { createLocalDb } from '../../src/data/localDb/facade';
-import type { UserId } from '../../src/data/localDb/types';
+import { isoAt, type StoredCliente } from '../../src/data/localDb/common';
 import { planPlain, runLocalDbBench, type BenchOptions, type BenchResults, type RawTarget } from './measure';
 
 let serial = 0;
@@ -43,40 +40,4 @@ export function runBench(opts: BenchOptions): Promise<BenchResults> {
   return runLocalDbBench({ engine: () => createBrowserEngine(), raw: dexieRawTarget, now: () => performance.now() }, opts, (l) => console.log(l));
 }
 
-export interface ConformanceReport {
-  passed: number;
-  failed: number;
-  failures: [string, string][];
-}
-
-export async function runConformance(): Promise<ConformanceReport> {
-  const report: ConformanceReport = { passed: 0, failed: 0, failures: [] };
-  let n = 0;
-  for (const c of conformanceCases.filter((x) => !x.only || x.only === 'indexeddb')) {
-    let t = Date.UTC(2024, 0, 15, 12);
-    const clock = { now: () => t, set: (ms: number) => void (t = ms), advance: (ms: number) => void (t += ms) };
-    const engine = createBrowserEngine({ clock: clock.now });
-    const ctx: ConformanceContext = {
-      kind: 'indexeddb',
-      db: createLocalDb(engine),
-      user: `chromium_${Date.now()}_${++n}`,
-      clock,
-      async failQueueInserts(userId: UserId) {
-        (await engine.dexieFor(userId)).sync_queue.hook('creating', () => {
-          throw new Error('fallo inyectado');
-        });
-      },
-      databaseExists: async (userId: UserId) => (await Dexie.getDatabaseNames()).includes(dbName(userId)),
-      otherTab: () => createLocalDb(createBrowserEngine({ clock: clock.now })),
-    };
-    try {
-      await c.run(ctx);
-      report.passed += 1;
-    } catch (err) {
-      report.failed += 1;
-      report.failures.push([c.name, err instanceof Error ? err.message : String(err)]);
-    }
-    await ctx.db.clearUserDb(ctx.user).catch(() => undefined);
-  }
-  return report;
-}
+export { runConformance, type ConformanceReport } from '../../src/test/localDbConformanceBrowser';

@@ -3,8 +3,35 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createSchema } from './schema';
+import { ensureSearchText } from './searchText';
 
 export type Db = Database.Database;
+
+/** Most prepared statements kept per connection (the least recently used one goes first). */
+const STATEMENT_CACHE_SIZE = 400;
+
+/**
+ * Makes `db.prepare` give back the statement already prepared for the same SQL text: routes
+ * prepare their statements at every request, and preparing costs more than running most of
+ * them. A statement handed out again is put back in its default mode (objects, not raw rows),
+ * so a caller that changes a statement's mode uses it at once and does not keep it.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let stmt = cache.get(source);
+    if (stmt) {
+      cache.delete(source);
+      if (stmt.reader) stmt.raw(false).pluck(false).expand(false);
+    } else {
+      stmt = prepare(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(source, stmt);
+    return stmt;
+  }) as Db['prepare'];
+}
 
 /** Opens (creating when missing) the SQLite file, or an in-memory database for ':memory:'. */
 export function openDatabase(file: string): Db {
@@ -17,6 +44,8 @@ export function openDatabase(file: string): Db {
     db.pragma('synchronous = NORMAL');
   }
   createSchema(db);
+  ensureSearchText(db);
+  cacheStatements(db);
   return db;
 }
 

@@ -62,6 +62,8 @@ export function paged<T>(data: T[], total: number, paging: Paging): Paged<T> {
 /**
  * Runs a code-written SELECT (values only as bound parameters) twice: once counted,
  * once limited to the page. `orderBy` must come from `sortClause` or be a literal.
+ * `countSql`, when given, is a cheaper SELECT of the same rows (without the joins that only
+ * add columns) that is counted instead; it takes the same parameters.
  */
 export function queryPage<T>(
   db: Database.Database,
@@ -69,9 +71,10 @@ export function queryPage<T>(
   params: unknown[] | Record<string, unknown>,
   paging: Paging,
   orderBy: string,
+  countSql: string = sql,
 ): { rows: T[]; total: number } {
   const bind = Array.isArray(params) ? params : [params];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...bind) as { n: number }).n;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${countSql})`).get(...bind) as { n: number }).n;
   const rows = db
     .prepare(`${sql} ORDER BY ${orderBy} LIMIT ${Number(paging.perPage)} OFFSET ${Number(paging.offset)}`)
     .all(...bind) as T[];

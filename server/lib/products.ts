@@ -2,6 +2,7 @@
 // the product record with its prices per branch and list and its stock per branch and
 // warehouse, `stock_status` included.
 import type { Db } from '../db/database';
+import { watchTables } from '../db/changes';
 import { SEDES, WAREHOUSES, type Sede } from '../db/schema';
 
 /** Whole-branch stock status of a product row. */
@@ -78,9 +79,59 @@ interface PriceDbRow extends PriceMap {
   precio_asignado: number | null;
 }
 
+/** Tables a product row is made of. */
+const CATALOG_TABLES = ['products', 'product_prices', 'product_stock', 'categories'] as const;
+/** Most product rows kept per database. */
+const KEPT_ROWS = 5000;
+
+interface KeptRows {
+  version: () => string;
+  keptFor: string;
+  rows: Map<string, ProductRow>;
+}
+const keptRows = new WeakMap<Db, KeptRows>();
+
+/**
+ * Product rows already built, until the catalogue changes: lists, quotation lines and searches
+ * keep asking for the same products, and each row takes two look-ups and some sixty fields.
+ * The rows are shared, so they are frozen.
+ */
+function keptFor(db: Db): Map<string, ProductRow> {
+  let k = keptRows.get(db);
+  if (!k) {
+    k = { version: watchTables(db, CATALOG_TABLES), keptFor: '', rows: new Map() };
+    keptRows.set(db, k);
+  }
+  const now = k.version();
+  if (now !== k.keptFor) {
+    k.rows.clear();
+    k.keptFor = now;
+  }
+  return k.rows;
+}
+
 /** Adds prices and stock to product records, in the given order. */
 export function productRows(db: Db, bases: ProductBase[], opts: { sede?: Sede; flatPrices?: boolean } = {}): ProductRow[] {
   if (bases.length === 0) return [];
+  const kept = keptFor(db);
+  const keyOf = (id: number) => `${id}|${opts.sede ?? ''}|${opts.flatPrices ? 1 : 0}`;
+  const out = bases.map((b) => kept.get(keyOf(b.id)));
+  const missing = bases.filter((_, i) => !out[i]);
+  if (missing.length === 0) return out as ProductRow[];
+  const built = new Map<number, ProductRow>();
+  for (const row of buildProductRows(db, missing, opts)) {
+    const frozen = Object.freeze(row);
+    built.set(row.id, frozen);
+    kept.set(keyOf(row.id), frozen);
+  }
+  for (const k of kept.keys()) {
+    if (kept.size <= KEPT_ROWS) break;
+    kept.delete(k);
+  }
+  return out.map((row, i) => row ?? built.get(bases[i].id)!);
+}
+
+function buildProductRows(db: Db, bases: ProductBase[], opts: { sede?: Sede; flatPrices?: boolean }): ProductRow[] {
   const ids = JSON.stringify(bases.map((b) => b.id));
   const prices = db
     .prepare('SELECT * FROM product_prices WHERE product_id IN (SELECT value FROM json_each(?))')

@@ -275,29 +275,43 @@ export function stockLevels(db: Db, quotations: { id: number; sede: Sede }[]): M
     .all(products) as { product_id: number; sede: Sede; almacen: string; cantidad: number; comprometido: number }[];
   const pending = db
     .prepare(
-      `SELECT i.quotation_id, i.product_id, i.almacen, i.cantidad, o.sede FROM quotation_items i JOIN quotations o ON o.id = i.quotation_id
+      // the lines of these products first (few), then their quotations (CROSS JOIN keeps that order)
+      `SELECT i.quotation_id, i.product_id, i.almacen, i.cantidad, o.sede FROM quotation_items i CROSS JOIN quotations o ON o.id = i.quotation_id
        WHERE i.product_id IN (SELECT value FROM json_each(?)) AND o.status = 0 AND o.deleted_at IS NULL`,
     )
     .all(products) as { quotation_id: number; product_id: number; almacen: string | null; cantidad: number; sede: Sede }[];
   const rank: Record<StockLevel, number> = { ok: 0, advertencia: 1, critico: 2 };
+  const stockBy = groupBy(stock, (s) => s.product_id);
+  const pendingBy = groupBy(pending, (o) => o.product_id);
   for (const q of quotations) out.set(q.id, 'ok');
   for (const l of lines) {
     const sede = sedeOf.get(l.quotation_id);
     const sameWarehouse = (almacen: string | null) => l.almacen === null || almacen === l.almacen;
     let fisico = 0;
     let held = 0;
-    for (const s of stock) {
-      if (s.product_id === l.product_id && s.sede === sede && sameWarehouse(s.almacen)) {
+    for (const s of stockBy.get(l.product_id) ?? []) {
+      if (s.sede === sede && sameWarehouse(s.almacen)) {
         fisico += s.cantidad;
         held += s.comprometido;
       }
     }
-    for (const o of pending) {
-      if (o.product_id === l.product_id && o.sede === sede && o.quotation_id !== l.quotation_id && sameWarehouse(o.almacen)) held += o.cantidad;
+    for (const o of pendingBy.get(l.product_id) ?? []) {
+      if (o.sede === sede && o.quotation_id !== l.quotation_id && sameWarehouse(o.almacen)) held += o.cantidad;
     }
     const disponible = Math.max(0, fisico - held);
     const level: StockLevel = disponible <= 0 ? 'critico' : l.cantidad > disponible ? 'advertencia' : 'ok';
     if (rank[level] > rank[out.get(l.quotation_id)!]) out.set(l.quotation_id, level);
+  }
+  return out;
+}
+
+function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const out = new Map<K, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = out.get(k);
+    if (list) list.push(r);
+    else out.set(k, [r]);
   }
   return out;
 }

@@ -59,9 +59,37 @@ export const PDF_FONT_FILES = {
 const FONT = 'ZarvoSans';
 const FONT_BOLD = 'ZarvoSans-Bold';
 
+/** A font file as read by the PDF library (its tables, glyphs and character map). */
+interface ParsedFont {
+  layout(text: string): unknown;
+  hasGlyphForCodePoint?(codePoint: number): boolean;
+}
+
+let parsedFonts: { regular: ParsedFont; bold: ParsedFont } | undefined;
+
+/**
+ * Both font files read once per process: reading a font's tables costs more than drawing a
+ * whole quotation, and the fonts never change. Each document still embeds its own subset.
+ */
+function loadFonts(): { regular: ParsedFont; bold: ParsedFont } {
+  if (parsedFonts) return parsedFonts;
+  const probe = new PDFDocument({ autoFirstPage: false });
+  probe.registerFont(FONT, PDF_FONT_FILES.regular);
+  probe.registerFont(FONT_BOLD, PDF_FONT_FILES.bold);
+  const read = (name: string) => {
+    const font = (probe.font(name) as unknown as { _font?: { font?: ParsedFont } })._font?.font;
+    if (!font || typeof font.layout !== 'function') throw new Error(`no se pudo leer la fuente ${name}`);
+    return font;
+  };
+  parsedFonts = { regular: read(FONT), bold: read(FONT_BOLD) };
+  return parsedFonts;
+}
+
 function useFonts(doc: PDFKit.PDFDocument): void {
-  doc.registerFont(FONT, PDF_FONT_FILES.regular);
-  doc.registerFont(FONT_BOLD, PDF_FONT_FILES.bold);
+  const fonts = loadFonts();
+  // the library takes a font it has read before as well as a file
+  doc.registerFont(FONT, fonts.regular as unknown as string);
+  doc.registerFont(FONT_BOLD, fonts.bold as unknown as string);
 }
 
 type Coverage = (codePoint: number) => boolean;
@@ -70,12 +98,9 @@ let coverage: Coverage | undefined;
 /** Whether both embedded fonts draw a character (read once from the fonts themselves). */
 function fontCovers(): Coverage {
   if (coverage) return coverage;
-  const probe = new PDFDocument({ autoFirstPage: false });
-  useFonts(probe);
-  const glyphs = [FONT, FONT_BOLD].map((name) => {
-    const font = (probe.font(name) as unknown as { _font?: { font?: { hasGlyphForCodePoint?(cp: number): boolean } } })._font?.font;
-    return font?.hasGlyphForCodePoint ? (cp: number) => font.hasGlyphForCodePoint!(cp) : () => true;
-  });
+  const glyphs = Object.values(loadFonts()).map((font) =>
+    font.hasGlyphForCodePoint ? (cp: number) => font.hasGlyphForCodePoint!(cp) : () => true,
+  );
   coverage = (cp) => glyphs.every((has) => has(cp));
   return coverage;
 }

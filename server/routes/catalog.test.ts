@@ -162,6 +162,33 @@ describe('store catalogue', () => {
     expect(paged).toMatchObject({ current_page: 2, per_page: 5, total: activeIds().length, last_page: Math.ceil(activeIds().length / 5) });
   });
 
+  describe('search words, long and short, against every product read one by one', () => {
+    const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    const expected = (q: string) => {
+      const words = q.split(/\s+/).filter(Boolean);
+      return (db.prepare('SELECT id, codigo, descripcion, modelo, marca FROM products WHERE activo = 1 ORDER BY id').all() as {
+        id: number; codigo: string; descripcion: string; modelo: string | null; marca: string | null;
+      }[])
+        .filter((p) => words.every((w) => fold([p.codigo, p.descripcion, p.modelo ?? '', p.marca ?? ''].join(' ')).includes(fold(w))))
+        .map((p) => p.id);
+    };
+    const sorted = (rows: Row[]) => rows.map((r) => r.id).sort((a, b) => a - b);
+
+    beforeAll(() => {
+      db.prepare("UPDATE products SET descripcion = 'TUBERÍA PVC ½ PULGADA', marca = 'Ñoño' WHERE id = 4").run();
+    });
+
+    it.each([['tuberia pvc'], ['TUBERÍA'], ['nono'], ['ñ'], ['pv'], ['½'], ['a'], ['zzzz'], ['%']])('"%s" finds exactly the matching products', async (q) => {
+      const want = expected(q);
+      const list = (await get(`/api/v1/tienda/productos?per_page=100&q=${encodeURIComponent(q)}`)).body;
+      expect(sorted(list.data), q).toEqual(want);
+      expect(list.meta.total).toBe(want.length);
+      const search = (await get(`/api/v1/tienda/cotizaciones/productos/buscar?per_page=100&termino=${encodeURIComponent(q)}`)).body;
+      expect(sorted(search.rows), q).toEqual(want);
+      expect(search.total).toBe(want.length);
+    });
+  });
+
   it('needs a session', async () => {
     for (const url of ['/api/v1/tienda/productos', '/api/v1/tienda/productos/offline-pack', '/api/v1/tienda/categorias/arbol']) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(401);

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
+import { foldSearchText, ftsPhrase, indexable } from '../db/searchText';
 import { addDays, caracasDate } from '../lib/dates';
 import { notFound } from '../lib/errors';
 import { requirePermission } from '../lib/guard';
@@ -18,14 +19,22 @@ import { asObject, likeContains, Validator } from '../lib/validate';
 
 const PRODUCTS_VIEW = 'tienda.products.view';
 
-/** WHERE text for a free-text product search: every word must appear in the code, description, model or brand. */
+/**
+ * WHERE text for a free-text product search: every word must appear in the code, description,
+ * model or brand, without regard to case or accents (words of three letters or more through the
+ * full-text index, shorter ones by LIKE over the search text).
+ */
 export function productTermClause(term: string): { sql: string; params: string[] } {
   const words = term.trim().split(/\s+/).filter(Boolean).slice(0, 8);
-  const sql = words
-    .map(() => "(p.codigo LIKE ? ESCAPE '\\' OR p.descripcion LIKE ? ESCAPE '\\' OR IFNULL(p.modelo, '') LIKE ? ESCAPE '\\' OR IFNULL(p.marca, '') LIKE ? ESCAPE '\\')")
-    .join(' AND ');
-  const params = words.flatMap((w) => Array(4).fill(likeContains(w)) as string[]);
-  return { sql, params };
+  const indexed = words.filter(indexable);
+  const short = words.filter((w) => !indexable(w));
+  const conds = short.map(() => "p.search_text LIKE ? ESCAPE '\\'");
+  const params = short.map((w) => likeContains(foldSearchText(w)));
+  if (indexed.length) {
+    conds.push('p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)');
+    params.push(indexed.map(ftsPhrase).join(' AND '));
+  }
+  return { sql: conds.join(' AND '), params };
 }
 
 /** The id of a category and of all its descendants (cycles in the tree are ignored). */
@@ -157,7 +166,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       where.push('p.categoria_id IN (SELECT value FROM json_each(?))');
       params.push(JSON.stringify(categoryWithDescendants(db, categoria)));
     }
-    const { rows, total } = queryPage<ProductBase>(db, `SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE ${where.join(' AND ')}`, params, paging, 'p.descripcion COLLATE NOCASE, p.id');
+    const filter = where.join(' AND ');
+    const { rows, total } = queryPage<ProductBase>(
+      db, `SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE ${filter}`, params, paging, 'p.descripcion COLLATE NOCASE, p.id', `SELECT p.id FROM products p WHERE ${filter}`,
+    );
     return paged(productRows(db, rows, { sede }), total, paging);
   });
 
@@ -265,7 +277,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       where.push(t.sql);
       params.push(...t.params);
     }
-    const { rows, total } = queryPage<ProductBase>(db, `SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE ${where.join(' AND ')}`, params, paging, 'p.descripcion COLLATE NOCASE, p.id');
+    const filter = where.join(' AND ');
+    const { rows, total } = queryPage<ProductBase>(
+      db, `SELECT ${PRODUCT_COLUMNS} FROM ${PRODUCT_FROM} WHERE ${filter}`, params, paging, 'p.descripcion COLLATE NOCASE, p.id', `SELECT p.id FROM products p WHERE ${filter}`,
+    );
     const meta = paged(rows, total, paging).meta;
     return { rows: productRows(db, rows, { sede }), total, current_page: meta.current_page, last_page: meta.last_page, per_page: meta.per_page };
   });

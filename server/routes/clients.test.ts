@@ -112,6 +112,90 @@ describe('store clients', () => {
     }
   });
 
+  describe('search words, long and short, against every client read one by one', () => {
+    const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+    /**
+     * Which clients of a branch a search must give: each word in name, code, RIF or e-mail, or (as a
+     * RIF) in its normal form; for the seller (user 5, route 1) only their portfolio.
+     */
+    const expected = (q: string, sede: string, sellerOnly?: number) => {
+      const rows = db
+        .prepare(
+          `SELECT c.id, c.razon_social, c.co_cliente, c.rif, c.rif_norm, c.email, c.id_vendedor, c.created_by FROM clients c
+           WHERE EXISTS (SELECT 1 FROM client_branches b WHERE b.client_id = c.id AND b.sede = ?)`,
+        )
+        .all(sede) as { id: number; razon_social: string; co_cliente: string; rif: string; rif_norm: string; email: string | null; id_vendedor: number; created_by: number | null }[];
+      const words = q.split(/\s+/).filter(Boolean);
+      return rows
+        .filter((c) => sellerOnly === undefined || c.id_vendedor === sellerOnly || c.created_by === 5)
+        .filter((c) =>
+          words.every((w) => {
+            const norm = w.toUpperCase().replace(/[^A-Z0-9]/g, '');
+            return fold([c.razon_social, c.co_cliente, c.rif, c.email ?? ''].join(' ')).includes(fold(w)) || (norm !== '' && c.rif_norm.includes(norm));
+          }),
+        )
+        .map((c) => c.id)
+        .sort((a, b) => a - b);
+    };
+    const ids = (body: { rows: Row[] }) => body.rows.map((r) => r.id).sort((a, b) => a - b);
+
+    beforeAll(() => {
+      db.prepare("UPDATE clients SET razon_social = 'COMERCIAL ÁGUILA Ñ C.A.', email = 'ventas@aguila.com.ve' WHERE id = 2").run();
+    });
+
+    it.each([
+      // indexed words (three letters or more), with and without accents, several at once
+      ['águila'], ['AGUILA ventas'], ['com.ve'], ['c.a.'],
+      // short words go by LIKE: one or two letters, a letter with an accent
+      ['ñ'], ['a'], ['gu ñ'], ['á'],
+      // RIF pieces: written with separators, as digits, as the normal form
+      ['J-3'], ['j3'], ['0'],
+      // nothing matches; wildcards are plain characters
+      ['zzzz'], ['%'], ['a_b'],
+    ])('"%s" finds exactly the matching clients', async (q) => {
+      for (const sede of ['caldera', 'central']) {
+        const all = (await get(manager, `/api/v1/tienda/clientes/buscar?sede=${sede}&limit=500&q=${encodeURIComponent(q)}`)).body;
+        expect(ids(all), `${q} · ${sede}`).toEqual(expected(q, sede));
+        expect(all.total).toBe(expected(q, sede).length);
+      }
+      const own = (await get(seller, `/api/v1/tienda/clientes/buscar?sede=caldera&limit=500&q=${encodeURIComponent(q)}`)).body;
+      expect(ids(own), `${q} · vendedor`).toEqual(expected(q, 'caldera', 1));
+    });
+  });
+
+  it('gives the offline pack every client of a branch once by ascending id, counted on the first page only', async () => {
+    for (const [token, sellerOnly] of [[manager, undefined], [seller, 1]] as const) {
+      const seen: number[] = [];
+      let after = 0;
+      let firstTotal: number | null = null;
+      for (let page = 1; ; page++) {
+        expect(page).toBeLessThan(50);
+        const { status, body } = await get(token, `/api/v1/tienda/clientes/buscar?q=&sede=caldera&limit=4&after_id=${after}`);
+        expect(status).toBe(200);
+        if (page === 1) firstTotal = body.total;
+        else expect(body.total).toBeNull();
+        expect(body).toMatchObject({ per_page: 4, after_id: after });
+        seen.push(...body.rows.map((r: Row) => r.id));
+        if (!body.has_more) {
+          expect(body.next_after_id).toBeNull();
+          break;
+        }
+        expect(body.rows).toHaveLength(4);
+        expect(body.next_after_id).toBe(body.rows.at(-1).id);
+        after = body.next_after_id;
+      }
+      const expectedIds = (db
+        .prepare(
+          `SELECT c.id FROM clients c JOIN client_branches b ON b.client_id = c.id AND b.sede = 'caldera'
+           WHERE ? IS NULL OR c.id_vendedor = ? OR c.created_by = 5 ORDER BY c.id`,
+        )
+        .all(sellerOnly ?? null, sellerOnly ?? null) as { id: number }[]).map((r) => r.id);
+      expect(seen).toEqual(expectedIds);
+      expect(firstTotal).toBe(expectedIds.length);
+    }
+    expect((await get(manager, '/api/v1/tienda/clientes/buscar?after_id=-1')).status).toBe(422);
+  });
+
   it.each([
     ['1', 1],
     ['true', 1],

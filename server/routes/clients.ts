@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
+import { foldSearchText, ftsPhrase, indexable } from '../db/searchText';
 import { clientInPortfolio, clientScope, CLIENTS_VIEW_ANY, seesAllClients, seesAllQuotations } from '../lib/access';
 import { forbidden, HttpError, notFound } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
@@ -195,6 +196,20 @@ export interface ClientSearchAnswer {
   per_page: number;
 }
 
+/**
+ * GET /v1/tienda/clientes/buscar with `after_id` — the offline pack's pages: by ascending id after
+ * `after_id`. `total` is counted on the first page only (`after_id` 0) and null on the others.
+ */
+export interface ClientPackPageAnswer {
+  rows: ClientRow[];
+  total: number | null;
+  per_page: number;
+  after_id: number;
+  has_more: boolean;
+  /** The id to send as `after_id` for the next page; null when nothing follows. */
+  next_after_id: number | null;
+}
+
 /** POST /v1/tienda/clients/rapido → 201 (created) or 200 (an existing client of the portfolio enabled in new branches). */
 export interface QuickClientAnswer {
   message: string;
@@ -210,24 +225,20 @@ function formatRifText(norm: string): string {
 
 const RIF_NORM_RE = /^[VEJGPC]\d{6,9}$/;
 
-/** Text for matching a search word: lower case and without accents ("FERRETERÍA" → "ferreteria"). */
-export function foldText(value: unknown): unknown {
-  return typeof value === 'string' ? value.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase() : value;
-}
-
 export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  // SQLite's LIKE ignores case for ASCII letters only; names and e-mails are matched folded.
-  db.function('fold_text', { deterministic: true }, foldText);
 
   /**
-   * GET /v1/tienda/clientes/buscar  `q` (words over name, RIF, code and e-mail), `limit` (default 50, max 500),
-   * `page`, `sede` ("caldera" default, "central", or "todas"): the clients that have that branch
-   * (each branch is its own client list in the ERP), `id_vendedor` (one seller route; a user without
-   * "tienda.clients.viewAny" may ask only for own routes, else 403), `activo` (1 / 0, true / false:
-   * only active or only inactive clients; both when left out). → ClientSearchAnswer, by name.
+   * GET /v1/tienda/clientes/buscar  `q` (words over name, RIF, code and e-mail, without regard to
+   * case or accents), `limit` (default 50, max 500), `page`, `sede` ("caldera" default, "central",
+   * or "todas"): the clients that have that branch (each branch is its own client list in the ERP),
+   * `id_vendedor` (one seller route; a user without "tienda.clients.viewAny" may ask only for own
+   * routes, else 403), `activo` (1 / 0, true / false: only active or only inactive clients; both when
+   * left out). → ClientSearchAnswer, by name.
+   * With `after_id` (0 for the first page) instead of `page`: → ClientPackPageAnswer, by id — the
+   * offline pack reads every client this way, so each page costs the same however far it is.
    */
-  api.get('/v1/tienda/clientes/buscar', async (req): Promise<ClientSearchAnswer> => {
+  api.get('/v1/tienda/clientes/buscar', async (req): Promise<ClientSearchAnswer | ClientPackPageAnswer> => {
     const user = requireAnyPermission(req, [CLIENTS_VIEW, CLIENTS_VIEW_ANY]);
     const query = asObject(req.query);
     const v = new Validator(query);
@@ -236,15 +247,19 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const sede = v.oneOf('sede', [...SEDES, 'todas'] as const, { caseInsensitive: true, label: 'sede' }) ?? 'caldera';
     const idVendedor = v.id('id_vendedor', { label: 'vendedor' });
     const activo = v.boolean('activo', { label: 'activo' });
+    const afterId = v.integer('after_id', { min: 0, label: 'after_id' });
     v.done();
     if (idVendedor !== undefined && !seesAllClients(user) && !user.sellerIds.includes(idVendedor)) {
       throw forbidden('No puedes consultar la cartera de otro vendedor.');
     }
+    // every condition is on `c` alone, so the count needs none of the joins of the rows
     const scope = clientScope(user);
     const where = [scope.sql];
     const params: unknown[] = [...scope.params];
-    if (sede === 'caldera') where.push('ca.client_id IS NOT NULL');
-    else if (sede === 'central') where.push('ce.client_id IS NOT NULL');
+    if (sede !== 'todas') {
+      where.push('EXISTS (SELECT 1 FROM client_branches b WHERE b.client_id = c.id AND b.sede = ?)');
+      params.push(sede);
+    }
     if (idVendedor !== undefined) {
       where.push('c.id_vendedor = ?');
       params.push(idVendedor);
@@ -253,19 +268,43 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       where.push('c.activo = ?');
       params.push(activo ? 1 : 0);
     }
+    // words of three letters or more through the full-text index, shorter ones by LIKE
+    const indexed: string[] = [];
     for (const word of q.split(/\s+/).filter(Boolean).slice(0, 8)) {
       const norm = normalizeRif(word);
-      where.push(
-        "(fold_text(c.razon_social) LIKE fold_text(?) ESCAPE '\\' OR c.co_cliente LIKE ? ESCAPE '\\' OR c.rif LIKE ? ESCAPE '\\' OR fold_text(IFNULL(c.email, '')) LIKE fold_text(?) ESCAPE '\\'" +
-          (norm ? " OR c.rif_norm LIKE ? ESCAPE '\\')" : ')'),
-      );
-      params.push(likeContains(word), likeContains(word), likeContains(word), likeContains(word));
+      if (indexable(word) && (!norm || indexable(norm))) {
+        indexed.push(norm ? `(texto : ${ftsPhrase(word)} OR rif_norm : ${ftsPhrase(norm)})` : `texto : ${ftsPhrase(word)}`);
+        continue;
+      }
+      where.push(norm ? "(c.search_text LIKE ? ESCAPE '\\' OR c.rif_norm LIKE ? ESCAPE '\\')" : "c.search_text LIKE ? ESCAPE '\\'");
+      params.push(likeContains(foldSearchText(word)));
       if (norm) params.push(likeContains(norm));
     }
-    const sql = `${CLIENT_SELECT} WHERE ${where.join(' AND ')}`;
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...params) as { n: number }).n;
+    if (indexed.length) {
+      where.push('c.id IN (SELECT rowid FROM clients_search WHERE clients_search MATCH ?)');
+      params.push(indexed.join(' AND '));
+    }
+    const filter = where.join(' AND ');
+    const count = () => (db.prepare(`SELECT COUNT(*) AS n FROM clients c WHERE ${filter}`).get(...params) as { n: number }).n;
+
+    if (afterId !== undefined) {
+      const found = db
+        .prepare(`${CLIENT_SELECT} WHERE ${filter} AND c.id > ? ORDER BY c.id LIMIT ?`)
+        .all(...params, afterId, paging.perPage + 1) as ClientDbRow[];
+      const hasMore = found.length > paging.perPage;
+      const page = hasMore ? found.slice(0, paging.perPage) : found;
+      return {
+        rows: page.map((r) => toClientRow(r, sede)),
+        total: afterId === 0 ? count() : null,
+        per_page: paging.perPage,
+        after_id: afterId,
+        has_more: hasMore,
+        next_after_id: hasMore ? page[page.length - 1].id : null,
+      };
+    }
+    const total = count();
     const rows = db
-      .prepare(`${sql} ORDER BY c.razon_social COLLATE NOCASE, c.id LIMIT ? OFFSET ?`)
+      .prepare(`${CLIENT_SELECT} WHERE ${filter} ORDER BY c.razon_social COLLATE NOCASE, c.id LIMIT ? OFFSET ?`)
       .all(...params, paging.perPage, paging.offset) as ClientDbRow[];
     const meta = pageMeta(total, paging, rows.length);
     return { rows: rows.map((r) => toClientRow(r, sede)), total, current_page: meta.current_page, last_page: meta.last_page, per_page: meta.per_page };

@@ -12,7 +12,8 @@ import type { Db } from '../db/database';
 import { getSetting } from '../db/database';
 import type { Sede } from '../db/schema';
 import { quotationVisible } from '../lib/access';
-import { renderQuotationPdf, type QuotationPdfLine, type QuotationPdfModel } from '../pdf/quotationPdf';
+import type { QuotationPdfLine, QuotationPdfModel } from '../pdf/quotationPdf';
+import { createPdfRenderer } from '../pdf/renderPool';
 import { caracasDateTime } from '../lib/dates';
 import { forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission } from '../lib/guard';
@@ -288,6 +289,8 @@ export function checkQuotationStock(db: Db, q: { id: number; sede: Sede }): { ni
 
 export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const pdfs = createPdfRenderer(ctx.settings.pdfThreads, { onProblem: (message) => api.log.warn(message) });
+  api.addHook('onClose', () => pdfs.close());
 
   /**
    * GET /v1/tienda/cotizaciones/{id}/pdf?con_iva=1&tipo_lista=A
@@ -344,7 +347,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       notas: q.notas ?? '',
       generado: caracasDateTime(now).slice(0, 16),
     };
-    const pdf = await renderQuotationPdf(model, { creationDate: now });
+    const pdf = await pdfs.render(model, { creationDate: now });
     reply
       .header('Content-Type', PDF_CONTENT_TYPE)
       .header('Content-Disposition', `inline; filename="${pdfFileName(q.doc_num, q.id)}"`)

@@ -110,7 +110,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       );
       params.push(...(Array(7).fill(likeContains(word)) as string[]));
     }
-    const { rows, total } = queryPage<QuotationDbRow>(db, `${QUOTATION_SELECT} WHERE ${where.join(' AND ')}`, params, paging, 'q.fecha DESC, q.id DESC');
+    const filter = where.join(' AND ');
+    const { rows, total } = queryPage<QuotationDbRow>(
+      db, `${QUOTATION_SELECT} WHERE ${filter}`, params, paging, 'q.fecha DESC, q.id DESC',
+      // the client's columns are searched only with `busqueda` (every quotation has its client)
+      `SELECT q.id FROM quotations q${busqueda.trim() ? ' JOIN clients c ON c.id = q.client_id' : ''} WHERE ${filter}`,
+    );
     const data = rows.map(toApi);
     if (includeItems) {
       const items = loadItems(db, rows);

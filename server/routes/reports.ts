@@ -13,6 +13,7 @@ import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
 import { addDays, caracasDate, monthRange } from '../lib/dates';
 import { notFound, ValidationError } from '../lib/errors';
+import { createAnswerCache } from '../lib/answerCache';
 import { requireAnyPermission } from '../lib/guard';
 import { cents } from '../lib/money';
 import { asObject, Validator } from '../lib/validate';
@@ -274,32 +275,45 @@ export function metasVentas(db: Db, mes: string, sede: SedeFilter): MetasVentasA
   return { mes, sede, ventas_usd: v, meta_usd: m, cumplimiento_pct: pct(v, m), facturas_count: facturas, sellers: list };
 }
 
+/** What the cached reports are computed from. */
+const REPORT_TABLES = [
+  'sales_documents', 'sales_document_lines', 'sales_goals', 'receivables', 'collections',
+  'clients', 'client_branches', 'sellers', 'users', 'user_sellers',
+] as const;
+
 export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const today = () => caracasDate(ctx.now());
+  // The same figures for every user who may read a report: computed once for a burst of
+  // requests and kept until their data changes; the key carries the parameters and the day.
+  const reports = createAnswerCache(db, { tables: REPORT_TABLES });
 
   /**
    * GET /v1/reportes/metas-ventas?sede=todas|caldera|central&mes=YYYY-MM (default this month)
    * → 200 MetasVentasAnswer · 401 · 403 · 422.
    */
-  api.get('/v1/reportes/metas-ventas', async (req): Promise<MetasVentasAnswer> => {
+  api.get('/v1/reportes/metas-ventas', async (req, reply) => {
     requireAnyPermission(req, PERMS.metas);
     const v = new Validator(asObject(req.query));
     const sede = readSedeFilter(v);
     const mes = v.month('mes', { label: 'mes' }) ?? today().slice(0, 7);
     v.done();
-    return metasVentas(db, mes, sede);
+    return reports.send(reply, `metas|${sede}|${mes}`, (): MetasVentasAnswer => metasVentas(db, mes, sede));
   });
 
   /**
    * GET /v1/reportes/ventas-totales?sede=&fecha_ini=&fecha_fin= (default this month)
    * → 200 VentasTotalesAnswer · 401 · 403 · 422.
    */
-  api.get('/v1/reportes/ventas-totales', async (req): Promise<VentasTotalesAnswer> => {
+  api.get('/v1/reportes/ventas-totales', async (req, reply) => {
     requireAnyPermission(req, PERMS.ventas);
     const v = new Validator(asObject(req.query));
     const sede = readSedeFilter(v);
     const { from, to } = readRange(v, today());
+    return reports.send(reply, `ventas|${sede}|${from}|${to}`, (): VentasTotalesAnswer => ventasTotales(sede, from, to));
+  });
+
+  function ventasTotales(sede: SedeFilter, from: string, to: string): VentasTotalesAnswer {
     const f = sedeSql('d.sede', sede);
     const where = `d.anulado = 0 AND d.fec_emis BETWEEN ? AND ? AND ${f.sql}`;
     const params = [from, to, ...f.params];
@@ -327,15 +341,19 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       resumen: { ventas_brutas_usd: brutas, devoluciones_usd: devoluciones, ventas_netas_usd: cents(brutas - devoluciones), total_documentos: sums.n },
       meta: { sede, fecha_ini: from, fecha_fin: to, total: sums.n, truncated: sums.n > rows.length },
     };
-  });
+  }
 
   /** GET /v1/reportes/clientes?sede= → 200 ClientesReportAnswer · 401 · 403 · 422. */
-  api.get('/v1/reportes/clientes', async (req): Promise<ClientesReportAnswer> => {
+  api.get('/v1/reportes/clientes', async (req, reply) => {
     requireAnyPermission(req, PERMS.clientes);
     const v = new Validator(asObject(req.query));
     const sede = readSedeFilter(v);
     v.done();
     const to = today();
+    return reports.send(reply, `clientes|${sede}|${to}`, (): ClientesReportAnswer => clientesReport(sede, to));
+  });
+
+  function clientesReport(sede: SedeFilter, to: string): ClientesReportAnswer {
     const from = addDays(to, -364);
     const fd = sedeSql('d.sede', sede);
     const fr = sedeSql('r.sede', sede);
@@ -413,19 +431,23 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       },
       meta: { sede, fecha_ini: from, fecha_fin: to },
     };
-  });
+  }
 
   /**
    * GET /v1/reportes/efectividad-cobranza?sede=&fecha_ini=&fecha_fin=&agrupar_rutas=0|1&fresh=0|1
    * → 200 EfectividadAnswer · 401 · 403 · 422.
    */
-  api.get('/v1/reportes/efectividad-cobranza', async (req): Promise<EfectividadAnswer> => {
+  api.get('/v1/reportes/efectividad-cobranza', async (req, reply) => {
     requireAnyPermission(req, PERMS.cobranza);
     const v = new Validator(asObject(req.query));
     const sede = readSedeFilter(v);
     const merge = v.boolean('agrupar_rutas', { label: 'agrupar_rutas' }) ?? true;
-    v.boolean('fresh', { label: 'fresh' });
+    const fresh = v.boolean('fresh', { label: 'fresh' }) ?? false;
     const { from, to } = readRange(v, today());
+    return reports.send(reply, `cobranza|${sede}|${merge}|${from}|${to}`, (): EfectividadAnswer => efectividad(sede, merge, from, to), fresh);
+  });
+
+  function efectividad(sede: SedeFilter, merge: boolean, from: string, to: string): EfectividadAnswer {
     const f = sedeSql('k.sede', sede);
     const late = "(julianday(k.fecha_cobro) - julianday(k.fec_venc))";
     const sums = db
@@ -487,16 +509,20 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const data = [...rows.values()].map((r) => ({ ...r, rutas: [...r.rutas].sort() }));
     data.sort((a, b) => b.total_cobrado_usd - a.total_cobrado_usd || a.co_ven.localeCompare(b.co_ven));
     return { data, meta: { sede, fecha_ini: from, fecha_fin: to, agrupar_rutas: merge } };
-  });
+  }
 
   /** GET /v1/reportes/dashboard-productos?sede=&periodo=30|90|year → 200 DashboardProductosAnswer · 401 · 403 · 422. */
-  api.get('/v1/reportes/dashboard-productos', async (req): Promise<DashboardProductosAnswer> => {
+  api.get('/v1/reportes/dashboard-productos', async (req, reply) => {
     requireAnyPermission(req, PERMS.productos);
     const v = new Validator(asObject(req.query));
     const sede = readSedeFilter(v);
     const periodo = v.oneOf('periodo', ['30', '90', 'year'] as const, { caseInsensitive: true, label: 'periodo' }) ?? '30';
     v.done();
     const to = today();
+    return reports.send(reply, `productos|${sede}|${periodo}|${to}`, (): DashboardProductosAnswer => dashboardProductos(sede, periodo, to));
+  });
+
+  function dashboardProductos(sede: SedeFilter, periodo: '30' | '90' | 'year', to: string): DashboardProductosAnswer {
     const from = periodo === 'year' ? `${to.slice(0, 4)}-01-01` : addDays(to, -(Number(periodo) - 1));
     const f = sedeSql('d.sede', sede);
     const rows = db
@@ -519,7 +545,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       }),
       meta: { sede, periodo, fecha_ini: from, fecha_fin: to },
     };
-  });
+  }
 
   /**
    * GET /v1/admin/reportes/movimientos-producto?sede=caldera|central&co_art= → 200 MovimientosAnswer.

@@ -7,7 +7,8 @@ export const TEST_NOW = new Date('2025-03-10T15:00:00.000Z');
 export const SMALL_SEED = { products: 40, clients: 24, quotations: 12, seed: 7 } as const;
 
 export async function testServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ dbFile: ':memory:', seed: SMALL_SEED, demoPassword: TEST_PASSWORD, now: () => TEST_NOW, ...opts });
+  // PDFs drawn on the request thread unless a test asks for threads
+  return buildServer({ dbFile: ':memory:', seed: SMALL_SEED, demoPassword: TEST_PASSWORD, now: () => TEST_NOW, ...opts, settings: { pdfThreads: 0, ...opts.settings } });
 }
 
 export interface LoginResult {

@@ -4,12 +4,13 @@ import { h, nextTick } from 'vue';
 import { Quasar, Notify, Dialog } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { setNativePlatformForTests } from 'src/platform/native';
-import { setBiometricPlatformForTests, type BiometricPlatform } from 'src/platform/biometric';
-import { setHapticsPlatformForTests } from 'src/platform/haptics';
-import { setPreferencesPlatformForTests } from 'src/platform/preferences';
-import { setAppStatePlatformForTests, type AppStatePlatform } from 'src/platform/appState';
-import { resetAppLockForTests, useAppLock } from 'src/session/appLock';
+import { nativeSeam } from 'src/platform/native';
+import { biometricSeam, type BiometricPlatform } from 'src/platform/biometric';
+import { hapticsSeam } from 'src/platform/haptics';
+import { preferencesSeam } from 'src/platform/preferences';
+import { appStateSeam, type AppStatePlatform } from 'src/platform/appState';
+import { appLockSeam, useAppLock } from 'src/session/appLock';
+import { freshStart } from 'src/test/session';
 import { useAuthStore } from 'src/session/stores/auth';
 import LockScreen from './LockScreen.vue';
 
@@ -47,26 +48,28 @@ async function lockNow() {
 }
 
 beforeEach(() => {
-  resetAppLockForTests();
-  setNativePlatformForTests(true);
+  freshStart();
+  appLockSeam.set(null);
+  nativeSeam.set(true);
   verifyIdentity = vi.fn().mockResolvedValue(undefined);
-  setBiometricPlatformForTests({ isAvailable: async () => true, verifyIdentity } as unknown as BiometricPlatform);
-  setHapticsPlatformForTests({ impact: async () => {}, vibrate: async () => {} });
+  biometricSeam.set({ isAvailable: async () => true, verifyIdentity } as unknown as BiometricPlatform);
+  hapticsSeam.set({ impact: async () => {}, vibrate: async () => {} });
   const data = new Map<string, string>();
-  setPreferencesPlatformForTests({ get: async (k) => data.get(k) ?? null, set: async (k, v) => void data.set(k, v), remove: async (k) => void data.delete(k) });
+  preferencesSeam.set({ get: async (k) => data.get(k) ?? null, set: async (k, v) => void data.set(k, v), remove: async (k) => void data.delete(k) });
   addStateListener = vi.fn(async () => ({ remove: async () => {} }));
-  setAppStatePlatformForTests({ getInfo: async () => ({ version: '1', build: '1' }), addStateListener: addStateListener as AppStatePlatform['addStateListener'] });
+  appStateSeam.set({ getInfo: async () => ({ version: '1', build: '1' }), addStateListener: addStateListener as AppStatePlatform['addStateListener'] });
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  resetAppLockForTests();
-  setNativePlatformForTests(null);
-  setBiometricPlatformForTests(null);
-  setHapticsPlatformForTests(null);
-  setPreferencesPlatformForTests(null);
-  setAppStatePlatformForTests(null);
+  freshStart();
+  appLockSeam.set(null);
+  nativeSeam.set(null);
+  biometricSeam.set(null);
+  hapticsSeam.set(null);
+  preferencesSeam.set(null);
+  appStateSeam.set(null);
 });
 
 describe('LockScreen', () => {
@@ -119,7 +122,7 @@ describe('LockScreen', () => {
   });
 
   it('in a browser registers no listener', async () => {
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     await mountLock();
     expect(addStateListener).not.toHaveBeenCalled();
   });

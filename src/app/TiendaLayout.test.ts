@@ -1,45 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { h, nextTick, reactive } from 'vue';
+import { h, nextTick } from 'vue';
 import { Quasar, Notify, Dialog } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
 import { useAppStore } from 'src/session/stores/app';
-import { recordUi, type UiRecorder } from 'src/session/testing';
-import { setUiSinkForTests } from 'src/session/ui';
+import { recordUi, type UiRecorder } from 'src/test/session';
+import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService } from 'src/data/tiendaService';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
 import TiendaLayout from './TiendaLayout.vue';
+import { SIGN_OUT_CANCEL_LABEL } from 'src/screens/common/confirmSignOut';
+import { localDb } from 'src/data/localDb';
+import { fakeOfflineSync, idleSyncValues, installOfflineSync, uninstallOfflineSync } from 'src/test/offlineSyncFake';
 import { CXC_REPEAT_MS } from './cxcAlerta';
 
-function idleSync() {
-  return {
-    isOffline: false,
-    isSyncing: false,
-    isDownloading: false,
-    pendingCount: 0,
-    errorCount: 0,
-    progressLabel: '',
-    progressOpen: false,
-    progressTitle: '',
-    progressPercent: 0,
-    progressPhase: '',
-    progressDetail: '',
-  };
-}
-
-const fake = reactive({
-  ...idleSync(),
-  ensureStarted: vi.fn(() => {}),
-  refreshStats: vi.fn(async () => {}),
-  onLoginReady: vi.fn(async () => {}),
-  syncNow: vi.fn(async () => {}),
-});
-vi.mock('src/data/offlineSync', () => ({ useOfflineSync: () => fake }));
-
-const confirmSignOut = vi.fn(async (_o?: unknown) => 'logged_out');
-vi.mock('./confirmSignOut', () => ({ confirmSignOut: (o: unknown) => confirmSignOut(o) }));
+const fake = fakeOfflineSync();
 
 let wrapper: VueWrapper | null = null;
 let router: Router;
@@ -87,6 +64,15 @@ async function settle(ms = 0) {
   await nextTick();
 }
 
+/** Waits for `cond`, letting pending work (the local database included) run between looks; the clock stays. */
+async function until(cond: () => boolean, what: string) {
+  for (let i = 0; i < 200; i += 1) {
+    if (cond()) return;
+    await settle();
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
 function q(sel: string): HTMLElement | null {
   return document.body.querySelector(sel);
 }
@@ -97,19 +83,22 @@ function all(sel: string): HTMLElement[] {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  Object.assign(fake, idleSync());
+  Object.assign(fake, idleSyncValues());
   vi.clearAllMocks();
+  installOfflineSync(fake);
   ui = recordUi();
   getCxcAlertas = vi.spyOn(tiendaService, 'getCxcAlertas').mockResolvedValue({ success: true, data: { tiene_alertas: false, clientes_criticos: [] } });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  uninstallOfflineSync();
   wrapper?.unmount();
   wrapper = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setUiSinkForTests(null);
+  uiSinkSeam.set(null);
   document.body.innerHTML = '';
+  await localDb.clearUserDb(7);
 });
 
 describe('frame', () => {
@@ -219,25 +208,30 @@ describe('alert bell', () => {
 });
 
 describe('user menu', () => {
-  it('signs out through the unsent-work confirmation and goes to /login', async () => {
+  it('with nothing unsent, signs out at once through the confirmation and goes to /login', async () => {
     const { auth } = await mountLayout();
-    const logout = vi.spyOn(auth, 'logout');
+    const logout = vi.spyOn(auth, 'logout').mockResolvedValue();
     q('[data-test="user-menu-btn"]')!.click();
     await settle(300);
     q('[data-test="menu-logout"]')!.click();
-    await settle(300);
-    expect(confirmSignOut).toHaveBeenCalledWith({ session: auth });
-    expect(logout).not.toHaveBeenCalled();
-    expect(router.currentRoute.value.path).toBe('/login');
+    await until(() => router.currentRoute.value.path === '/login', 'the way to /login');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(q('[data-testid="signout-confirm"]')).toBeNull();
   });
 
-  it('stays when the confirmation is cancelled', async () => {
-    confirmSignOut.mockResolvedValueOnce('cancelled');
-    await mountLayout();
+  it('with an unsent quotation, asks first and stays when the confirmation is cancelled', async () => {
+    await localDb.saveCotizacionOffline(7, { local_uuid: 'sin-enviar', sync_status: 'pending' }, [], { payload_json: {} });
+    const { auth } = await mountLayout();
+    const logout = vi.spyOn(auth, 'logout').mockResolvedValue();
     q('[data-test="user-menu-btn"]')!.click();
     await settle(300);
     q('[data-test="menu-logout"]')!.click();
+    await until(() => q('[data-testid="signout-confirm"]') !== null, 'the confirmation');
+    expect(q('[data-testid="signout-confirm"]')!.textContent).toContain('Tienes 1 elemento sin enviar al servidor (1 cotización)');
+    const cancel = all('[data-testid="signout-confirm"] button').find((b) => b.textContent?.includes(SIGN_OUT_CANCEL_LABEL))!;
+    cancel.click();
     await settle(300);
+    expect(logout).not.toHaveBeenCalled();
     expect(router.currentRoute.value.path).toBe('/tienda/productos');
   });
 });

@@ -1,8 +1,8 @@
 // The user's picture in the layouts: the user's own picture when there is one, else a
 // picture of the initials from the avatar-image service (only the initials leave the
 // device), else the initials drawn locally when no service host is configured.
-import { config } from './config';
-import { resolveUserAvatarUrl, type MediaUser } from './mediaUrl';
+import { config } from 'src/lib/config';
+import { resolveUserAvatarUrl, type MediaUser } from 'src/lib/mediaUrl';
 
 export const AVATAR_BACKGROUND = '1A2224';
 export const AVATAR_COLOR = 'fff';

@@ -7,7 +7,7 @@ import { routes } from './routes';
 import { installGuard } from './guard';
 import { useAuthStore } from 'src/session/stores/auth';
 import { AUTH_TOKEN_KEY } from 'src/session/api';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply, type UiRecorder } from 'src/session/testing';
+import { installFakeServer, recordUi, type FakeReply, type UiRecorder, resetSessionLayer } from 'src/test/session';
 
 const Stub = defineComponent({ render: () => h('div') });
 
@@ -38,7 +38,7 @@ function saveSession(permissions: string[], roles: string[] = ['Vendedor']) {
 let ui: UiRecorder;
 
 function start(reply: FakeReply | ((url: string) => FakeReply), online = true) {
-  resetSessionLayerForTests(online);
+  resetSessionLayer(online);
   ui = recordUi();
   const pinia = createPinia();
   pinia.use(piniaPluginPersistedstate);
@@ -53,8 +53,8 @@ const ME = (permissions: string[], roles: string[] = ['Vendedor']): FakeReply =>
   data: { user: { id: 7, name: 'Ana', roles }, permissions },
 });
 
-beforeEach(() => resetSessionLayerForTests(true));
-afterEach(() => resetSessionLayerForTests(true));
+beforeEach(() => resetSessionLayer(true));
+afterEach(() => resetSessionLayer(true));
 
 describe('navigation guard', () => {
   it('sends a signed-out user to /login without asking the server', async () => {

@@ -60,12 +60,16 @@ describe('route table', () => {
     expect(req).toEqual({ requiresAuth: auth, permissions: perms, anyPermissions: anyPerms });
   });
 
-  it('every screen is loaded lazily', () => {
+  it('every screen is loaded lazily; a route without a screen only redirects', async () => {
     const r = makeRouter();
     for (const route of r.getRoutes()) {
       const c = route.components?.default;
-      if (c) expect(typeof c).toBe('function');
+      if (c === undefined) expect(route.redirect, route.path).toBeDefined();
+      else expect(typeof c, route.path).toBe('function');
     }
+    // a loader gives the screen's module when called
+    const loader = r.resolve('/tienda/cotizaciones').matched.at(-1)!.components!.default as () => Promise<{ default: unknown }>;
+    expect((await loader()).default).toBeTruthy();
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setOnlineState } from 'src/session/networkWatcher';
-import { NO_SESSION, S, UID, setupKit, type Kit } from './tiendaRepository.testkit';
+import { NO_SESSION, S, UID, setupKit, type Kit } from 'src/test/tiendaRepositoryKit';
 import { MSG_CATALOGO_VACIO, topLevelCategorias } from './catalogRepository';
 
 const P = (id: number, descripcion: string, extra: Record<string, unknown> = {}) => ({

@@ -3,9 +3,11 @@
 // copy of what comes back; offline, or when the network fails, it answers from the
 // signed-in user's local database.
 import { toNumber } from 'src/lib/money';
+import { firstPresent, isObj } from 'src/lib/values';
 import type { CategoriaRecord, ClienteRecord, ProductoRecord } from './localDb';
-import { isNetworkFailure } from './networkFailure';
-import { firstPresent, isObj, listMember, resolveDeps, type RepositoryDeps } from './repositoryDeps';
+import { isNetworkFailure } from 'src/session/networkFailure';
+import { serverElseLocal } from 'src/session/serverElseLocal';
+import { listMember, resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdOf, type RepoUserId, type SessionLike } from './session';
 import type { CallerOptions, ListAnswer, QueryParams, Row, TasaAnswer } from './tiendaService';
 
@@ -121,6 +123,18 @@ export function createCatalogRepository(overrides: Partial<RepositoryDeps> = {})
       return d.isOnline();
     },
 
+    /** The local database engine in use: "sqlite" on the phone, "indexeddb" elsewhere. */
+    storageEngineName(): string {
+      return d.db.storageEngineName();
+    },
+
+    /** The products stored on the device with these ids (none without a user). */
+    async getProductosByIds(session: SessionLike, ids: readonly unknown[]): Promise<ProductoRecord[]> {
+      const uid = userIdOf(session);
+      if (!uid || ids.length === 0) return [];
+      return d.db.getProductosByIds(uid, [...ids]);
+    },
+
     /**
      * Products: the server's answer (stored for offline use), or local products with
      * `meta.from_cache`. The local search ignores paging and category filters.
@@ -128,28 +142,30 @@ export function createCatalogRepository(overrides: Partial<RepositoryDeps> = {})
     async listProductos(session: SessionLike, params: QueryParams = {}): Promise<ProductosResult> {
       const uid = userIdOf(session);
       const term = productosTerm(params ?? {});
-      if (d.isOnline()) {
-        try {
+      return serverElseLocal<ProductosResult>({
+        online: d.isOnline(),
+        async server() {
           const answer = await d.service.getProductos(params);
           const rows = listMember(answer, ['data', 'rows']) ?? [];
           if (uid && rows.length) await d.db.upsertProductos(uid, rows);
           return answer;
-        } catch (err) {
-          if (!uid || !isNetworkFailure(err)) throw err;
-          return { data: await localProductos(uid, term, 100), meta: { from_cache: true } };
-        }
-      }
-      if (!uid) throw new Error(MSG_SIN_SESION_CATALOGO);
-      if ((await d.db.countProductos(uid)) === 0) throw new Error(MSG_CATALOGO_VACIO);
-      const data = await localProductos(uid, term, 100);
-      return { data, meta: { from_cache: true, total: data.length } };
+        },
+        local: async () => (uid ? { data: await localProductos(uid, term, 100), meta: { from_cache: true } } : null),
+        async offline() {
+          if (!uid) throw new Error(MSG_SIN_SESION_CATALOGO);
+          if ((await d.db.countProductos(uid)) === 0) throw new Error(MSG_CATALOGO_VACIO);
+          const data = await localProductos(uid, term, 100);
+          return { data, meta: { from_cache: true, total: data.length } };
+        },
+      });
     },
 
     /** Top-level categories, from the server (the tree is stored) or from the local copy. */
     async listCategorias(session: SessionLike): Promise<CategoriasResult> {
       const uid = userIdOf(session);
-      if (d.isOnline()) {
-        try {
+      return serverElseLocal<CategoriasResult>({
+        online: d.isOnline(),
+        async server() {
           const answer = await d.service.getCategoriasArbol();
           const top = topLevelCategorias(answer);
           if (uid && top.length) {
@@ -157,33 +173,32 @@ export function createCatalogRepository(overrides: Partial<RepositoryDeps> = {})
             await d.db.upsertCategorias(uid, tree as Row[]);
           }
           return { data: top };
-        } catch (err) {
-          if (!uid || !isNetworkFailure(err)) throw err;
-          return localCategorias(uid);
-        }
-      }
-      return uid ? localCategorias(uid) : { data: [] };
+        },
+        local: async () => (uid ? localCategorias(uid) : null),
+        offline: async () => (uid ? localCategorias(uid) : { data: [] }),
+      });
     },
 
     /** Product search; the rows found online are stored in the background. */
     async buscarProductos(session: SessionLike, term = '', exact = false, page = 1): Promise<ProductosSearchResult> {
       const uid = userIdOf(session);
-      const local = async () => ({ rows: await localProductos(uid, term, 50), from_cache: true as const });
-      if (!d.isOnline()) {
-        if (!uid) throw new Error(MSG_SIN_SESION);
-        return local();
-      }
-      try {
-        const answer = await d.service.buscarProductos(term, exact, page);
-        const rows = listMember<Row>(answer, ['rows', 'data']) ?? [];
-        if (uid && rows.length) d.background.run('tiendaRepository.buscarProductos.cache', () => d.db.upsertProductos(uid, rows));
-        return { ...answer, rows };
-      } catch (err) {
-        if (!uid) throw err;
-        const found = await local().catch(() => null);
-        if (found && (isNetworkFailure(err) || found.rows.length > 0)) return found;
-        throw err;
-      }
+      const local = async (): Promise<ProductosSearchResult> => ({ rows: await localProductos(uid, term, 50), from_cache: true });
+      return serverElseLocal<ProductosSearchResult>({
+        online: d.isOnline(),
+        async server() {
+          const answer = await d.service.buscarProductos(term, exact, page);
+          const rows = listMember<Row>(answer, ['rows', 'data']) ?? [];
+          if (uid && rows.length) d.background.run('tiendaRepository.buscarProductos.cache', () => d.db.upsertProductos(uid, rows));
+          return { ...answer, rows };
+        },
+        // a failing local search leaves the server's failure to the caller
+        local: async () => (uid ? local().catch(() => null) : null),
+        keepLocal: (found) => found.rows.length > 0,
+        async offline() {
+          if (!uid) throw new Error(MSG_SIN_SESION);
+          return local();
+        },
+      });
     },
 
     /**
@@ -208,26 +223,29 @@ export function createCatalogRepository(overrides: Partial<RepositoryDeps> = {})
         current_page: 1,
         last_page: 1,
       });
-      if (!d.isOnline()) {
-        if (!uid) throw new Error(MSG_SIN_SESION);
-        const rows = await search();
-        return localResult(rows, rows.length);
-      }
-      try {
-        const answer = await d.service.buscarClientes(term, limit, sede, page, idVendedor);
-        const rows = listMember<Row>(answer, ['rows', 'data']) ?? [];
-        if (uid && rows.length) {
-          const copies = rows.map((r) => clienteCopy(r, sede));
-          d.background.run('tiendaRepository.buscarClientes.cache', () => d.db.upsertClientes(uid, copies));
-        }
-        return { ...answer, rows };
-      } catch (err) {
-        if (!uid) throw err;
-        const rows = await search().catch(() => null);
-        if (rows && isNetworkFailure(err)) return localResult(rows, 0);
-        if (rows && rows.length > 0) return localResult(rows, rows.length);
-        throw err;
-      }
+      return serverElseLocal<ClientesSearchResult>({
+        online: d.isOnline(),
+        async server() {
+          const answer = await d.service.buscarClientes(term, limit, sede, page, idVendedor);
+          const rows = listMember<Row>(answer, ['rows', 'data']) ?? [];
+          if (uid && rows.length) {
+            const copies = rows.map((r) => clienteCopy(r, sede));
+            d.background.run('tiendaRepository.buscarClientes.cache', () => d.db.upsertClientes(uid, copies));
+          }
+          return { ...answer, rows };
+        },
+        // after a network failure the local rows come without a total
+        async local(failure) {
+          const rows = uid ? await search().catch(() => null) : null;
+          return rows ? localResult(rows, isNetworkFailure(failure) ? 0 : rows.length) : null;
+        },
+        keepLocal: (found) => found.rows.length > 0,
+        async offline() {
+          if (!uid) throw new Error(MSG_SIN_SESION);
+          const rows = await search();
+          return localResult(rows, rows.length);
+        },
+      });
     },
 
     /**
@@ -236,8 +254,13 @@ export function createCatalogRepository(overrides: Partial<RepositoryDeps> = {})
      */
     async getTasa(session: SessionLike, options?: CallerOptions): Promise<TasaResult> {
       const uid = userIdOf(session);
-      if (d.isOnline()) {
-        try {
+      const local = async (): Promise<TasaResult | null> => {
+        const stored = await storedTasa(uid);
+        return stored ? { tasa: stored.tasa, moneda: stored.moneda, from_cache: true } : null;
+      };
+      return serverElseLocal<TasaResult>({
+        online: d.isOnline(),
+        async server() {
           const answer = (await d.service.getTasa(options)) ?? {};
           if (uid) {
             await d.db.setTasa(uid, answer.tasa, answer.moneda);
@@ -249,26 +272,25 @@ export function createCatalogRepository(overrides: Partial<RepositoryDeps> = {})
             }
           }
           return answer;
-        } catch (err) {
-          const stored = await storedTasa(uid);
-          if (stored) return { tasa: stored.tasa, moneda: stored.moneda, from_cache: true };
-          throw err;
-        }
-      }
-      const stored = await storedTasa(uid);
-      if (!stored) throw new Error(MSG_SIN_TASA);
-      return { tasa: stored.tasa, moneda: stored.moneda, from_cache: true };
+        },
+        // any failure: a stored rate is better than none
+        fallBackOn: () => true,
+        local,
+        async offline() {
+          const found = await local();
+          if (!found) throw new Error(MSG_SIN_TASA);
+          return found;
+        },
+      });
     },
 
     /** Sales routes; an empty list offline or on a network failure. Nothing is stored. */
     async getRutas(_session: SessionLike, options?: Pick<CallerOptions, 'skipLoadingBar'>): Promise<ListAnswer> {
-      if (!d.isOnline()) return { rows: [] };
-      try {
-        return await d.service.getRutas(options);
-      } catch (err) {
-        if (isNetworkFailure(err)) return { rows: [] };
-        throw err;
-      }
+      return serverElseLocal<ListAnswer>({
+        online: d.isOnline(),
+        server: () => d.service.getRutas(options),
+        local: async () => ({ rows: [] }),
+      });
     },
 
     /**

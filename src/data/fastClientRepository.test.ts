@@ -4,11 +4,11 @@ import {
   buildFastClientBody,
   fastClientRepository,
   FAST_CLIENT_TEMP_PREFIX,
-  setFastClientDepsForTests,
+  fastClientSeam,
   toClienteRecord,
   type FastClientForm,
 } from './fastClientRepository';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply, type FakeServer } from 'src/session/testing';
+import { installFakeServer, patchSeam, recordUi, resetSessionLayer, type FakeReply, type FakeServer } from 'src/test/session';
 import { setOnlineState } from 'src/session/networkWatcher';
 
 let nextUid = 9300;
@@ -36,7 +36,7 @@ const FORM: FastClientForm = {
 };
 
 beforeEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   recordUi();
   uid = nextUid++;
   session = { user: { id: uid } };
@@ -51,9 +51,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   server?.restore();
-  setFastClientDepsForTests();
+  fastClientSeam.set(null);
   await localDb.clearUserDb(uid);
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
 });
 
 describe('the request body', () => {
@@ -163,7 +163,7 @@ describe('createRapido offline', () => {
   beforeEach(() => setOnlineState(false));
 
   it('stores a provisional client with a queue job and the id under its meta key', async () => {
-    setFastClientDepsForTests({ now: () => 1_700_000_123_456, newUuid: () => 'uuid-1' });
+    patchSeam(fastClientSeam, { now: () => 1_700_000_123_456, newUuid: () => 'uuid-1' });
     const r = await fastClientRepository.createRapido(session, FORM);
     expect(r.queued).toBe(true);
     expect(r.cliente).toMatchObject({

@@ -6,12 +6,14 @@
 // client form, and storing a client's GPS position after the server accepted it.
 import { api } from 'src/session/api';
 import { log } from 'src/lib/log';
+import { seam } from 'src/lib/seams';
 import { rifNorm } from 'src/lib/rif';
 import { toNumber } from 'src/lib/money';
 import { localDb, type ClienteRecord, type LocalCotizacion, type Obj, type SyncJob, type UserId } from './localDb';
-import { isNetworkFailure } from './networkFailure';
+import { serverElseLocal } from 'src/session/serverElseLocal';
 import { isOnline, userIdOf, type SessionLike } from './session';
 import { dataOf, pathId } from './tiendaService';
+import { isObj, present } from 'src/lib/values';
 
 export const FAST_CLIENT_ENDPOINT = '/v1/tienda/clients/rapido';
 export const FAST_CLIENT_ACTION = 'fast_client';
@@ -133,27 +135,15 @@ export interface FastClientDeps {
   newUuid: () => string;
 }
 
-const deps: FastClientDeps = {
+const ownDeps: FastClientDeps = {
   now: () => Date.now(),
   newUuid: () => localDb.newUuid(),
 };
-
-/** Tests only: replace the clock or the identifier maker; no argument restores both. */
-export function setFastClientDepsForTests(overrides?: Partial<FastClientDeps>): void {
-  deps.now = overrides?.now ?? (() => Date.now());
-  deps.newUuid = overrides?.newUuid ?? (() => localDb.newUuid());
-}
-
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+/** The clock and the identifier maker of provisional clients (replaceable, say by a fixed clock). */
+export const fastClientSeam = seam<FastClientDeps>(() => ownDeps);
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
 }
 
 /** A number, or null for a missing, empty or non-numeric value. */
@@ -267,7 +257,7 @@ async function newProvisionalId(userId: UserId): Promise<number> {
     const id = await provisionalIdOf(userId, job.local_uuid);
     if (id !== undefined) taken.add(id);
   }
-  let id = -(deps.now() % 1_000_000_000);
+  let id = -(fastClientSeam.get().now() % 1_000_000_000);
   if (id >= 0) id = -1; // a clock landing on a multiple of 10^9 would give 0
   while (taken.has(id)) id -= 1;
   return id;
@@ -280,7 +270,7 @@ async function storeOffline(userId: UserId, body: FastClientBody): Promise<Creat
     const waiting = await localDb.listQueue(userId, { status: 'pending', action: FAST_CLIENT_ACTION });
     if (waiting.some((job) => rifNorm(jobBody(job).rif) === norm)) throw new FastClientError('DUP_QUEUE');
   }
-  const localUuid = deps.newUuid();
+  const localUuid = fastClientSeam.get().newUuid();
   const provisionalId = await newProvisionalId(userId);
   // The id is recorded first: the job may be sent as soon as it exists, and the engine
   // needs the id to point this client's quotations at the real client.
@@ -315,51 +305,47 @@ async function listStates(session: SessionLike): Promise<EstadoCatalogo[]> {
     const value = await localDb.getMeta(userId, STATES_META_KEY);
     return Array.isArray(value) ? (value as EstadoCatalogo[]) : [];
   };
-  if (!isOnline()) return stored();
-  let states: EstadoCatalogo[];
-  try {
-    const res = await api.get('/v1/tienda/states', { skipLoadingBar: true });
-    const data = (res.data as { data?: unknown } | null)?.data;
-    states = Array.isArray(data) ? (data as EstadoCatalogo[]) : [];
-  } catch (err) {
-    if (isNetworkFailure(err) && userId !== null) return stored();
-    throw err;
-  }
-  if (userId !== null && states.length > 0) {
-    try {
-      await localDb.setMeta(userId, STATES_META_KEY, states);
-    } catch (err) {
-      log.warn('fastClient.states', err);
-    }
-  }
-  return states;
+  return serverElseLocal({
+    online: isOnline(),
+    async server() {
+      const res = await api.get('/v1/tienda/states', { skipLoadingBar: true });
+      const data = (res.data as { data?: unknown } | null)?.data;
+      const states = Array.isArray(data) ? (data as EstadoCatalogo[]) : [];
+      if (userId !== null && states.length > 0) {
+        try {
+          await localDb.setMeta(userId, STATES_META_KEY, states);
+        } catch (err) {
+          log.warn('fastClient.states', err);
+        }
+      }
+      return states;
+    },
+    local: async () => (userId === null ? null : stored()),
+    offline: stored,
+  });
 }
 
 async function createRapido(session: SessionLike, form: FastClientForm): Promise<CreateRapidoResult> {
   const body = buildFastClientBody(form);
   checkBody(body);
   const userId = userIdOf(session);
-  if (isOnline()) {
-    let created: Obj;
-    try {
+  return serverElseLocal({
+    online: isOnline(),
+    async server() {
       const res = await api.post(FAST_CLIENT_ENDPOINT, body);
-      created = dataOf<Obj>(res.data) ?? {};
-    } catch (err) {
-      if (!isNetworkFailure(err)) throw err;
-      return storeOffline(userId, body);
-    }
-    const cliente = toClienteRecord(created, { sedes: body.sedes });
-    if (userId !== null) {
-      try {
-        await localDb.upsertClientes(userId, [cliente]);
-      } catch (err) {
-        // the client exists on the server; the next client search stores it again
-        log.warn('fastClient.store', err);
+      const cliente = toClienteRecord(dataOf<Obj>(res.data) ?? {}, { sedes: body.sedes });
+      if (userId !== null) {
+        try {
+          await localDb.upsertClientes(userId, [cliente]);
+        } catch (err) {
+          // the client exists on the server; the next client search stores it again
+          log.warn('fastClient.store', err);
+        }
       }
-    }
-    return { cliente, queued: false, message: createdMessage(body.sedes) };
-  }
-  return storeOffline(userId, body);
+      return { cliente, queued: false, message: createdMessage(body.sedes) };
+    },
+    local: () => storeOffline(userId, body),
+  });
 }
 
 /** Checks made between the steps of `applySyncedClient` (the sync run stops on sign-out). */

@@ -9,9 +9,9 @@ import {
   type PackProgress,
 } from './offlineSync';
 import { runSessionWork } from './syncEngine';
-import { basicPackRoutes, packRoute, settle, setupSyncHarness, until, whenIdle, type SyncHarness } from './syncTestKit';
+import { basicPackRoutes, packRoute, setupSyncHarness, until, whenIdle, type SyncHarness } from 'src/test/syncKit';
 import { setOnlineState, startNetworkWatcher } from 'src/session/networkWatcher';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 
 const PACK = 'GET /v1/tienda/productos/offline-pack';
 const CLIENTES = 'GET /v1/tienda/clientes/buscar';
@@ -427,7 +427,7 @@ describe('triggers', () => {
     await h.advance(1199);
     expect(h.server.batchSizes).toEqual([]);
     await h.advance(1);
-    await settle(60);
+    await until(() => h.ui.toasts.length > 0, 'the toast of the quiet sync');
     expect(h.server.batchSizes).toEqual([1]);
     expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 enviada(s) al recuperar conexión' }]);
   });
@@ -443,7 +443,8 @@ describe('triggers', () => {
     expect(h.server.count(PACK)).toBe(1);
     expect(h.server.count(CLIENTES)).toBe(0);
     await sync.onLoginReady();
-    await settle(40);
+    // whatever a second call could start has ended: it started nothing
+    await whenIdle();
     expect(h.server.count(PACK)).toBe(1);
     await until(() => sync.pendingCount.value === 0, 'the counts');
 

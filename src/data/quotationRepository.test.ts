@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setOnlineState } from 'src/session/networkWatcher';
 import type { LocalCotizacion } from './localDb';
 import { localDateDaysAgo } from 'src/lib/dates';
-import { NO_SESSION, S, UID, remoteCot, setupKit, type Kit } from './tiendaRepository.testkit';
+import { NO_SESSION, S, UID, remoteCot, setupKit, type Kit } from 'src/test/tiendaRepositoryKit';
 import { PACK_TIMEOUT_MS, tiendaService, type ListAnswer } from './tiendaService';
 import { localToApiShape, localTotals, MSG_GUARDADO_LOCAL, type ProgressReport } from './quotationRepository';
 

@@ -2,18 +2,23 @@
 // network, on the device with a queue job; reading one from the server or the local
 // copy; listing the device's quotations in the server's shape; filling the local
 // quotation cache from the server. Also the offline push request, the one request by
-// which quotations reach the server (single saves here, batches in the sync engine).
-import type { CotizacionPayload, DraftCliente, DraftItem } from 'src/screens/quotations/types';
+// which quotations reach the server (single saves here, batches in the sync engine); the
+// server shape and the push request itself are in quotationShape.ts.
 import { companyDateYmd, localDateDaysAgo, timeValue } from 'src/lib/dates';
 import { log } from 'src/lib/log';
-import { cents, formatNumber, toNumber } from 'src/lib/money';
-import type { CotizacionInput, CotizacionItemInput, LocalCotizacion, LocalCotizacionItem, RemoteCotizacion } from './localDb';
-import { CARD_TERM_FIELDS } from './localDb/common';
-import { isNetworkFailure, isUnreachableOrServerDown } from './networkFailure';
-import { firstPresent, isObj, resolveDeps, type RepositoryDeps } from './repositoryDeps';
+import { formatNumber, toNumber } from 'src/lib/money';
+import { firstPresent, isObj } from 'src/lib/values';
+import { OFFLINE_PUSH_PATH, UNSENT_STATUSES, type CotizacionInput, type LocalCotizacion, type RemoteCotizacion } from './localDb';
+import { isUnreachableOrServerDown, MSG_OFFLINE } from 'src/session/networkFailure';
+import { serverElseLocal } from 'src/session/serverElseLocal';
+import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
-import { PACK_TIMEOUT_MS, type ApiRequestOptions, type ListAnswer, type Row } from './tiendaService';
+import { PACK_TIMEOUT_MS, type ListAnswer, type Row } from './tiendaService';
 import { FAST_CLIENT_REAL_PREFIX } from './fastClientRepository';
+import { type CacheRecentOptions, type CacheRecentResult, type CotizacionApi, type ListOfflineFilters, type OfflinePushResult, type ProgressCallback, type ProgressReport, type RefreshRecentOptions, type RefreshRecentResult, type SaveCotizacionInput, type SaveCotizacionResult, clienteSnapshot, isLocalUuid, jsonCopy, localLine, localToApiShape, localTotals, positiveOr, sendOfflinePush, serverIdOf } from './quotationShape';
+
+export { localToApiShape, localTotals, sendOfflinePush, serverIdOf, statusTexto } from './quotationShape';
+export type { CacheRecentOptions, CacheRecentResult, CotizacionApi, LocalTotals, CotizacionApiCliente, CotizacionApiItem, CotizacionApiProducto, DraftMeta, ListOfflineFilters, OfflinePushAnswer, OfflinePushEntry, OfflinePushResult, ProgressCallback, ProgressReport, RefreshRecentOptions, RefreshRecentResult, SaveCotizacionInput, SaveCotizacionResult } from './quotationShape';
 
 // ------------------------------------------------------------------ texts and keys
 
@@ -22,7 +27,7 @@ export const MSG_SIN_ITEMS = 'Debe agregar al menos un artículo.';
 export const MSG_SIN_CLIENTE = 'Seleccione un cliente antes de guardar.';
 export const MSG_NO_OFFLINE = 'Cotización no disponible offline (descarga datos o reintenta con API)';
 export const MSG_SIN_UUID = 'Sin sesión o uuid local';
-export const MSG_OFFLINE = 'Offline';
+export { MSG_OFFLINE };
 export const MSG_USER_REQUERIDO = 'userId requerido';
 export const MSG_GUARDADO_LOCAL = 'Guardado local. Se sincronizará al recuperar conexión.';
 /** When the server answers the push without a reason of its own. */
@@ -31,344 +36,7 @@ export const MSG_PUSH_RECHAZADO = 'El servidor no aceptó la cotización. Quedó
 export const META_LAST_COTIZACIONES_CACHE_AT = 'last_cotizaciones_cache_at';
 export const META_COTIZACIONES_CACHE_DAYS = 'cotizaciones_cache_days';
 
-/** The local states of quotations not yet accepted by the server. */
-export const UNSENT_STATUSES = ['pending', 'error', 'draft', 'syncing'] as const;
-
-// ------------------------------------------------------------------ offline push
-
-export const OFFLINE_PUSH_PATH = '/v1/tienda/cotizaciones/offline-push';
-
-/** One quotation of an offline push request. */
-export interface OfflinePushEntry {
-  client_uuid: string;
-  action: string;
-  server_id: number | null;
-  payload: unknown;
-}
-
-/** The server's result for one pushed quotation. */
-export interface OfflinePushResult {
-  client_uuid?: string | null;
-  ok?: boolean;
-  server_id?: number | null;
-  doc_num?: string | null;
-  message?: string | null;
-  [key: string]: unknown;
-}
-
-export interface OfflinePushAnswer {
-  results?: OfflinePushResult[] | null;
-  [key: string]: unknown;
-}
-
-/** POST the offline push with the given entries; the answer's body. */
-export async function sendOfflinePush(
-  http: RepositoryDeps['http'],
-  entries: OfflinePushEntry[],
-  options?: ApiRequestOptions,
-): Promise<OfflinePushAnswer> {
-  const res = await http.post(OFFLINE_PUSH_PATH, { items: entries }, options);
-  return (res?.data ?? {}) as OfflinePushAnswer;
-}
-
-// ------------------------------------------------------------------ server shape
-
-export interface CotizacionApiProducto {
-  id: unknown;
-  codigo: string | null;
-  descripcion: string | null;
-  stock_caldera: number;
-  stock_central: number;
-}
-
-export interface CotizacionApiItem {
-  producto: CotizacionApiProducto;
-  cantidad_solicitada: number;
-  precio_unit: number;
-  iva_pct: number;
-  id_almacen: number | string | null;
-  neto: number;
-  monto_iva: number;
-  [key: string]: unknown;
-}
-
-export interface CotizacionApiCliente {
-  id?: number | string | null;
-  razon_social?: string | null;
-  rif?: string | null;
-  [key: string]: unknown;
-}
-
-/** A quotation in the server's shape, from the server or made from a local record. */
-export interface CotizacionApi {
-  id?: number | string | null;
-  client_uuid?: string | null;
-  doc_num?: string | null;
-  status?: number;
-  status_texto?: string;
-  sede?: string;
-  tasa?: number;
-  notas?: string;
-  fecha?: string;
-  cliente?: CotizacionApiCliente | null;
-  moneda?: { codigo?: string | null; tasa?: number; [key: string]: unknown } | null;
-  items?: CotizacionApiItem[];
-  total_neto?: number;
-  total_iva?: number;
-  total_general?: number;
-  total_peso?: number;
-  _local_uuid?: string;
-  _from_cache?: true;
-  _sync_status?: string;
-  _is_local_only?: boolean;
-  [key: string]: unknown;
-}
-
-const STATUS_TEXTO: Record<number, string> = { 0: 'Pendiente', 1: 'Semiprocesado', 2: 'Completado' };
-
-/** The label of a quotation status code ("—" for an unknown code). */
-export function statusTexto(status: number): string {
-  return STATUS_TEXTO[status] ?? '—';
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
-function positiveOr(value: unknown, dflt: number): number {
-  const n = toNumber(value, 0);
-  return n > 0 ? n : dflt;
-}
-
-function itemToApi(line: LocalCotizacionItem): CotizacionApiItem {
-  const meta = isObj(line.meta_json) ? line.meta_json : null;
-  const field = (k: string): unknown => {
-    const v = meta?.[k];
-    return v === undefined || v === null ? (line as Record<string, unknown>)[k] : v;
-  };
-  const cantidad = toNumber(field('cantidad'), 0);
-  const almacen = field('id_almacen');
-  return {
-    producto: {
-      id: field('id_producto') ?? null,
-      codigo: textOrNull(field('codigo')),
-      descripcion: textOrNull(field('descripcion')),
-      stock_caldera: toNumber(meta?.stock_caldera, 0),
-      stock_central: toNumber(meta?.stock_central, 0),
-    },
-    cantidad_solicitada: cantidad === 0 ? 1 : cantidad,
-    precio_unit: toNumber(field('precio'), 0),
-    iva_pct: toNumber(field('iva_pct'), 0),
-    id_almacen: almacen === undefined || almacen === null || almacen === '' ? null : (almacen as number | string),
-    neto: toNumber(meta?.neto, 0),
-    monto_iva: toNumber(meta?.monto_iva, 0),
-  };
-}
-
-export interface LocalTotals {
-  neto: number;
-  iva: number;
-  general: number;
-}
-
-/**
- * The totals of a quotation's local lines, as the form showed them: each line's net
- * amount (else quantity × unit price) and tax (else net × rate, none in "central"),
- * summed and brought to the cent. Lines are item lines of the device or draft lines.
- */
-export function localTotals(lines: readonly unknown[], sede: unknown): LocalTotals {
-  const central = String(sede ?? '').trim().toLowerCase() === 'central';
-  let neto = 0;
-  let iva = 0;
-  for (const raw of lines) {
-    if (!isObj(raw)) continue;
-    const meta = isObj(raw.meta_json) ? raw.meta_json : null;
-    const field = (k: string): unknown => {
-      const v = meta?.[k];
-      return v === undefined || v === null ? raw[k] : v;
-    };
-    const given = toNumber(field('neto'), Number.NaN);
-    const lineNeto = Number.isFinite(given) ? given : cents(toNumber(field('cantidad'), 0) * toNumber(field('precio'), 0));
-    neto += lineNeto;
-    if (!central) {
-      const tax = toNumber(field('monto_iva'), Number.NaN);
-      iva += Number.isFinite(tax) ? tax : cents((lineNeto * toNumber(field('iva_pct'), 0)) / 100);
-    }
-  }
-  return { neto: cents(neto), iva: cents(iva), general: cents(cents(neto) + cents(iva)) };
-}
-
-/** A local quotation in the server's shape (null for nothing). */
-export function localToApiShape(local: LocalCotizacion | null | undefined): CotizacionApi | null {
-  if (!local) return null;
-  const snap = isObj(local.cliente_snap) ? local.cliente_snap : null;
-  // a copy saved without totals shows the totals of its own lines
-  const lines = Array.isArray(local.items) ? local.items : [];
-  const totals = isObj(local.totals_json) ? local.totals_json : lines.length ? { ...localTotals(lines, local.sede) } : null;
-  const status = toNumber(local.status, 0);
-  const tasa = toNumber(local.tasa, 1);
-  const out: CotizacionApi = {
-    id: local.server_id ?? null,
-    client_uuid: local.local_uuid,
-    doc_num: local.doc_num ?? null,
-    status,
-    status_texto: statusTexto(status),
-    sede: (firstPresent(local.sede) as string | undefined) ?? 'caldera',
-    tasa,
-    notas: (firstPresent(local.notas) as string | undefined) ?? '',
-    fecha: local.created_at,
-    cliente: snap
-      ? {
-          id: (firstPresent(snap.id, snap.id_c) as number | string | undefined) ?? null,
-          razon_social: textOrNull(firstPresent(snap.razon_social, snap.nombre)),
-          rif: textOrNull(snap.rif),
-        }
-      : null,
-    moneda: { codigo: (firstPresent(local.moneda) as string | undefined) ?? 'USD', tasa },
-    items: (Array.isArray(local.items) ? local.items : []).map(itemToApi),
-  };
-  if (totals) {
-    const put = (key: 'total_neto' | 'total_iva' | 'total_general' | 'total_peso', v: unknown) => {
-      const n = toNumber(v, Number.NaN);
-      if (Number.isFinite(n)) out[key] = n;
-    };
-    put('total_neto', totals.neto);
-    put('total_iva', totals.iva);
-    put('total_general', totals.general);
-    put('total_peso', totals.peso);
-    // payment terms and ERP numbers kept with a cached copy: its card shows them offline too
-    for (const k of CARD_TERM_FIELDS) {
-      const v = totals[k];
-      if (typeof v === 'string' ? v.trim() !== '' : typeof v === 'number') out[k] = v;
-    }
-  }
-  out._local_uuid = local.local_uuid;
-  out._from_cache = true;
-  out._sync_status = local.sync_status;
-  return out;
-}
-
-// ------------------------------------------------------------------ save
-
-export interface DraftMeta {
-  cliente?: Partial<DraftCliente> | Record<string, unknown> | null;
-  items?: Array<Partial<DraftItem> | Record<string, unknown>> | null;
-  doc_num?: string | null;
-}
-
-export interface SaveCotizacionInput {
-  payload: CotizacionPayload | (Record<string, unknown> & { items?: unknown });
-  serverId?: number | string | null;
-  localUuid?: string | null;
-  action?: string;
-  draftMeta?: DraftMeta | null;
-}
-
-export type SaveCotizacionResult =
-  | { offline: false; remote: CotizacionApi; local_uuid: string }
-  | {
-      offline: true;
-      local_uuid: string;
-      message: string;
-      /** The server answered the push without accepting the quotation; `message` is its reason. */
-      refused?: true;
-    };
-
-/** A server id as a number, or null (missing, not numeric, not positive). */
-export function serverIdOf(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
-  return typeof value !== 'boolean' && Number.isFinite(n) && n > 0 ? n : null;
-}
-
-/** A route or list id that is not a server id is a local uuid. */
-function isLocalUuid(id: unknown): id is string {
-  return typeof id === 'string' && id.trim() !== '' && !/^\s*\d+\s*$/.test(id);
-}
-
-function numOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function clienteSnapshot(c: Record<string, unknown>): Record<string, unknown> {
-  const snap: Record<string, unknown> = {
-    id: firstPresent(c.id, c.id_c) ?? null,
-    id_c: firstPresent(c.id_c, c.id) ?? null,
-    nombre: firstPresent(c.nombre, c.razon_social) ?? '',
-    razon_social: firstPresent(c.razon_social, c.nombre) ?? '',
-    rif: firstPresent(c.rif) ?? '',
-    lista_nivel: firstPresent(c.lista_nivel) ?? 1,
-  };
-  if (c.disponible_en_sede !== undefined) snap.disponible_en_sede = c.disponible_en_sede;
-  if (c.sede_badge !== undefined) snap.sede_badge = c.sede_badge;
-  return snap;
-}
-
-function localLine(it: Record<string, unknown>): CotizacionItemInput {
-  return {
-    id_producto: it.id_producto,
-    codigo: it.codigo,
-    descripcion: it.descripcion,
-    cantidad: toNumber(it.cantidad, 0),
-    precio: numOrNull(it.precio),
-    iva_pct: toNumber(it.iva_pct, 0),
-    id_almacen: firstPresent(it.id_almacen) ?? null,
-    almacen: firstPresent(it.almacen) ?? null,
-    neto: numOrNull(it.neto),
-    monto_iva: numOrNull(it.monto_iva),
-    bulto: toNumber(it.bulto, 0),
-    paquete: toNumber(it.paquete, 0),
-    stock_caldera: toNumber(it.stock_caldera, 0),
-    stock_central: toNumber(it.stock_central, 0),
-  };
-}
-
-function jsonCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
-// ------------------------------------------------------------------ progress
-
-/** A progress report of the quotation downloads. */
-export interface ProgressReport {
-  phase: string;
-  label: string;
-  detail: string;
-  percent: number;
-}
-export type ProgressCallback = (report: ProgressReport) => void;
-
-export interface CacheRecentOptions {
-  days?: number;
-  onProgress?: ProgressCallback | null;
-  percentFrom?: number;
-  percentTo?: number;
-  maxPages?: number;
-}
-
-export interface CacheRecentResult {
-  count: number;
-  days: number;
-  at: string;
-  desde: string;
-  partial: boolean;
-  error: string | null;
-}
-
-export interface RefreshRecentOptions {
-  onProgress?: ProgressCallback | null;
-  percentFrom?: number;
-  percentTo?: number;
-}
-
-export type RefreshRecentResult = { count: number; light: true } | { skipped: true } | CacheRecentResult;
-
-export interface ListOfflineFilters {
-  status?: number | string | null;
-  busqueda?: string | null;
-  resumen?: string | null;
-}
+export { UNSENT_STATUSES, OFFLINE_PUSH_PATH };
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -526,17 +194,21 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
         totals_json: { ...localTotals(lines, payload.sede) },
       };
 
-      let refusal: string | null = null;
-      if (d.isOnline()) {
-        let answered = false;
-        let first: OfflinePushResult | undefined;
-        try {
-          const answer = await sendOfflinePush(d.http, [{ client_uuid: localUuid, action, server_id: serverId, payload }]);
-          answered = true;
-          first = Array.isArray(answer.results) && isObj(answer.results[0]) ? answer.results[0] : undefined;
-        } catch (err) {
-          if (!isNetworkFailure(err)) throw err;
-        }
+      // kept on the device with its queue job; `refusal` is the server's reason when it answered without accepting
+      const keepOffline = async (refusal: string | null): Promise<SaveCotizacionResult> => {
+        await d.db.saveCotizacionOffline(
+          uid,
+          { ...record, sync_status: 'pending', sync_error: refusal, local_action: action },
+          lines,
+          { local_uuid: localUuid, action, payload_json: payloadCopy },
+        );
+        if (refusal !== null) return { offline: true, refused: true, local_uuid: localUuid, message: refusal };
+        return { offline: true, local_uuid: localUuid, message: MSG_GUARDADO_LOCAL };
+      };
+
+      const toServer = async (): Promise<SaveCotizacionResult | { refusal: string }> => {
+        const answer = await sendOfflinePush(d.http, [{ client_uuid: localUuid, action, server_id: serverId, payload }]);
+        const first = Array.isArray(answer.results) && isObj(answer.results[0]) ? (answer.results[0] as OfflinePushResult) : undefined;
         if (first?.ok === true) {
           const remote = await fetchStored(first);
           try {
@@ -556,17 +228,11 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
           return { offline: false, remote, local_uuid: localUuid };
         }
         // Answered without accepting it (or without any result): kept and queued, with the reason.
-        if (answered) refusal = String(firstPresent(first?.message) ?? MSG_PUSH_RECHAZADO);
-      }
+        return { refusal: String(firstPresent(first?.message) ?? MSG_PUSH_RECHAZADO) };
+      };
 
-      await d.db.saveCotizacionOffline(
-        uid,
-        { ...record, sync_status: 'pending', sync_error: refusal, local_action: action },
-        lines,
-        { local_uuid: localUuid, action, payload_json: payloadCopy },
-      );
-      if (refusal !== null) return { offline: true, refused: true, local_uuid: localUuid, message: refusal };
-      return { offline: true, local_uuid: localUuid, message: MSG_GUARDADO_LOCAL };
+      const outcome = await serverElseLocal({ online: d.isOnline(), server: toServer, local: () => keepOffline(null) });
+      return 'refusal' in outcome ? keepOffline(outcome.refusal) : outcome;
     },
 
     localToApiShape,
@@ -583,8 +249,9 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
         const local = await d.db.getCotizacionLocal(uid, id);
         if (local) return localToApiShape(local) as CotizacionApi;
       }
-      if (d.isOnline()) {
-        try {
+      return serverElseLocal({
+        online: d.isOnline(),
+        async server() {
           const answer = await d.service.getCotizacion(id, { skipLoadingBar: true, silentNetworkError: true });
           const data = isObj(answer) ? answer.data : undefined;
           const q = (isObj(data) && firstPresent(data.id) !== undefined ? data : answer) as CotizacionApi;
@@ -592,11 +259,11 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
             d.background.run('tiendaRepository.getCotizacion.cache', () => cacheRemote(uid, [q]));
           }
           return q;
-        } catch (err) {
-          if (!isUnreachableOrServerDown(err)) throw err;
-        }
-      }
-      return fromDevice(uid, id);
+        },
+        // the server cannot be used (no network, or down): the device's copy
+        fallBackOn: isUnreachableOrServerDown,
+        local: () => fromDevice(uid, id),
+      });
     },
 
     /** The device's quotations in the server's shape (no items), one per quotation. */

@@ -7,6 +7,7 @@ import { log } from 'src/lib/log';
 import { localDb, type LocalDb } from './localDb';
 import { tiendaService, type TiendaService } from './tiendaService';
 import { isOnline } from './session';
+import { isObj } from 'src/lib/values';
 
 export interface RepositoryDeps {
   db: LocalDb;
@@ -57,16 +58,6 @@ export function resolveDeps(overrides: Partial<RepositoryDeps> = {}): Repository
 }
 
 // Small readers of loose server and local records, shared by both halves.
-
-export function isObj(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The first value that is neither null, undefined nor "". */
-export function firstPresent(...values: unknown[]): unknown {
-  for (const v of values) if (v !== null && v !== undefined && v !== '') return v;
-  return undefined;
-}
 
 /** The first of the given members of `answer` that is a list; none when no member is. */
 export function listMember<T = Record<string, unknown>>(answer: unknown, keys: readonly string[]): T[] | undefined {

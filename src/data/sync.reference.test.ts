@@ -17,7 +17,7 @@ import { localDb } from './localDb';
 import { tiendaRepository } from './tiendaRepository';
 import { fastClientRepository } from './fastClientRepository';
 import { processSyncQueue } from './syncEngine';
-import { setupSyncHarness, type SyncHarness } from './syncTestKit';
+import { setupSyncHarness, type SyncHarness } from 'src/test/syncKit';
 
 type Row = Record<string, unknown>;
 

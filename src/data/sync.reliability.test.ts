@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDb, type LocalCotizacion } from './localDb';
 import { tiendaRepository } from './tiendaRepository';
 import { fastClientRepository } from './fastClientRepository';
-import { isSyncRunning, processSyncQueue, requeueCotizacion } from './syncEngine';
+import { processSyncQueue, requeueCotizacion } from './syncEngine';
 import { useOfflineSync } from './offlineSync';
 import { installSyncSessionHooks } from './syncWiring';
-import { basicPackRoutes, settle, setupSyncHarness, until, type SyncHarness } from './syncTestKit';
-import { seededRandom, type Fault } from './syncTestServer';
+import { basicPackRoutes, setupSyncHarness, until, whenIdle, type SyncHarness } from 'src/test/syncKit';
+import { seededRandom, type Fault } from 'src/test/syncServer';
 import { setOnlineState, startNetworkWatcher } from 'src/session/networkWatcher';
 import { onSignOutCleanup } from 'src/session/signOutHooks';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 
 const CLIENT = { id: 10, id_c: 10, nombre: 'ACME', razon_social: 'ACME C.A.', rif: 'J-10' };
 const PUSH_URL = '/v1/tienda/cotizaciones/offline-push';
@@ -29,9 +29,7 @@ afterEach(async () => {
 });
 
 /** Waits until no run is in progress (one may have been started by a timer). */
-async function idle(): Promise<void> {
-  while (isSyncRunning()) await settle(2);
-}
+const idle = whenIdle;
 
 /** Saves `n` quotations the way the form does while the device is offline. */
 async function saveOffline(n: number, cliente: Record<string, unknown> = CLIENT, notas = (i: number) => `q${i}`): Promise<string[]> {
@@ -314,7 +312,9 @@ describe('sign-out in the middle of the work', () => {
     expect(await run).toMatchObject({ stopped: true });
     expect(await databases()).not.toContain(`zarvo_u_${h.uid}`);
     release();
-    await settle(60);
+    // the late answer has arrived and everything it could have started has ended
+    await h.server.http.answered();
+    await whenIdle();
     // the first batch reached the server; the second one is never sent
     expect(pushes()).toBe(1);
     expect(await databases()).not.toContain(`zarvo_u_${h.uid}`);
@@ -339,7 +339,8 @@ describe('sign-out in the middle of the work', () => {
     expect(sync.tasaLabel.value).toBe('—');
     release();
     await download;
-    await settle(60);
+    await h.server.http.answered();
+    await whenIdle();
     expect(await databases()).not.toContain(`zarvo_u_${h.uid}`);
     expect(h.server.count('GET /v1/tienda/productos/offline-pack')).toBe(1);
     expect(h.ui.toasts.filter((t) => t.message === 'No se pudo descargar')).toEqual([]);

@@ -1,132 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { localDb, type SyncJob } from './localDb';
-import {
-  configureSyncEngineForTests,
-  haltSyncForSignOut,
-  holdSyncQueue,
-  onSyncRunFinished,
-  SYNC_HOLD_POLL_MS,
-  matchResults,
-  processSyncQueue,
-  requeueCotizacion,
-  resetSyncEngineForTests,
-  startVisibilitySync,
-  type LockManagerLike,
-} from './syncEngine';
-import { fastClientRepository, FAST_CLIENT_TEMP_PREFIX, setFastClientDepsForTests } from './fastClientRepository';
-import { installSyncServer, type SyncServer, type SyncServerOptions } from './syncTestServer';
-import { until } from './syncTestKit';
-import { recordUi, resetSessionLayerForTests, type UiRecorder } from 'src/session/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { localDb } from './localDb';
+import { syncEngineSeam, haltSyncForSignOut, holdSyncQueue, isSyncRunning, onSyncRunFinished, SYNC_HOLD_POLL_MS, matchResults, processSyncQueue, requeueCotizacion, startVisibilitySync, type LockManagerLike } from './syncEngine';
+import { until } from 'src/test/syncKit';
+import { patchSeam } from 'src/test/session';
 import { bumpAuthGeneration } from 'src/session/api';
 import { setOnlineState } from 'src/session/networkWatcher';
 import { MSG_NO_ANSWER } from 'src/session/failureMessage';
 
-const RAPIDO = 'POST /v1/tienda/clients/rapido';
-const CLIENT = 10;
+import { CLIENT, advance, armedDelays, clock, cot, fireTimers, jobs, offlineClient, offlineQuote, serve, server, ui, uid, useSyncEngineKit } from 'src/test/syncEngineKit';
 
-let nextUid = 9100;
-let uid = 0;
-let clock = 0;
-let ui: UiRecorder;
-let server: SyncServer | null = null;
-let timers: { fn: () => void; ms: number; id: number; cleared?: boolean }[] = [];
-
-function serve(options: SyncServerOptions = {}): SyncServer {
-  server?.restore();
-  server = installSyncServer({ knownClientIds: [CLIENT], ...options });
-  return server;
-}
-
-/** Fires every armed timer once (as the clock would). */
-function fireTimers(): void {
-  for (const t of timers.filter((x) => !x.cleared)) {
-    t.cleared = true;
-    t.fn();
-  }
-}
-
-function armedDelays(): number[] {
-  return timers.filter((t) => !t.cleared).map((t) => t.ms);
-}
-
-function advance(seconds: number): void {
-  clock += seconds * 1000;
-}
-
-const ITEMS = [
-  { id_producto: 1, codigo: 'P1', descripcion: 'Tornillo', cantidad: 3, precio: 1.25, iva_pct: 16, id_almacen: 2, almacen: 'A2', neto: 3.75, monto_iva: 0.6 },
-  { id_producto: 2, codigo: 'P2', descripcion: 'Tuerca', cantidad: 10, precio: 0.3, iva_pct: 16, id_almacen: null, almacen: null, neto: 3, monto_iva: 0.48 },
-];
-
-/** A quotation saved on the device with its queue job, as an offline save leaves it. */
-async function offlineQuote(opts: { idCliente?: number; uuid?: string; withPayload?: boolean } = {}): Promise<string> {
-  const local_uuid = opts.uuid ?? localDb.newUuid();
-  const idCliente = opts.idCliente ?? CLIENT;
-  const payload = {
-    id_cliente: idCliente,
-    sede: 'caldera',
-    tasa: 36.5,
-    notas: 'n',
-    items: ITEMS.map((i) => ({ id_producto: i.id_producto, cantidad: i.cantidad, precio: i.precio, id_almacen: i.id_almacen, almacen: i.almacen })),
-  };
-  await localDb.saveCotizacionOffline(
-    uid,
-    {
-      local_uuid,
-      sede: 'caldera',
-      tasa: 36.5,
-      id_cliente: idCliente,
-      notas: 'n',
-      cliente_snap: { id: idCliente, id_c: idCliente, nombre: 'ACME', razon_social: 'ACME', rif: 'J-1' },
-      payload_json: opts.withPayload === false ? null : payload,
-      sync_status: 'pending',
-      local_action: 'upsert',
-    },
-    ITEMS,
-    { action: 'upsert', payload_json: payload },
-  );
-  return local_uuid;
-}
-
-async function jobs(): Promise<SyncJob[]> {
-  return localDb.listQueue(uid);
-}
-
-async function cot(uuid: string) {
-  return localDb.getCotizacionLocal(uid, uuid);
-}
-
-beforeEach(() => {
-  resetSessionLayerForTests(true);
-  ui = recordUi();
-  resetSyncEngineForTests();
-  setFastClientDepsForTests();
-  uid = nextUid++;
-  clock = Date.now() + 1000;
-  timers = [];
-  configureSyncEngineForTests({
-    now: () => clock,
-    setTimer: (fn, ms) => {
-      const t = { fn, ms, id: timers.length + 1 };
-      timers.push(t);
-      return t.id;
-    },
-    clearTimer: (id) => {
-      const t = timers.find((x) => x.id === id);
-      if (t) t.cleared = true;
-    },
-    locks: () => null,
-    currentUserId: () => undefined,
-  });
-});
-
-afterEach(async () => {
-  server?.restore();
-  server = null;
-  resetSyncEngineForTests();
-  await localDb.clearUserDb(uid);
-  resetSessionLayerForTests(true);
-});
+useSyncEngineKit();
 
 describe('processSyncQueue: when a run does not start', () => {
   it('returns processed 0 without a user, while offline, and while a run is in progress', async () => {
@@ -140,9 +23,9 @@ describe('processSyncQueue: when a run does not start', () => {
 
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    serve({ onRequest: () => gate });
+    const gated = serve({ onRequest: () => gate });
     const first = processSyncQueue(uid);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => gated.http.requests.length === 1, 'the first run at the server');
     expect(await processSyncQueue(uid)).toMatchObject({ processed: 0, started: false });
     release();
     expect(await first).toMatchObject({ processed: 1, pending: 0, errors: 0 });
@@ -158,7 +41,7 @@ describe('processSyncQueue: when a run does not start', () => {
         return cb(null);
       },
     };
-    configureSyncEngineForTests({ locks: () => busyLocks });
+    patchSeam(syncEngineSeam, { locks: () => busyLocks });
     expect(await processSyncQueue(uid)).toMatchObject({ processed: 0, started: false });
     expect(names).toEqual([`zarvo-sync-queue-${uid}:true`]);
     expect(s.http.requests).toHaveLength(0);
@@ -179,7 +62,7 @@ describe('processSyncQueue: when a run does not start', () => {
         }
       },
     };
-    configureSyncEngineForTests({ locks: () => shared });
+    patchSeam(syncEngineSeam, { locks: () => shared });
     await offlineClient();
     await offlineQuote();
     const s = serve({ onRequest: () => void heldDuringRequests.push(held) });
@@ -326,124 +209,6 @@ describe('retry schedule of quotations', () => {
   });
 });
 
-const FORM = {
-  razon_social: ' ferretería el tornillo ',
-  rif: 'J-12345678-9',
-  telefonos: '0414',
-  direccion: 'Calle 1',
-  estado_id: '3',
-  push_caldera: true,
-};
-
-async function offlineClient(form: Record<string, unknown> = FORM) {
-  setOnlineState(false);
-  try {
-    return await fastClientRepository.createRapido({ user: { id: uid } }, form);
-  } finally {
-    setOnlineState(true);
-  }
-}
-
-describe('quick client jobs', () => {
-  it.each([
-    [409, {}, 'El cliente ya existe.'],
-    [409, { message: 'RIF duplicado' }, 'RIF duplicado'],
-    [422, { message: 'Datos inválidos' }, 'Datos inválidos'],
-  ])('answered %s becomes final at once with its text and a toast', async (status, data, text) => {
-    await offlineClient();
-    const s = serve();
-    s.routes.set(RAPIDO, () => ({ status, data }));
-    expect(await processSyncQueue(uid)).toMatchObject({ processed: 0, pending: 0 });
-    const [job] = await jobs();
-    expect(job).toMatchObject({ action: 'fast_client', status: 'error', attempts: 1, last_error: text });
-    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([
-      { type: 'negative', message: 'No se pudo sincronizar un cliente rápido', caption: text },
-    ]);
-  });
-
-  it('answered 409 after an earlier attempt created it (answer lost): takes the server’s client', async () => {
-    const { cliente } = await offlineClient();
-    const q = await offlineQuote({ idCliente: cliente.id });
-    const s = serve({ fault: (req, n) => (n === 1 && req.url === '/v1/tienda/clients/rapido' ? 'drop-after-commit' : null) });
-    await processSyncQueue(uid);
-    expect(s.clients).toHaveLength(1);
-    advance(30);
-    expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, pending: 0, errors: 0 });
-    expect(s.clients).toHaveLength(1);
-    expect(await cot(q)).toMatchObject({ id_cliente: s.clients[0].id, sync_status: 'synced' });
-    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([]);
-  });
-
-  it('that keeps failing for lack of network stays pending on the schedule', async () => {
-    await offlineClient();
-    serve({ fault: () => 'timeout' });
-    for (let i = 0; i < 7; i += 1) {
-      await processSyncQueue(uid);
-      advance(900);
-    }
-    const [job] = await jobs();
-    expect(job).toMatchObject({ status: 'pending', attempts: 7 });
-    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([]);
-  });
-
-  it('that fails with a server answer five times becomes final', async () => {
-    await offlineClient();
-    serve({ fault: () => 'status500' });
-    for (let i = 0; i < 5; i += 1) {
-      await processSyncQueue(uid);
-      advance(900);
-    }
-    expect((await jobs())[0]).toMatchObject({ status: 'error', attempts: 5, last_error: 'Error interno' });
-  });
-
-  it('is sent before the quotations that use it, which go out with the real client id', async () => {
-    const created = await offlineClient();
-    const provisional = created.cliente.id;
-    expect(provisional).toBeLessThan(0);
-    const q = await offlineQuote({ idCliente: provisional });
-    const s = serve();
-    expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, pending: 0 });
-    const real = s.clients[0].id;
-    expect([...s.quotations.values()][0].payload.id_cliente).toBe(real);
-    const local = await cot(q);
-    expect(local).toMatchObject({ id_cliente: real, sync_status: 'synced' });
-    expect(local!.cliente_snap).toMatchObject({ id: real, pending_sync: false, local_uuid: null });
-    expect(local!.payload_json).toMatchObject({ id_cliente: real });
-    expect(local!.items).toHaveLength(2);
-  });
-
-  it('a quotation saved later for a provisional client that was created meanwhile goes out with the real id', async () => {
-    const { cliente } = await offlineClient();
-    const s = serve();
-    await processSyncQueue(uid);
-    const real = s.clients[0].id;
-    // a draft still holding the provisional client is saved afterwards
-    const q = await offlineQuote({ idCliente: cliente.id });
-    expect(await processSyncQueue(uid)).toMatchObject({ processed: 1, errors: 0 });
-    expect([...s.quotations.values()][0].payload.id_cliente).toBe(real);
-    expect(await cot(q)).toMatchObject({ id_cliente: real, payload_json: { id_cliente: real }, cliente_snap: { id: real } });
-  });
-
-  it('a quotation whose provisional client is still waiting is skipped without counting an attempt', async () => {
-    const created = await offlineClient();
-    const q = await offlineQuote({ idCliente: created.cliente.id });
-    const other = await offlineQuote();
-    const s = serve({ fault: (req) => (req.url === '/v1/tienda/clients/rapido' ? 'drop' : null) });
-    await processSyncQueue(uid);
-    expect(s.batchSizes).toEqual([1]);
-    expect((await cot(other))?.sync_status).toBe('synced');
-    const qJob = (await jobs()).find((j) => j.local_uuid === q)!;
-    expect(qJob).toMatchObject({ status: 'pending', attempts: 0 });
-    // the wake waits for the client's retry (30 s), not for the already due quotation
-    expect(armedDelays()).toEqual([30000]);
-
-    serve();
-    advance(30);
-    fireTimers();
-    await until(async () => (await cot(q))?.sync_status === 'synced', 'the wake run');
-  });
-});
-
 describe('retry wake', () => {
   it('runs the engine when the earliest job becomes due while online, and not while offline', async () => {
     const uuid = await offlineQuote();
@@ -454,7 +219,8 @@ describe('retry wake', () => {
     setOnlineState(false);
     advance(30);
     fireTimers();
-    await new Promise((r) => setTimeout(r, 20));
+    // a run starts at once when the wake calls it: none did
+    expect(isSyncRunning()).toBe(false);
     expect((await jobs())[0].attempts).toBe(1);
     expect(armedDelays()).toEqual([]);
 
@@ -476,10 +242,11 @@ describe('retry wake', () => {
     serve({ fault: () => 'drop' });
     await processSyncQueue(uid);
     const s = serve();
-    configureSyncEngineForTests({ currentUserId: () => uid + 1 });
+    patchSeam(syncEngineSeam, { currentUserId: () => uid + 1 });
     advance(30);
     fireTimers();
-    await new Promise((r) => setTimeout(r, 20));
+    // a run starts at once when the wake calls it: none did
+    expect(isSyncRunning()).toBe(false);
     expect(s.http.requests).toHaveLength(0);
   });
 });
@@ -489,9 +256,9 @@ describe('sign-out during a run', () => {
     const uuid = await offlineQuote();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    serve({ onRequest: () => gate });
+    const gated = serve({ onRequest: () => gate });
     const run = processSyncQueue(uid);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => gated.http.requests.length === 1, 'the run at the server');
     bumpAuthGeneration();
     release();
     expect(await run).toMatchObject({ processed: 0, stopped: true });
@@ -502,9 +269,9 @@ describe('sign-out during a run', () => {
   it('haltSyncForSignOut aborts a run waiting for the network and waits until it has ended', async () => {
     const uuid = await offlineQuote();
     await offlineQuote();
-    serve({ onRequest: () => new Promise(() => {}) });
+    const hanging = serve({ onRequest: () => new Promise(() => {}) });
     const run = processSyncQueue(uid);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => hanging.http.requests.length === 1, 'the run waiting for the network');
     let ended = false;
     void run.then(() => (ended = true));
     await haltSyncForSignOut();
@@ -517,7 +284,7 @@ describe('sign-out during a run', () => {
   it('a run for another user than the signed-in one does not start its work', async () => {
     await offlineQuote();
     const s = serve();
-    configureSyncEngineForTests({ currentUserId: () => uid + 1 });
+    patchSeam(syncEngineSeam, { currentUserId: () => uid + 1 });
     expect(await processSyncQueue(uid)).toMatchObject({ processed: 0, stopped: true });
     expect(s.http.requests).toHaveLength(0);
   });
@@ -555,35 +322,21 @@ describe('startVisibilitySync', () => {
     let current: number | null = null;
     startVisibilitySync(() => current);
     startVisibilitySync(() => uid);
-    const fire = async () => {
+    // the listener starts a run at once or not at all
+    const fire = () => {
       document.dispatchEvent(new Event('visibilitychange'));
-      await new Promise((r) => setTimeout(r, 50));
+      return isSyncRunning();
     };
-    await fire();
+    expect(fire()).toBe(false);
     expect(s.http.requests).toHaveLength(0);
     current = uid;
     setOnlineState(false);
-    await fire();
+    expect(fire()).toBe(false);
     expect(s.http.requests).toHaveLength(0);
     setOnlineState(true);
-    await fire();
+    expect(fire()).toBe(true);
     await until(() => s.batchSizes.length === 1, 'the foreground run');
     expect(s.batchSizes).toEqual([1]);
-  });
-});
-
-describe('provisional client ids', () => {
-  it('takes the next free lower id when the computed one is taken', async () => {
-    const fixed = 1_700_000_123_456;
-    setFastClientDepsForTests({ now: () => fixed });
-    const a = await offlineClient({ ...FORM, rif: 'J-1' });
-    const b = await offlineClient({ ...FORM, rif: 'J-2' });
-    const c = await offlineClient({ ...FORM, rif: 'J-3' });
-    expect([a, b, c].map((r) => r.cliente.id)).toEqual([-(fixed % 1e9), -(fixed % 1e9) - 1, -(fixed % 1e9) - 2]);
-    const metas = await Promise.all(
-      [a, b, c].map((r) => localDb.getMeta(uid, `${FAST_CLIENT_TEMP_PREFIX}${r.cliente.local_uuid}`)),
-    );
-    expect(metas).toEqual([a, b, c].map((r) => r.cliente.id));
   });
 });
 
@@ -647,7 +400,7 @@ describe('holdSyncQueue: work that must not overlap a push', () => {
     const locks: LockManagerLike = {
       request: async (_name, _opts, cb) => cb(busy-- > 0 ? null : {}),
     };
-    configureSyncEngineForTests({ locks: () => locks });
+    patchSeam(syncEngineSeam, { locks: () => locks });
     const hold = holdSyncQueue(uid, async () => 'ok');
     for (let i = 0; i < 2; i++) {
       await vi.waitFor(() => expect(armedDelays()).toContain(SYNC_HOLD_POLL_MS));

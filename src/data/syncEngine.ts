@@ -9,194 +9,38 @@
 // session generation or the signed-in user changes, and the sign-out hook
 // (syncWiring) aborts the running works and waits for them, so nothing writes to a
 // database that sign-out is deleting and nothing is pushed with another user's token.
-import { api, currentAuthGeneration, isOnlineNow } from 'src/session/api';
-import { showToast, type Toast } from 'src/session/ui';
-import { answerMessage } from 'src/session/answers';
+import { isOnlineNow } from 'src/session/api';
 import { log } from 'src/lib/log';
-import { toNumber } from 'src/lib/money';
-import { rifNorm } from 'src/lib/rif';
-import { localDb, type LocalCotizacion, type Obj, type SyncJob } from './localDb';
-import { isNetworkFailure, failureStatus } from './networkFailure';
-import { currentSession, userIdFrom, userIdOf, type RepoUserId } from './session';
-import { dataOf, tiendaService } from './tiendaService';
-import { FAST_CLIENT_ACTION, FAST_CLIENT_ENDPOINT, FAST_CLIENT_TEMP_PREFIX, fastClientRepository } from './fastClientRepository';
+import { onFreshStart } from 'src/lib/seams';
+import { localDb, OFFLINE_PUSH_PATH } from './localDb';
+import { userIdFrom, type RepoUserId } from './session';
+import { present } from 'src/lib/values';
+import { deps, LOCK_BUSY_RETRY_MS, MAX_TIMER_MS, MIN_WAKE_MS, type SyncRunResult } from './sync/base';
+import { isStopped, runSessionWork, stopSessionWork, worksInProgress } from './sync/works';
+import { runQueue, type RunContext } from './sync/jobs';
 
-export const OFFLINE_PUSH_PATH = '/v1/tienda/cotizaciones/offline-push';
-export const BATCH_SIZE = 50;
-export const MAX_ATTEMPTS = 5;
-/** Delay after the n-th failed attempt, in seconds; from the fifth on, the last entry. */
-export const RETRY_SCHEDULE_S: readonly number[] = Object.freeze([30, 120, 300, 900, 900]);
-/** The retry wake never fires sooner than this after a run. */
-export const MIN_WAKE_MS = 1000;
-/** When another tab holds the queue, this tab looks again after this long. */
-export const LOCK_BUSY_RETRY_MS = 30000;
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-export const MSG_TOAST_COTIZACION = 'No se pudo sincronizar una cotización';
-export const MSG_TOAST_CLIENTE = 'No se pudo sincronizar un cliente rápido';
-export const MSG_SYNC_ERROR = 'Error de sincronización';
-export const MSG_NET_ERROR = 'Error de red';
-export const MSG_CLIENT_EXISTS = 'El cliente ya existe.';
-export const MSG_FAST_CLIENT_ERROR = 'Error al crear cliente rápido';
-export const MSG_WORK_STOPPED = 'La sesión cambió; trabajo detenido';
-
-export interface SyncRunResult {
-  /** Quick clients created plus quotations accepted. */
-  processed: number;
-  /** Jobs still "pending" after the run (absent when the run did not start or was stopped). */
-  pending?: number;
-  /** Local quotations in "error" after the run (absent like `pending`). */
-  errors?: number;
-  /** False when the run did not start (no user, offline, a run in progress, another tab). */
-  started?: boolean;
-  /** True when the run stopped early because the session changed. */
-  stopped?: boolean;
-}
-
-/** The part of the browser's Web Locks API the engine uses. */
-export interface LockManagerLike {
-  request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T> | T): Promise<T>;
-}
-
-/** Time, timers, locks and session readings, replaceable by tests. */
-export interface SyncEngineDeps {
-  now: () => number;
-  setTimer: (fn: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
-  /** The Web Lock manager; null runs without one. */
-  locks: () => LockManagerLike | null;
-  /** The signed-in user's id; undefined when it cannot be known (no session store). */
-  currentUserId: () => RepoUserId | undefined;
-  authGeneration: () => number;
-  toast: (t: Toast) => void;
-}
-
-function browserLocks(): LockManagerLike | null {
-  try {
-    const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
-    return locks && typeof locks.request === 'function' ? locks : null;
-  } catch {
-    return null;
-  }
-}
-
-function sessionUserId(): RepoUserId | undefined {
-  const s = currentSession();
-  return s ? userIdOf(s) : undefined;
-}
-
-function defaultDeps(): SyncEngineDeps {
-  return {
-    now: () => Date.now(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    locks: browserLocks,
-    currentUserId: sessionUserId,
-    authGeneration: currentAuthGeneration,
-    toast: showToast,
-  };
-}
-
-const deps: SyncEngineDeps = defaultDeps();
-
-/** Tests only: replace some of the engine's dependencies. */
-export function configureSyncEngineForTests(overrides: Partial<SyncEngineDeps>): void {
-  Object.assign(deps, overrides);
-}
-
-// ---------------------------------------------------------------------------------
-// Session works
-
-/** Raised inside a session work once it must stop (sign-out, another user, a kick). */
-export class SyncStoppedError extends Error {
-  readonly code = 'SYNC_STOPPED';
-  constructor() {
-    super(MSG_WORK_STOPPED);
-    this.name = 'SyncStoppedError';
-  }
-}
-
-export interface SessionWork {
-  readonly userId: RepoUserId;
-  readonly signal: AbortSignal;
-  /** True once the work must stop. */
-  stopped(): boolean;
-  /** Throws `SyncStoppedError` once the work must stop; call before every request and write. */
-  check(): void;
-  /** Waits for a request; gives up at once (with `SyncStoppedError`) when the work is stopped. */
-  net<T>(request: Promise<T>): Promise<T>;
-}
-
-interface WorkEntry {
-  abort(): void;
-  done: Promise<void>;
-}
-
-const works = new Set<WorkEntry>();
-
-/**
- * Runs `task` as a session work for `userId`: it is stopped when the session
- * generation or the signed-in user changes, or when sign-out aborts it.
- */
-export async function runSessionWork<T>(userId: RepoUserId, task: (work: SessionWork) => Promise<T>): Promise<T> {
-  const generation = deps.authGeneration();
-  const controller = new AbortController();
-  let aborted = false;
-  let finish!: () => void;
-  const entry: WorkEntry = {
-    abort: () => {
-      aborted = true;
-      controller.abort();
-    },
-    done: new Promise<void>((resolve) => {
-      finish = resolve;
-    }),
-  };
-  const abortPromise = new Promise<never>((_, reject) => {
-    controller.signal.addEventListener('abort', () => reject(new SyncStoppedError()), { once: true });
-  });
-  abortPromise.catch(() => {});
-  const stopped = () => {
-    if (aborted) return true;
-    if (deps.authGeneration() !== generation) return true;
-    const current = deps.currentUserId();
-    return current !== undefined && String(current ?? '') !== String(userId ?? '');
-  };
-  const work: SessionWork = {
-    userId,
-    signal: controller.signal,
-    stopped,
-    check: () => {
-      if (stopped()) throw new SyncStoppedError();
-    },
-    net: <R>(request: Promise<R>) => {
-      request.catch(() => {});
-      return Promise.race([request, abortPromise]).then((value) => {
-        if (stopped()) throw new SyncStoppedError();
-        return value;
-      });
-    },
-  };
-  works.add(entry);
-  try {
-    work.check();
-    return await task(work);
-  } finally {
-    works.delete(entry);
-    finish();
-  }
-}
-
-/** Sign-out: aborts every running session work and waits until each has ended. */
-export async function stopSessionWork(): Promise<void> {
-  const running = [...works];
-  for (const w of running) w.abort();
-  await Promise.all(running.map((w) => w.done));
-}
-
-export function isStopped(err: unknown): boolean {
-  return err instanceof SyncStoppedError;
-}
+export { OFFLINE_PUSH_PATH };
+export {
+  BATCH_SIZE,
+  LOCK_BUSY_RETRY_MS,
+  MAX_ATTEMPTS,
+  MIN_WAKE_MS,
+  MSG_CLIENT_EXISTS,
+  MSG_FAST_CLIENT_ERROR,
+  MSG_NET_ERROR,
+  MSG_SYNC_ERROR,
+  MSG_TOAST_CLIENTE,
+  MSG_TOAST_COTIZACION,
+  MSG_WORK_STOPPED,
+  RETRY_SCHEDULE_S,
+  nextRetryAt,
+  syncEngineSeam,
+  type LockManagerLike,
+  type SyncEngineDeps,
+  type SyncRunResult,
+} from './sync/base';
+export { SyncStoppedError, hasSessionWork, isStopped, runSessionWork, stopSessionWork, type SessionWork } from './sync/works';
+export { bodyFromRecord, matchResults } from './sync/jobs';
 
 // ---------------------------------------------------------------------------------
 // Engine state
@@ -219,322 +63,20 @@ export function onSyncRunFinished(fn: (userId: RepoUserId, result: SyncRunResult
   return () => finishedListeners.delete(fn);
 }
 
-function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-/** `next_retry_at` after the given number of failed attempts. */
-export function nextRetryAt(attempts: number, nowMs: number): string {
-  const n = Math.max(1, Math.floor(attempts));
-  const delay = RETRY_SCHEDULE_S[Math.min(n, RETRY_SCHEDULE_S.length) - 1];
-  return iso(nowMs + delay * 1000);
-}
-
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
-
-function errorText(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : '';
-}
-
-function toastFinal(message: string, caption: string): void {
-  try {
-    deps.toast({ type: 'negative', message, caption });
-  } catch (e) {
-    log.warn('sync.toast', e);
-  }
-}
-
-/** The push body made from a quotation record that carries no `payload_json`. */
-export function bodyFromRecord(cot: LocalCotizacion): Obj {
-  const items = (cot.items ?? []).map((line) => {
-    const meta = isObj(line.meta_json) ? line.meta_json : {};
-    const qty = toNumber(line.cantidad, 0);
-    const item: Obj = {
-      id_producto: line.id_producto,
-      cantidad: qty === 0 ? 0.01 : qty,
-    };
-    if (present(line.precio) && Number.isFinite(Number(line.precio))) item.precio = Number(line.precio);
-    item.id_almacen = line.id_almacen ?? null;
-    item.almacen = meta.almacen ?? null;
-    return item;
-  });
-  return { id_cliente: cot.id_cliente, sede: cot.sede, tasa: cot.tasa, notas: cot.notas, items };
-}
-
-/** The client id a quotation is pushed with. */
-function clientIdOf(cot: LocalCotizacion, payload: Obj): number {
-  return Number(present(payload.id_cliente) ? payload.id_cliente : cot.id_cliente);
-}
-
-interface Entry {
-  job: SyncJob;
-  cot: LocalCotizacion;
-  item: { client_uuid: string; action: string; server_id: unknown; payload: Obj };
-}
-
-interface PushResult {
-  client_uuid?: unknown;
-  ok?: unknown;
-  server_id?: unknown;
-  doc_num?: unknown;
-  message?: unknown;
-}
-
-interface RunContext {
-  userId: RepoUserId;
-  work: SessionWork;
-  processed: number;
-}
-
-/** Provisional client ids whose quick-client job is still pending, with when it is next due. */
-async function pendingProvisionalClients(ctx: RunContext): Promise<Map<number, number>> {
-  const { userId, work } = ctx;
-  const out = new Map<number, number>();
-  work.check();
-  const jobs = await localDb.listQueue(userId, { status: 'pending', action: FAST_CLIENT_ACTION });
-  for (const job of jobs) {
-    work.check();
-    const raw = await localDb.getMeta(userId, `${FAST_CLIENT_TEMP_PREFIX}${job.local_uuid}`);
-    const id = Number(raw);
-    if (present(raw) && Number.isFinite(id)) out.set(id, Date.parse(job.next_retry_at ?? '') || 0);
-  }
-  return out;
-}
-
-async function failJob(ctx: RunContext, job: SyncJob, text: string, final: boolean): Promise<void> {
-  const attempts = (Number(job.attempts) || 0) + 1;
-  ctx.work.check();
-  await localDb.updateQueueItem(ctx.userId, job.id, {
-    status: final ? 'error' : 'pending',
-    attempts,
-    last_error: text,
-    next_retry_at: nextRetryAt(attempts, deps.now()),
-  });
-}
-
 /**
- * The server's client with the RIF of a queued quick client, looked up after a 409:
- * the client, null when the server has none the user can see, or undefined when the
- * lookup itself failed (so nothing can be concluded yet).
+ * Resolves once no sync run and no session work is in progress; what starts
+ * meanwhile (a run starting a work, a work starting a run) is waited for too.
  */
-async function findExistingClient(ctx: RunContext, job: SyncJob): Promise<Obj | null | undefined> {
-  const body = isObj(job.payload_json) ? job.payload_json : {};
-  const norm = rifNorm(body.rif);
-  if (!norm) return null;
-  const sedes = Array.isArray(body.sedes) && body.sedes.length ? body.sedes.map(String) : ['caldera'];
-  for (const sede of sedes) {
-    let answer: unknown;
-    try {
-      ctx.work.check();
-      answer = await ctx.work.net(
-        tiendaService.buscarClientes(String(body.rif), 20, sede, 1, null, { silentNetworkError: true }),
-      );
-    } catch (err) {
-      if (isStopped(err) || ctx.work.stopped()) throw new SyncStoppedError();
-      return undefined;
-    }
-    const rows = isObj(answer) ? (Array.isArray(answer.rows) ? answer.rows : Array.isArray(answer.data) ? answer.data : []) : [];
-    const hit = (rows as unknown[]).find((r) => isObj(r) && rifNorm(present(r.rif) ? r.rif : r.cedula) === norm) as Obj | undefined;
-    if (hit) {
-      const id = present(hit.id_c) ? hit.id_c : hit.id;
-      if (present(id) && Number.isFinite(Number(id)) && Number(id) > 0) return { ...hit, id: Number(id) };
-    }
-  }
-  return null;
-}
-
-async function processFastClient(ctx: RunContext, job: SyncJob): Promise<void> {
-  const { userId, work } = ctx;
-  let created: Obj;
-  try {
-    work.check();
-    const res = await work.net(
-      api.post(job.endpoint || FAST_CLIENT_ENDPOINT, isObj(job.payload_json) ? job.payload_json : {}, {
-        skipLoadingBar: true,
-        signal: work.signal,
-      }),
-    );
-    created = dataOf<Obj>(res.data) ?? {};
-  } catch (err) {
-    if (isStopped(err) || work.stopped()) throw new SyncStoppedError();
-    const status = failureStatus(err);
-    const text =
-      answerMessage((err as { response?: { data?: unknown } }).response?.data) ||
-      (status === 409 ? MSG_CLIENT_EXISTS : '') ||
-      errorText(err) ||
-      MSG_FAST_CLIENT_ERROR;
-    let lookupFailed = false;
-    if (status === 409) {
-      // The client exists already — typically created by an earlier attempt whose answer
-      // was lost. Take the server's client with this RIF so the quotations made for the
-      // provisional one are pointed at it instead of failing for good.
-      const existing = await findExistingClient(ctx, job);
-      lookupFailed = existing === undefined;
-      if (existing) {
-        await fastClientRepository.applySyncedClient(userId, job, existing, work.check);
-        work.check();
-        await localDb.deleteQueueItem(userId, job.id);
-        ctx.processed += 1;
-        return;
-      }
-    }
-    const attempts = (Number(job.attempts) || 0) + 1;
-    // A failure for lack of network never makes the client final: it waits on the schedule.
-    const final =
-      (status === 409 && !lookupFailed) || status === 422 || (!isNetworkFailure(err) && attempts >= MAX_ATTEMPTS);
-    await failJob(ctx, job, text, final);
-    if (final) toastFinal(MSG_TOAST_CLIENTE, text);
-    return;
-  }
-  // The server created the client: a local failure from here on stops the run (the
-  // job stays as it was); it is not counted as a failed attempt of the request.
-  await fastClientRepository.applySyncedClient(userId, job, created, work.check);
-  work.check();
-  await localDb.deleteQueueItem(userId, job.id);
-  ctx.processed += 1;
-}
-
-async function entryAccepted(ctx: RunContext, e: Entry, r: PushResult): Promise<void> {
-  const { userId, work } = ctx;
-  work.check();
-  await localDb.patchCotizacionLocal(userId, e.cot.local_uuid, {
-    server_id: (present(r.server_id) ? r.server_id : e.cot.server_id ?? null) as number | null,
-    doc_num: (present(r.doc_num) ? r.doc_num : e.cot.doc_num ?? null) as string | null,
-    sync_status: 'synced',
-    sync_error: null,
-    local_action: e.job.action || e.cot.local_action || 'upsert',
-  });
-  work.check();
-  await localDb.deleteQueueItem(userId, e.job.id);
-  ctx.processed += 1;
-}
-
-/** A failed attempt of one quotation; `final` makes the job and the quotation "error". */
-async function entryFailed(ctx: RunContext, e: Entry, text: string, canBeFinal: boolean, keepSyncError: boolean): Promise<void> {
-  const { userId, work } = ctx;
-  const attempts = (Number(e.job.attempts) || 0) + 1;
-  const final = canBeFinal && attempts >= MAX_ATTEMPTS;
-  work.check();
-  // the quotation first: a job left "pending" beside an "error" quotation is sent
-  // again, while an "error" job beside a "pending" quotation would never be
-  await localDb.patchCotizacionLocal(
-    userId,
-    e.cot.local_uuid,
-    final
-      ? { sync_status: 'error', sync_error: text }
-      : keepSyncError
-        ? { sync_status: 'pending' }
-        : { sync_status: 'pending', sync_error: text },
-  );
-  await failJob(ctx, e.job, text, final);
-  if (final) toastFinal(MSG_TOAST_COTIZACION, text);
-}
-
-/** Results matched by `client_uuid`; by position only for a result that carries none. */
-export function matchResults(uuids: readonly string[], results: readonly unknown[]): (PushResult | undefined)[] {
-  const byUuid = new Map<string, PushResult>();
-  for (const r of results) {
-    if (isObj(r) && present(r.client_uuid) && !byUuid.has(String(r.client_uuid))) byUuid.set(String(r.client_uuid), r);
-  }
-  return uuids.map((uuid, i) => {
-    const hit = byUuid.get(uuid);
-    if (hit) return hit;
-    const atPosition = results[i];
-    return isObj(atPosition) && !present(atPosition.client_uuid) ? (atPosition as PushResult) : undefined;
-  });
-}
-
-async function pushBatch(ctx: RunContext, batch: Entry[]): Promise<void> {
-  const { work } = ctx;
-  let results: unknown[];
-  try {
-    work.check();
-    const res = await work.net(
-      api.post(OFFLINE_PUSH_PATH, { items: batch.map((e) => e.item) }, { skipLoadingBar: true, signal: work.signal }),
-    );
-    const r = (res.data as { results?: unknown } | null)?.results;
-    results = Array.isArray(r) ? r : [];
-  } catch (err) {
-    if (isStopped(err) || work.stopped()) throw new SyncStoppedError();
-    const text =
-      answerMessage((err as { response?: { data?: unknown } }).response?.data) || errorText(err) || MSG_NET_ERROR;
-    // no answer (or the offline refusal): never final, only moved along the schedule
-    const network = isNetworkFailure(err);
-    for (const e of batch) await entryFailed(ctx, e, text, !network, true);
-    return;
-  }
-  const matched = matchResults(
-    batch.map((e) => e.item.client_uuid),
-    results,
-  );
-  for (let i = 0; i < batch.length; i += 1) {
-    const r = matched[i];
-    if (r && r.ok === true) await entryAccepted(ctx, batch[i], r);
-    else {
-      const text = r && typeof r.message === 'string' && r.message.trim() ? r.message : MSG_SYNC_ERROR;
-      await entryFailed(ctx, batch[i], text, true, false);
-    }
-  }
-}
-
-async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
-  const { userId, work } = ctx;
-  work.check();
-  const due = await localDb.listDueQueue(userId, iso(deps.now()));
-  const fast = due.filter((j) => j.action === FAST_CLIENT_ACTION);
-  const quotes = due.filter((j) => j.action !== FAST_CLIENT_ACTION);
-
-  for (const job of fast) await processFastClient(ctx, job);
-
-  let blocked: Map<number, number> | null = null;
-  const entries: Entry[] = [];
-  for (const job of quotes) {
-    work.check();
-    let cot = await localDb.getCotizacionLocal(userId, job.local_uuid);
-    if (!cot) {
-      // the quotation was discarded
-      work.check();
-      await localDb.deleteQueueItem(userId, job.id);
+export async function whenSyncSettled(): Promise<void> {
+  for (;;) {
+    if (running) {
+      await new Promise<void>((resolve) => idleWaiters.add(resolve));
       continue;
     }
-    let payload = isObj(cot.payload_json) ? cot.payload_json : bodyFromRecord(cot);
-    const clientId = clientIdOf(cot, payload);
-    if (clientId < 0) {
-      blocked ??= await pendingProvisionalClients(ctx);
-      // its client is not on the server yet: wait (no attempt counted) until it is
-      if (blocked.has(clientId)) continue;
-      // its client was created meanwhile, but the quotation still names the provisional id
-      const resolved = await fastClientRepository.resolveProvisionalClient(userId, cot, work.check);
-      if (resolved) {
-        cot = { ...resolved, items: cot.items };
-        payload = isObj(resolved.payload_json) ? resolved.payload_json : bodyFromRecord(cot);
-      }
-    }
-    entries.push({
-      job,
-      cot,
-      item: {
-        client_uuid: cot.local_uuid,
-        action: job.action || cot.local_action || 'upsert',
-        server_id: cot.server_id ?? null,
-        payload,
-      },
-    });
+    const open = worksInProgress();
+    if (open.length === 0) return;
+    await Promise.all(open);
   }
-
-  for (let i = 0; i < entries.length; i += BATCH_SIZE) await pushBatch(ctx, entries.slice(i, i + BATCH_SIZE));
-
-  work.check();
-  const counts = await localDb.countPendingQueue(userId);
-  await scheduleWake(ctx);
-  return { processed: ctx.processed, pending: counts.pending, errors: counts.errors, started: true };
 }
 
 /**
@@ -548,9 +90,9 @@ export async function processSyncQueue(userId: unknown): Promise<SyncRunResult> 
   let ctx: RunContext | null = null;
   try {
     const result = await runSessionWork(uid, async (work) => {
-      ctx = { userId: uid, work, processed: 0 };
+      ctx = { userId: uid, work, processed: 0, wake: (ms) => (ms === null ? clearWake() : armWake(uid, ms)) };
       const run = ctx;
-      const locks = deps.locks();
+      const locks = deps().locks();
       if (!locks) return runQueue(run);
       return locks.request(`zarvo-sync-queue-${uid}`, { ifAvailable: true }, (lock) => (lock ? runQueue(run) : null));
     });
@@ -597,7 +139,7 @@ function notifyIdle(): void {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    deps.setTimer(resolve, ms);
+    deps().setTimer(resolve, ms);
   });
 }
 
@@ -606,10 +148,10 @@ function whenIdle(ms: number): Promise<boolean> {
   if (!running) return Promise.resolve(true);
   return new Promise((resolve) => {
     const done = () => {
-      deps.clearTimer(timer);
+      deps().clearTimer(timer);
       resolve(true);
     };
-    const timer = deps.setTimer(() => {
+    const timer = deps().setTimer(() => {
       idleWaiters.delete(done);
       resolve(false);
     }, ms);
@@ -627,14 +169,14 @@ function holdBusy(): Error & { code: string } {
  */
 export async function holdSyncQueue<T>(userId: unknown, task: () => Promise<T>, timeoutMs = SYNC_HOLD_TIMEOUT_MS): Promise<T> {
   const uid = userIdFrom(userId);
-  const deadline = deps.now() + timeoutMs;
+  const deadline = deps().now() + timeoutMs;
   while (running) {
-    const left = deadline - deps.now();
+    const left = deadline - deps().now();
     if (left <= 0 || !(await whenIdle(left))) throw holdBusy();
   }
   running = true;
   try {
-    const locks = uid === null ? null : deps.locks();
+    const locks = uid === null ? null : deps().locks();
     if (!locks) return await task();
     for (;;) {
       const outcome = await locks.request(`zarvo-sync-queue-${uid}`, { ifAvailable: true }, async (lock) =>
@@ -642,7 +184,7 @@ export async function holdSyncQueue<T>(userId: unknown, task: () => Promise<T>, 
       );
       if (outcome) return outcome.value;
       // another tab is running this user's queue: look again shortly
-      if (deps.now() + SYNC_HOLD_POLL_MS > deadline) throw holdBusy();
+      if (deps().now() + SYNC_HOLD_POLL_MS > deadline) throw holdBusy();
       await sleep(SYNC_HOLD_POLL_MS);
     }
   } finally {
@@ -657,52 +199,22 @@ export async function holdSyncQueue<T>(userId: unknown, task: () => Promise<T>, 
 
 function clearWake(): void {
   if (wakeTimer !== null) {
-    deps.clearTimer(wakeTimer);
+    deps().clearTimer(wakeTimer);
     wakeTimer = null;
   }
 }
 
 function armWake(userId: RepoUserId, delayMs: number): void {
   clearWake();
-  const generation = deps.authGeneration();
+  const generation = deps().authGeneration();
   const ms = Math.min(MAX_TIMER_MS, Math.max(MIN_WAKE_MS, Math.ceil(delayMs)));
-  wakeTimer = deps.setTimer(() => {
+  wakeTimer = deps().setTimer(() => {
     wakeTimer = null;
-    if (!isOnlineNow() || deps.authGeneration() !== generation) return;
-    const current = deps.currentUserId();
+    if (!isOnlineNow() || deps().authGeneration() !== generation) return;
+    const current = deps().currentUserId();
     if (current !== undefined && String(current ?? '') !== String(userId)) return;
     processSyncQueue(userId).catch((err) => log.warn('sync.wake', err));
   }, ms);
-}
-
-async function scheduleWake(ctx: RunContext): Promise<void> {
-  const { userId, work } = ctx;
-  clearWake();
-  work.check();
-  const pending = await localDb.listQueue(userId, { status: 'pending' });
-  if (pending.length === 0) return;
-  const nowMs = deps.now();
-  const fastDue = new Map<number, number>();
-  const fastJobs = pending.filter((j) => j.action === FAST_CLIENT_ACTION);
-  if (fastJobs.length) for (const [id, at] of await pendingProvisionalClients(ctx)) fastDue.set(id, at);
-  let clientOf: Map<string, number> | null = null;
-  if (fastDue.size) {
-    work.check();
-    const cots = await localDb.listCotizacionesLocal(userId);
-    clientOf = new Map(cots.map((c) => [c.local_uuid, clientIdOf(c, isObj(c.payload_json) ? c.payload_json : {})]));
-  }
-  let earliest = Infinity;
-  for (const job of pending) {
-    let at = present(job.next_retry_at) ? Date.parse(String(job.next_retry_at)) : nowMs;
-    if (!Number.isFinite(at)) continue;
-    if (job.action !== FAST_CLIENT_ACTION && clientOf) {
-      // a quotation waiting for its provisional client is due when that client is
-      const blockedUntil = fastDue.get(clientOf.get(job.local_uuid) ?? NaN);
-      if (blockedUntil !== undefined) at = Math.max(at, blockedUntil);
-    }
-    earliest = Math.min(earliest, at);
-  }
-  if (earliest !== Infinity) armWake(userId, earliest - nowMs);
 }
 
 /** Sign-out: no more wakes, every running work aborted and waited for. */
@@ -750,11 +262,9 @@ export function startVisibilitySync(userIdOrGetter: unknown): void {
   visibilityOff = () => document.removeEventListener('visibilitychange', handler);
 }
 
-/** Tests only: back to a fresh run of the application. */
-export function resetSyncEngineForTests(): void {
+// a new run: no work, no wake, no listeners
+onFreshStart(() => {
   clearWake();
-  for (const w of works) w.abort();
-  works.clear();
   running = false;
   idleWaiters.clear();
   visibilityOff?.();
@@ -762,5 +272,4 @@ export function resetSyncEngineForTests(): void {
   visibilityInstalled = false;
   visibilityUserId = null;
   finishedListeners.clear();
-  Object.assign(deps, defaultDeps());
-}
+});

@@ -46,7 +46,7 @@ export type {
   ListOfflineFilters,
   QuotationRepository,
 } from './quotationRepository';
-export { isNetworkFailure, isServerFailure, isUnreachableOrServerDown, failureStatus } from './networkFailure';
+export { isNetworkFailure, isServerFailure, isUnreachableOrServerDown, failureStatus } from 'src/session/networkFailure';
 export { BackgroundWrites, type RepositoryDeps } from './repositoryDeps';
 
 export function createTiendaRepository(overrides: Partial<RepositoryDeps> = {}) {

@@ -1,27 +1,68 @@
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-
-vi.mock('src/session/api', () => ({
-  api: { get: vi.fn(), post: vi.fn(), put: vi.fn(), patch: vi.fn(), delete: vi.fn() },
-}));
-
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InternalAxiosRequestConfig } from 'axios';
 import { api } from 'src/session/api';
+import { setOnlineState } from 'src/session/networkWatcher';
+import { installFakeServer, recordUi, resetSessionLayer, type FakeReply, type FakeServer } from 'src/test/session';
 import { InvalidIdError, LIGHT_LIST_PARAMS, PACK_TIMEOUT_MS, rowsOf, tiendaService } from './tiendaService';
 
+// The real API client over the fake server: what the operations put on the wire.
 type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
-const http = api as unknown as Record<Method, Mock>;
+type Wire = { method: Method; url: string; params?: unknown; body?: unknown; skipLoadingBar?: unknown; silentNetworkError?: unknown; timeout?: unknown };
+
+let server: FakeServer;
+let reply: (req: InternalAxiosRequestConfig) => FakeReply;
 
 beforeEach(() => {
-  for (const m of Object.values(http)) {
-    m.mockReset();
-    m.mockResolvedValue({ status: 200, data: { ok: true } });
-  }
+  resetSessionLayer(true);
+  recordUi();
+  reply = () => ({ status: 200, data: { ok: true } });
+  server = installFakeServer((req) => reply(req));
 });
 
-/** The one request the call made, as [method, ...arguments]. */
-function onlyRequest(): [Method, ...unknown[]] {
-  const made = (Object.keys(http) as Method[]).flatMap((m) => http[m].mock.calls.map((args) => [m, ...args] as [Method, ...unknown[]]));
-  expect(made).toHaveLength(1);
-  return made[0];
+afterEach(() => {
+  server.restore();
+  resetSessionLayer(true);
+});
+
+function defined(o: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined));
+}
+
+const DEFAULT_TIMEOUT = api.defaults.timeout;
+
+/** A request as it reached the server: method, path, query, body, the client's own flags, a time-out other than the default. */
+function wire(req: InternalAxiosRequestConfig): Wire {
+  const data = typeof req.data === 'string' && req.data ? JSON.parse(req.data) : req.data;
+  return defined({
+    method: req.method,
+    url: req.url,
+    params: req.params,
+    body: data,
+    skipLoadingBar: req.skipLoadingBar,
+    silentNetworkError: req.silentNetworkError,
+    timeout: req.timeout === DEFAULT_TIMEOUT ? undefined : req.timeout,
+  }) as Wire;
+}
+
+/** The request a call of `api.<method>(url, bodyOrOptions)` puts on the wire. */
+function expectedWire([method, url, third]: [Method, ...unknown[]]): Wire {
+  const withBody = method === 'post' || method === 'put' || method === 'patch';
+  const o = (withBody ? {} : (third ?? {})) as Record<string, unknown>;
+  return defined({
+    method,
+    url,
+    params: o.params,
+    body: withBody ? third : undefined,
+    skipLoadingBar: o.skipLoadingBar,
+    silentNetworkError: o.silentNetworkError,
+    timeout: o.timeout,
+  }) as Wire;
+}
+
+/** The one request the call made. */
+function onlyRequest(): Wire {
+  expect(server.requests).toHaveLength(1);
+  return wire(server.requests[0]);
 }
 
 const C = '/v1/tienda/cotizaciones';
@@ -69,21 +110,22 @@ describe('requests', () => {
 
   it.each(cases)('%s', async (_name, call, expected) => {
     await call();
-    expect(onlyRequest()).toStrictEqual(expected);
+    expect(onlyRequest()).toStrictEqual(expectedWire(expected));
   });
 
   it('gives the answer body unchanged for plain operations', async () => {
     const answer = { data: [{ id: 1 }], meta: { last_page: 4 } };
-    http.get.mockResolvedValue({ status: 200, data: answer });
-    await expect(tiendaService.getProductos()).resolves.toBe(answer);
-    await expect(tiendaService.getCotizacion(1)).resolves.toBe(answer);
+    reply = () => ({ status: 200, data: answer });
+    await expect(tiendaService.getProductos()).resolves.toStrictEqual(answer);
+    await expect(tiendaService.getCotizacion(1)).resolves.toStrictEqual(answer);
   });
 
   it('lets every failure reach the caller as the client reported it', async () => {
-    const offline = Object.assign(new Error('Offline'), { isOffline: true });
-    http.get.mockRejectedValue(offline);
-    await expect(tiendaService.getTasa()).rejects.toBe(offline);
-    await expect(tiendaService.getAuditoria(1)).rejects.toBe(offline);
+    reply = () => ({ status: 503, data: { message: 'En mantenimiento' } });
+    await expect(tiendaService.getTasa()).rejects.toMatchObject({ response: { status: 503, data: { message: 'En mantenimiento' } } });
+    setOnlineState(false);
+    await expect(tiendaService.getAuditoria(1)).rejects.toMatchObject({ message: 'Offline', isOffline: true });
+    expect(server.requests).toHaveLength(1);
   });
 
   it('publishes the constants, the light list query frozen', () => {
@@ -109,7 +151,7 @@ describe('answer unwrapping', () => {
     ['getPerfil', 'bare', () => tiendaService.getPerfil(), { id: 3 }, { id: 3 }],
     ['getHomepage', 'data', () => tiendaService.getHomepage(), { data: { banners: [] } }, { banners: [] }],
   ])('%s answered with %s', async (_op, _variant, call, answer, want) => {
-    http.get.mockResolvedValue({ status: 200, data: answer });
+    reply = () => ({ status: 200, data: answer });
     await expect(call()).resolves.toStrictEqual(want);
   });
 
@@ -139,8 +181,7 @@ describe('ids in paths', () => {
     '%s(%j) stays one path segment',
     async (_name, id, call, prefix) => {
       await call(id as never);
-      const [, path] = onlyRequest();
-      const p = path as string;
+      const p = onlyRequest().url;
       expect(p.startsWith(prefix)).toBe(true);
       const segment = p.slice(prefix.length).split('/')[0];
       expect(decodeURIComponent(segment)).toBe(id);
@@ -155,14 +196,13 @@ describe('ids in paths', () => {
     async (id) => {
       await expect(tiendaService.getCotizacion(id as never)).rejects.toBeInstanceOf(InvalidIdError);
       await expect(tiendaService.eliminarCotizacion(id as never)).rejects.toMatchObject({ code: 'INVALID_ID', message: 'Identificador no válido' });
-      expect(http.get).not.toHaveBeenCalled();
-      expect(http.delete).not.toHaveBeenCalled();
+      expect(server.requests).toEqual([]);
     },
   );
 
   it('accepts a negative numeric id and a local uuid', async () => {
     await tiendaService.getCotizacion(-3);
     await tiendaService.getCotizacion('4d2f-91aa');
-    expect(http.get.mock.calls.map((c) => c[0])).toStrictEqual([`${C}/-3`, `${C}/4d2f-91aa`]);
+    expect(server.requests.map((r) => r.url)).toStrictEqual([`${C}/-3`, `${C}/4d2f-91aa`]);
   });
 });

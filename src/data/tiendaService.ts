@@ -4,6 +4,7 @@
 // keeps no state and catches no error (failures reach the caller as `api` reports them).
 import type { AxiosRequestConfig } from 'axios';
 import { api } from 'src/session/api';
+import { present } from 'src/lib/values';
 
 /** Time-out of the offline-pack requests and of the pack and quotation-cache downloads. */
 export const PACK_TIMEOUT_MS = 120000;
@@ -120,10 +121,6 @@ function fromCaller(options?: CallerOptions | null): ApiRequestOptions {
   });
 }
 
-function isPresent(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
-
 /** The answer's `data` when it has one, else the answer itself. */
 export function dataOf<T = unknown>(answer: unknown): T {
   if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
@@ -232,7 +229,7 @@ export const tiendaService = {
     options?: CallerOptions,
   ): Promise<ListAnswer> {
     const params: QueryParams = { q, limit, sede, page };
-    if (isPresent(idVendedor) && Number(idVendedor) !== 0) params.id_vendedor = idVendedor;
+    if (present(idVendedor) && Number(idVendedor) !== 0) params.id_vendedor = idVendedor;
     const res = await api.get(
       '/v1/tienda/clientes/buscar',
       config({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPositionPlatformForTests, type PositionFix, type PositionPlatform } from 'src/platform/position';
+import { positionSeam, type PositionFix, type PositionPlatform } from 'src/platform/position';
 import { isLocationTimeout, useGeolocation } from './useGeolocation';
 
 const FIX: PositionFix = { latitude: 10.49, longitude: -66.88, accuracy: 15 };
@@ -13,7 +13,7 @@ function fakePlatform(over: Partial<PositionPlatform> = {}) {
     getCurrentPosition: vi.fn(async () => ({ ...FIX, extra: 1 }) as PositionFix),
     ...over,
   };
-  setPositionPlatformForTests(p as PositionPlatform);
+  positionSeam.set(p as PositionPlatform);
   return p;
 }
 
@@ -27,7 +27,7 @@ function pendingRequest() {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  setPositionPlatformForTests(null);
+  positionSeam.set(null);
 });
 
 describe('getPosition on the phone', () => {

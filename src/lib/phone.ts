@@ -1,6 +1,6 @@
 // Phone rules for messaging and call links: one place for every screen that builds
 // a click-to-chat address, a "tel:" link or decides whether a client has a phone.
-import { config } from 'src/app/config';
+import { config } from 'src/lib/config';
 
 /** The text a client record carries when it has no phone. */
 export const NO_PHONE_TEXT = '---';

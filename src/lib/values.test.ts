@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, isObj, present, textOr } from './values';
+import { errorText, firstPresent, isObj, present, textOr } from './values';
 
 describe('value helpers', () => {
   it.each([
@@ -14,6 +14,15 @@ describe('value helpers', () => {
   ])('%j → present %s, object %s', (v, isPresent, object) => {
     expect(present(v)).toBe(isPresent);
     expect(isObj(v)).toBe(object);
+  });
+
+  it.each([
+    [[null, undefined, '', 0, 'x'], 0],
+    [[undefined, false], false],
+    [['', null], undefined],
+    [[], undefined],
+  ])('firstPresent(%j) = %j', (values, first) => {
+    expect(firstPresent(...values)).toBe(first);
   });
 
   it('textOr keeps 0 and falls back on blanks', () => {

@@ -12,6 +12,12 @@ export function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
+/** The first value that is present (neither null, undefined nor ""); undefined when none is. */
+export function firstPresent(...values: unknown[]): unknown {
+  for (const v of values) if (present(v)) return v;
+  return undefined;
+}
+
 /** The value as text when present, else the fall-back. */
 export function textOr(value: unknown, fallback: string): string {
   return present(value) ? String(value) : fallback;

@@ -4,7 +4,7 @@ const plugin = vi.hoisted(() => ({ getInfo: vi.fn(), addListener: vi.fn() }));
 vi.mock('@capacitor/app', () => ({ App: plugin }));
 
 import { browserAppState, nativeAppState } from './appState';
-import { config } from 'src/app/config';
+import { config } from 'src/lib/config';
 
 beforeEach(() => {
   plugin.getInfo.mockReset();

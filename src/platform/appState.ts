@@ -2,8 +2,8 @@
 // background changes. Native: the App plugin; browser: the build settings and the
 // page's visibility.
 import { App } from '@capacitor/app';
-import { config } from 'src/app/config';
-import { isNativePlatform } from './native';
+import { config } from 'src/lib/config';
+import { facility } from './facility';
 
 export interface InstalledAppInfo {
   /** Version name, e.g. "1.0.0". */
@@ -49,13 +49,9 @@ export const browserAppState: AppStatePlatform = {
   },
 };
 
-let override: AppStatePlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const appStateSeam = facility<AppStatePlatform>(nativeAppState, browserAppState);
 
 export function getAppStatePlatform(): AppStatePlatform {
-  return override ?? (isNativePlatform() ? nativeAppState : browserAppState);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setAppStatePlatformForTests(impl: AppStatePlatform | null): void {
-  override = impl;
+  return appStateSeam.get();
 }

@@ -10,13 +10,13 @@ const plugin = vi.hoisted(() => ({
 }));
 vi.mock('@capgo/capacitor-native-biometric', () => ({ NativeBiometric: plugin }));
 
-import { browserBiometric, getBiometricPlatform, nativeBiometric, setBiometricPlatformForTests } from './biometric';
-import { setNativePlatformForTests } from './native';
+import { browserBiometric, getBiometricPlatform, nativeBiometric, biometricSeam } from './biometric';
+import { nativeSeam } from './native';
 
 beforeEach(() => {
   Object.values(plugin).forEach((f) => f.mockReset());
-  setNativePlatformForTests(null);
-  setBiometricPlatformForTests(null);
+  nativeSeam.set(null);
+  biometricSeam.set(null);
 });
 
 describe('native biometric platform', () => {
@@ -63,7 +63,7 @@ describe('native biometric platform', () => {
 
 describe('platform choice', () => {
   it('uses the browser implementation outside the native shell: never available, nothing stored', async () => {
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     const p = getBiometricPlatform();
     expect(p).toBe(browserBiometric);
     await expect(p.isAvailable()).resolves.toBe(false);
@@ -73,7 +73,7 @@ describe('platform choice', () => {
   });
 
   it('uses the native implementation inside the shell', () => {
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     expect(getBiometricPlatform()).toBe(nativeBiometric);
   });
 });

@@ -1,7 +1,7 @@
 // Biometric prompt and the secure credential store. Native: the NativeBiometric plugin,
 // whose credential entries live in the device keystore/keychain; browser: not available.
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 
 /** The one credential entry of this application in the device's secure store. */
 export const CREDENTIAL_ADDRESS = 'zarvo_auth';
@@ -98,13 +98,9 @@ export const browserBiometric: BiometricPlatform = {
   },
 };
 
-let override: BiometricPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const biometricSeam = facility<BiometricPlatform>(nativeBiometric, browserBiometric);
 
 export function getBiometricPlatform(): BiometricPlatform {
-  return override ?? (isNativePlatform() ? nativeBiometric : browserBiometric);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setBiometricPlatformForTests(impl: BiometricPlatform | null): void {
-  override = impl;
+  return biometricSeam.get();
 }

@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const opener = vi.hoisted(() => ({ open: vi.fn() }));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 
-import { browserFileOpener, getFileOpenerPlatform, nativeFileOpener, setFileOpenerPlatformForTests } from './fileOpener';
-import { FakeFileStore } from './fakes';
-import { setFileStorePlatformForTests } from './fileStore';
-import { setNativePlatformForTests } from './native';
+import { browserFileOpener, getFileOpenerPlatform, nativeFileOpener, fileOpenerSeam } from './fileOpener';
+import { FakeFileStore } from 'src/test/platformFakes';
+import { fileStoreSeam } from './fileStore';
+import { nativeSeam } from './native';
 import { isPlatformUnavailable } from './unavailable';
 
 afterEach(() => {
-  setFileStorePlatformForTests(null);
-  setFileOpenerPlatformForTests(null);
-  setNativePlatformForTests(null);
+  fileStoreSeam.set(null);
+  fileOpenerSeam.set(null);
+  nativeSeam.set(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -34,7 +34,7 @@ describe('native file opener', () => {
 
   it('stores an in-memory document in the cache under its sanitised name, then opens that file', async () => {
     const store = new FakeFileStore();
-    setFileStorePlatformForTests(store);
+    fileStoreSeam.set(store);
     const pdf = new Blob(['%PDF'], { type: 'application/pdf' });
 
     const outcome = await nativeFileOpener.openBlob(pdf, { fileName: 'Cotizacion_COT 9.pdf' });
@@ -49,7 +49,7 @@ describe('native file opener', () => {
   });
 
   it('passes on the failure when no application can open the file', async () => {
-    setFileStorePlatformForTests(new FakeFileStore());
+    fileStoreSeam.set(new FakeFileStore());
     opener.open.mockRejectedValue(new Error('Activity not found: no app can open this file'));
     await expect(nativeFileOpener.openBlob(new Blob(['x'], { type: 'application/pdf' }))).rejects.toThrow(
       'Activity not found',
@@ -59,7 +59,7 @@ describe('native file opener', () => {
   it('does not open anything when the file could not be written', async () => {
     const store = new FakeFileStore();
     store.failures.writeFile = new Error('disk full');
-    setFileStorePlatformForTests(store);
+    fileStoreSeam.set(store);
     await expect(nativeFileOpener.openBlob(new Blob(['x']))).rejects.toThrow('disk full');
     expect(opener.open).not.toHaveBeenCalled();
   });
@@ -123,8 +123,8 @@ describe('browser file opener', () => {
 });
 
 it('getFileOpenerPlatform chooses by platform at call time', () => {
-  setNativePlatformForTests(true);
+  nativeSeam.set(true);
   expect(getFileOpenerPlatform()).toBe(nativeFileOpener);
-  setNativePlatformForTests(false);
+  nativeSeam.set(false);
   expect(getFileOpenerPlatform()).toBe(browserFileOpener);
 });

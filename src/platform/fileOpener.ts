@@ -4,7 +4,7 @@
 // or a download when the browser refuses the new tab.
 import { FileOpener } from '@capacitor-community/file-opener';
 import { downloadBlob, getFileStorePlatform } from './fileStore';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 import { PlatformUnavailableError } from './unavailable';
 
 /** How a document was shown: a device file, a browser tab, or a download as the fall-back. */
@@ -78,13 +78,9 @@ export const browserFileOpener: FileOpenerPlatform = {
   },
 };
 
-let override: FileOpenerPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const fileOpenerSeam = facility<FileOpenerPlatform>(nativeFileOpener, browserFileOpener);
 
 export function getFileOpenerPlatform(): FileOpenerPlatform {
-  return override ?? (isNativePlatform() ? nativeFileOpener : browserFileOpener);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setFileOpenerPlatformForTests(impl: FileOpenerPlatform | null): void {
-  override = impl;
+  return fileOpenerSeam.get();
 }

@@ -21,12 +21,12 @@ import {
   getFileStorePlatform,
   nativeFileStore,
   sanitizeFileName,
-  setFileStorePlatformForTests,
+  fileStoreSeam,
   toBase64,
 } from './fileStore';
-import { FakeFileStore } from './fakes';
+import { FakeFileStore } from 'src/test/platformFakes';
 import { createHash } from 'node:crypto';
-import { setNativePlatformForTests } from './native';
+import { nativeSeam } from './native';
 import { isPlatformUnavailable } from './unavailable';
 
 /** Deterministic bytes (xorshift) so slice boundaries see every value. */
@@ -235,17 +235,17 @@ describe('browser file store and download', () => {
 
 describe('getFileStorePlatform', () => {
   afterEach(() => {
-    setNativePlatformForTests(null);
-    setFileStorePlatformForTests(null);
+    nativeSeam.set(null);
+    fileStoreSeam.set(null);
   });
 
   it('chooses by platform at call time, and a test fake wins', () => {
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     expect(getFileStorePlatform()).toBe(nativeFileStore);
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     expect(getFileStorePlatform()).toBe(browserFileStore);
     const fake = new FakeFileStore();
-    setFileStorePlatformForTests(fake);
+    fileStoreSeam.set(fake);
     expect(getFileStorePlatform()).toBe(fake);
   });
 });

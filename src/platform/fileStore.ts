@@ -4,7 +4,7 @@
 // documents leave the page through `downloadBlob` instead.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { createSha256 } from 'src/lib/sha256';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 import { PlatformUnavailableError } from './unavailable';
 
 export type StoreDirectory = 'cache' | 'documents';
@@ -238,13 +238,9 @@ export function downloadBlob(blob: Blob, fileName: string, options: DownloadBlob
   return name;
 }
 
-let override: FileStorePlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const fileStoreSeam = facility<FileStorePlatform>(nativeFileStore, browserFileStore);
 
 export function getFileStorePlatform(): FileStorePlatform {
-  return override ?? (isNativePlatform() ? nativeFileStore : browserFileStore);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setFileStorePlatformForTests(impl: FileStorePlatform | null): void {
-  override = impl;
+  return fileStoreSeam.get();
 }

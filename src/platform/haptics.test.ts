@@ -7,12 +7,12 @@ vi.mock('@capacitor/haptics', () => ({
 }));
 
 import { browserHaptics, getHapticsPlatform, nativeHaptics } from './haptics';
-import { setNativePlatformForTests } from './native';
+import { nativeSeam } from './native';
 
 beforeEach(() => {
   plugin.impact.mockReset();
   plugin.vibrate.mockReset();
-  setNativePlatformForTests(null);
+  nativeSeam.set(null);
 });
 
 describe('haptics platform', () => {
@@ -27,7 +27,7 @@ describe('haptics platform', () => {
   });
 
   it('the browser implementation is chosen outside the shell and touches no plugin', async () => {
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     expect(getHapticsPlatform()).toBe(browserHaptics);
     await browserHaptics.impact('HEAVY');
     await browserHaptics.vibrate();

@@ -1,6 +1,6 @@
 // Haptic feedback. Native: the Haptics plugin; browser: silent.
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 
 export type HapticStyle = 'LIGHT' | 'MEDIUM' | 'HEAVY';
 
@@ -29,13 +29,9 @@ export const browserHaptics: HapticsPlatform = {
   async vibrate() {},
 };
 
-let override: HapticsPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const hapticsSeam = facility<HapticsPlatform>(nativeHaptics, browserHaptics);
 
 export function getHapticsPlatform(): HapticsPlatform {
-  return override ?? (isNativePlatform() ? nativeHaptics : browserHaptics);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setHapticsPlatformForTests(impl: HapticsPlatform | null): void {
-  override = impl;
+  return hapticsSeam.get();
 }

@@ -2,11 +2,11 @@
 // browser's device APIs. Each facility chooses its native or browser implementation at
 // call time through `isNativePlatform()`.
 // Also in this folder: network, secureStorage, biometric, haptics, position, preferences, appState, sqlite.
-export { isNativePlatform, platformName, setNativePlatformForTests } from './native';
+export { isNativePlatform, platformName, nativeSeam } from './native';
 export { PlatformUnavailableError, isPlatformUnavailable, PLATFORM_UNAVAILABLE } from './unavailable';
 export {
   getPushPlatform,
-  setPushPlatformForTests,
+  pushSeam,
   type PushPlatform,
   type PushPermission,
   type PushNotice,
@@ -16,14 +16,14 @@ export {
 } from './push';
 export {
   getLocalNotificationsPlatform,
-  setLocalNotificationsPlatformForTests,
+  localNotificationsSeam,
   type LocalNotificationsPlatform,
   type LocalNotice,
   type NoticePermission,
 } from './localNotifications';
 export {
   getFileStorePlatform,
-  setFileStorePlatformForTests,
+  fileStoreSeam,
   sanitizeFileName,
   downloadBlob,
   bytesToBase64,
@@ -36,14 +36,14 @@ export {
 } from './fileStore';
 export {
   getFileOpenerPlatform,
-  setFileOpenerPlatformForTests,
+  fileOpenerSeam,
   type FileOpenerPlatform,
   type OpenBlobOptions,
   type OpenOutcome,
 } from './fileOpener';
 export {
   getShareSheetPlatform,
-  setShareSheetPlatformForTests,
+  shareSheetSeam,
   isShareCancel,
   type ShareSheetPlatform,
   type ShareContent,

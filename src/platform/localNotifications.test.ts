@@ -18,7 +18,7 @@ import {
   getLocalNotificationsPlatform,
   nativeLocalNotifications,
 } from './localNotifications';
-import { setNativePlatformForTests } from './native';
+import { nativeSeam } from './native';
 
 beforeEach(() => {
   [...Object.values(ln), ...Object.values(badge)].forEach((f) => f.mockReset().mockResolvedValue(undefined));
@@ -230,9 +230,9 @@ describe('browser local notifications', () => {
 });
 
 it('getLocalNotificationsPlatform chooses by platform at call time', () => {
-  setNativePlatformForTests(true);
+  nativeSeam.set(true);
   expect(getLocalNotificationsPlatform()).toBe(nativeLocalNotifications);
-  setNativePlatformForTests(false);
+  nativeSeam.set(false);
   expect(getLocalNotificationsPlatform()).toBe(browserLocalNotifications);
-  setNativePlatformForTests(null);
+  nativeSeam.set(null);
 });

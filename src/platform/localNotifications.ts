@@ -5,7 +5,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
 import { log } from 'src/lib/log';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 
 export type NoticePermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -203,13 +203,9 @@ export function createBrowserLocalNotifications(now: () => number = Date.now): L
 
 export const browserLocalNotifications: LocalNotificationsPlatform = createBrowserLocalNotifications();
 
-let override: LocalNotificationsPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const localNotificationsSeam = facility<LocalNotificationsPlatform>(nativeLocalNotifications, browserLocalNotifications);
 
 export function getLocalNotificationsPlatform(): LocalNotificationsPlatform {
-  return override ?? (isNativePlatform() ? nativeLocalNotifications : browserLocalNotifications);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setLocalNotificationsPlatformForTests(impl: LocalNotificationsPlatform | null): void {
-  override = impl;
+  return localNotificationsSeam.get();
 }

@@ -1,11 +1,9 @@
 // The one test for "running inside the native shell". Every facility in this folder
 // chooses its native or browser implementation through it.
 import { Capacitor } from '@capacitor/core';
+import { seam } from 'src/lib/seams';
 
-let override: boolean | null = null;
-
-export function isNativePlatform(): boolean {
-  if (override !== null) return override;
+function detectNative(): boolean {
   try {
     return Capacitor.isNativePlatform();
   } catch {
@@ -13,17 +11,21 @@ export function isNativePlatform(): boolean {
   }
 }
 
-/** Name of the platform: "android", "ios" or "web". */
-export function platformName(): string {
-  if (override === true) return 'android';
-  try {
-    return Capacitor.getPlatform();
-  } catch {
-    return 'web';
-  }
+/** Whether the native path is taken: detected, unless a host or a test decides it. */
+export const nativeSeam = seam<boolean>(detectNative);
+
+export function isNativePlatform(): boolean {
+  return nativeSeam.get();
 }
 
-/** Tests only: force the native or browser path; null restores detection. */
-export function setNativePlatformForTests(value: boolean | null): void {
-  override = value;
+/** Name of the platform: "android", "ios" or "web" (the native path on a desktop counts as "android"). */
+export function platformName(): string {
+  let detected = 'web';
+  try {
+    detected = Capacitor.getPlatform();
+  } catch {
+    /* no shell */
+  }
+  if (isNativePlatform() && detected === 'web') return 'android';
+  return detected;
 }

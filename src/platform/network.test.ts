@@ -17,15 +17,15 @@ vi.mock('@capacitor/network', () => ({
 }));
 
 import { browserNetwork, nativeNetwork, networkPlatform } from './network';
-import { setNativePlatformForTests } from './native';
+import { nativeSeam } from './native';
 
-afterEach(() => setNativePlatformForTests(null));
+afterEach(() => nativeSeam.set(null));
 
 describe('network platform', () => {
   it('is chosen by the platform test', () => {
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     expect(networkPlatform()).toBe(nativeNetwork);
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     expect(networkPlatform()).toBe(browserNetwork);
   });
 

@@ -2,7 +2,7 @@
 // Phone: the device's connectivity through the network plugin, plus the page's
 // visibility (the status is read again each time the app becomes visible).
 import { Network } from '@capacitor/network';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 
 export type Unsubscribe = () => void;
 
@@ -69,14 +69,9 @@ export const nativeNetwork: NetworkPlatform = {
   },
 };
 
-let override: NetworkPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const networkSeam = facility<NetworkPlatform>(nativeNetwork, browserNetwork);
 
 export function networkPlatform(): NetworkPlatform {
-  if (override) return override;
-  return isNativePlatform() ? nativeNetwork : browserNetwork;
-}
-
-/** Tests only: use a fake network platform; null restores detection. */
-export function setNetworkPlatformForTests(platform: NetworkPlatform | null): void {
-  override = platform;
+  return networkSeam.get();
 }

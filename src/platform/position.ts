@@ -1,7 +1,7 @@
 // One position fix of the device. Native: the Geolocation plugin with its permission
 // checks; browser: navigator.geolocation (the browser asks for permission itself).
 import { Geolocation } from '@capacitor/geolocation';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 
 export interface PositionFix {
   latitude: number;
@@ -76,13 +76,9 @@ export const browserPosition: PositionPlatform = {
   },
 };
 
-let override: PositionPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const positionSeam = facility<PositionPlatform>(nativePosition, browserPosition);
 
 export function getPositionPlatform(): PositionPlatform {
-  return override ?? (isNativePlatform() ? nativePosition : browserPosition);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setPositionPlatformForTests(impl: PositionPlatform | null): void {
-  override = impl;
+  return positionSeam.get();
 }

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const plugin = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn(), remove: vi.fn() }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: plugin }));
 
-import { browserPreferences, devicePreferences, nativePreferences, setPreferencesPlatformForTests } from './preferences';
-import { setNativePlatformForTests } from './native';
+import { browserPreferences, devicePreferences, nativePreferences, preferencesSeam } from './preferences';
+import { nativeSeam } from './native';
 
 beforeEach(() => {
   Object.values(plugin).forEach((f) => f.mockReset());
-  setNativePlatformForTests(null);
-  setPreferencesPlatformForTests(null);
+  nativeSeam.set(null);
+  preferencesSeam.set(null);
 });
 
 describe('device preferences', () => {
@@ -29,7 +29,7 @@ describe('device preferences', () => {
   });
 
   it('in a browser the shorthand keeps values in localStorage', async () => {
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     await devicePreferences.set('novedades_seen_version_code', '12');
     expect(localStorage.getItem('novedades_seen_version_code')).toBe('12');
     await expect(browserPreferences.get('novedades_seen_version_code')).resolves.toBe('12');

@@ -2,7 +2,7 @@
 // lock timestamps, news marker, cached labels). Native: the Preferences plugin;
 // browser: the web view's localStorage.
 import { Preferences } from '@capacitor/preferences';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 
 export interface PreferencesPlatform {
   get(key: string): Promise<string | null>;
@@ -35,15 +35,11 @@ export const browserPreferences: PreferencesPlatform = {
   },
 };
 
-let override: PreferencesPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const preferencesSeam = facility<PreferencesPlatform>(nativePreferences, browserPreferences);
 
 export function getPreferencesPlatform(): PreferencesPlatform {
-  return override ?? (isNativePlatform() ? nativePreferences : browserPreferences);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setPreferencesPlatformForTests(impl: PreferencesPlatform | null): void {
-  override = impl;
+  return preferencesSeam.get();
 }
 
 /** Shorthand used by the session and screen modules. */

@@ -29,7 +29,7 @@ const plugin = vi.hoisted(() => {
 
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugin }));
 
-import { setNativePlatformForTests } from './native';
+import { nativeSeam } from './native';
 import { browserPush, getPushPlatform, nativePush, type PushListeners } from './push';
 import { isPlatformUnavailable } from './unavailable';
 
@@ -55,7 +55,7 @@ beforeEach(() => {
   plugin.addListener.mockClear();
 });
 
-afterEach(() => setNativePlatformForTests(null));
+afterEach(() => nativeSeam.set(null));
 
 describe('native push', () => {
   it.each([
@@ -148,8 +148,8 @@ describe('browser push', () => {
 });
 
 it('getPushPlatform chooses by platform at call time', () => {
-  setNativePlatformForTests(true);
+  nativeSeam.set(true);
   expect(getPushPlatform()).toBe(nativePush);
-  setNativePlatformForTests(false);
+  nativeSeam.set(false);
   expect(getPushPlatform()).toBe(browserPush);
 });

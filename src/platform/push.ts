@@ -4,7 +4,7 @@
 // anything but `register`. The push token passes through here untouched and is never logged.
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 import { PlatformUnavailableError } from './unavailable';
 
 /** The device's answer about push permission; "unavailable" where push does not exist. */
@@ -124,13 +124,9 @@ export const browserPush: PushPlatform = {
   async removeAllListeners() {},
 };
 
-let override: PushPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const pushSeam = facility<PushPlatform>(nativePush, browserPush);
 
 export function getPushPlatform(): PushPlatform {
-  return override ?? (isNativePlatform() ? nativePush : browserPush);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setPushPlatformForTests(impl: PushPlatform | null): void {
-  override = impl;
+  return pushSeam.get();
 }

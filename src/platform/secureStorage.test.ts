@@ -1,4 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
+import { freshStart } from 'src/lib/seams';
 
 const devicePlugin = vi.hoisted(() => ({
   getItem: vi.fn(async () => null),
@@ -78,16 +79,17 @@ describe('secure storage on the phone', () => {
 
 describe('choice of storage', () => {
   it('uses web storage in a browser and the device plugin on the phone', async () => {
-    const { secureStorage, setSecureStorageForTests } = await import('./secureStorage');
-    const { setNativePlatformForTests } = await import('./native');
-    setSecureStorageForTests(null);
-    setNativePlatformForTests(false);
+    const { secureStorage } = await import('./secureStorage');
+    const { nativeSeam } = await import('./native');
+    // the storage is chosen once per run: a fresh start chooses again
+    freshStart();
+    nativeSeam.set(false);
     secureStorage().setItem('k', 'v');
     expect(localStorage.getItem('k')).toBe('v');
     expect(secureStorage().asynchronous).toBe(false);
 
-    setSecureStorageForTests(null);
-    setNativePlatformForTests(true);
+    freshStart();
+    nativeSeam.set(true);
     const native = secureStorage();
     expect(native.asynchronous).toBe(true);
     await native.load(['zarvo_auth_token']);
@@ -95,7 +97,7 @@ describe('choice of storage', () => {
     await native.flush();
     expect(devicePlugin.setItem).toHaveBeenCalledWith('zarvo_auth_token', 't');
     expect(localStorage.getItem('zarvo_auth_token')).toBeNull();
-    setNativePlatformForTests(null);
-    setSecureStorageForTests(null);
+    nativeSeam.set(null);
+    freshStart();
   });
 });

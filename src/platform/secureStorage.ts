@@ -7,6 +7,7 @@
 // device in order behind it.
 import { SecureStorage as DeviceSecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativePlatform } from './native';
+import { onFreshStart, seam } from 'src/lib/seams';
 import { log } from 'src/lib/log';
 
 /** Synchronous view of the private storage, as the session layer uses it. */
@@ -141,15 +142,16 @@ function capacitorBackend(): SecureBackend {
   };
 }
 
-let current: PrivateStorage | null = null;
+let chosen: PrivateStorage | null = null;
+onFreshStart(() => {
+  chosen = null;
+});
 
-/** The private storage of this run (browser or phone, chosen once). */
+/** The private storage of this run (browser or phone, chosen once), or a stand-in (say, a native one over a fake backend). */
+export const secureStorageSeam = seam<PrivateStorage>(
+  () => (chosen ??= isNativePlatform() ? createNativeSecureStorage(capacitorBackend()) : browserStorage),
+);
+
 export function secureStorage(): PrivateStorage {
-  if (!current) current = isNativePlatform() ? createNativeSecureStorage(capacitorBackend()) : browserStorage;
-  return current;
-}
-
-/** Tests only: use the given storage (for instance a native one over a fake backend); null restores detection. */
-export function setSecureStorageForTests(storage: PrivateStorage | null): void {
-  current = storage;
+  return secureStorageSeam.get();
 }

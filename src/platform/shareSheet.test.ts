@@ -3,23 +3,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const share = vi.hoisted(() => ({ share: vi.fn(), canShare: vi.fn() }));
 vi.mock('@capacitor/share', () => ({ Share: share }));
 
-import { FakeFileStore } from './fakes';
-import { setFileStorePlatformForTests } from './fileStore';
-import { setNativePlatformForTests } from './native';
+import { FakeFileStore } from 'src/test/platformFakes';
+import { fileStoreSeam } from './fileStore';
+import { nativeSeam } from './native';
 import {
   browserShareSheet,
   getShareSheetPlatform,
   isShareCancel,
   nativeShareSheet,
-  setShareSheetPlatformForTests,
+  shareSheetSeam,
 } from './shareSheet';
 
 const pdf = () => new Blob(['%PDF-1.4'], { type: 'application/pdf' });
 
 afterEach(() => {
-  setFileStorePlatformForTests(null);
-  setShareSheetPlatformForTests(null);
-  setNativePlatformForTests(null);
+  fileStoreSeam.set(null);
+  shareSheetSeam.set(null);
+  nativeSeam.set(null);
 });
 
 describe('isShareCancel', () => {
@@ -50,7 +50,7 @@ describe('native share sheet', () => {
     share.canShare.mockReset();
     share.share.mockResolvedValue({ activityType: 'com.whatsapp' });
     store = new FakeFileStore();
-    setFileStorePlatformForTests(store);
+    fileStoreSeam.set(store);
   });
 
   it('writes each file into the cache under its sanitised name and shares the device addresses', async () => {
@@ -191,8 +191,8 @@ describe('browser share sheet', () => {
 });
 
 it('getShareSheetPlatform chooses by platform at call time', () => {
-  setNativePlatformForTests(true);
+  nativeSeam.set(true);
   expect(getShareSheetPlatform()).toBe(nativeShareSheet);
-  setNativePlatformForTests(false);
+  nativeSeam.set(false);
   expect(getShareSheetPlatform()).toBe(browserShareSheet);
 });

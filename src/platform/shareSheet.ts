@@ -4,7 +4,7 @@
 // Closing the sheet without choosing is its own outcome ("canceled"), never a failure.
 import { Share } from '@capacitor/share';
 import { getFileStorePlatform, sanitizeFileName } from './fileStore';
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 
 export interface ShareFile {
   name: string;
@@ -132,13 +132,9 @@ export const browserShareSheet: ShareSheetPlatform = {
   },
 };
 
-let override: ShareSheetPlatform | null = null;
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const shareSheetSeam = facility<ShareSheetPlatform>(nativeShareSheet, browserShareSheet);
 
 export function getShareSheetPlatform(): ShareSheetPlatform {
-  return override ?? (isNativePlatform() ? nativeShareSheet : browserShareSheet);
-}
-
-/** Tests only: use the given implementation; null restores the platform choice. */
-export function setShareSheetPlatformForTests(impl: ShareSheetPlatform | null): void {
-  override = impl;
+  return shareSheetSeam.get();
 }

@@ -69,7 +69,7 @@ vi.mock('@capacitor-community/sqlite', () => {
   return { CapacitorSQLite: { plugin: 'CapacitorSQLite' }, SQLiteConnection };
 });
 
-import { setNativePlatformForTests } from './native';
+import { nativeSeam } from './native';
 import { createCapacitorSqliteBridge, isSqliteAvailable, sqliteBridge } from './sqlite';
 
 const names = () => state.calls.map((c) => c[0]);
@@ -81,7 +81,7 @@ beforeEach(() => {
   state.dbOpen = false;
   state.failDelete = false;
 });
-afterEach(() => setNativePlatformForTests(null));
+afterEach(() => nativeSeam.set(null));
 
 describe('SQLite bridge on the phone plugin', () => {
   it('creates a connection without encryption, read-write, version 1, and opens it', async () => {
@@ -141,9 +141,9 @@ describe('SQLite bridge on the phone plugin', () => {
   });
 
   it('is available exactly on the native platform', () => {
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     expect(isSqliteAvailable()).toBe(true);
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     expect(isSqliteAvailable()).toBe(false);
   });
 });

@@ -2,7 +2,7 @@
 // platform has it; in a browser the local database uses IndexedDB instead.
 
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlStatement, SqliteBridge, SqliteConnection } from 'src/data/localDb/sqliteBridge';
+import type { SqlStatement, SqliteBridge, SqliteConnection } from './sqliteBridge';
 import { isNativePlatform } from './native';
 
 /** True exactly on the native platform; a failing test counts as false. */

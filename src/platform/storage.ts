@@ -1,7 +1,7 @@
 // The device's storage for the offline data. Browser: the storage manager (ask that the
 // site's data is kept under storage pressure, and read how much is used of the quota).
 // Native: the app's own files, which the system does not evict; no quota figures.
-import { isNativePlatform } from './native';
+import { facility } from './facility';
 
 export interface StorageEstimateFigures {
   /** Bytes used by this app. */
@@ -64,6 +64,9 @@ export const nativeStorage: StoragePlatform = {
   },
 };
 
+/** The implementation in use: native inside the shell, the browser's elsewhere, or a stand-in. */
+export const storageSeam = facility<StoragePlatform>(nativeStorage, browserStorage);
+
 export function getStoragePlatform(): StoragePlatform {
-  return isNativePlatform() ? nativeStorage : browserStorage;
+  return storageSeam.get();
 }

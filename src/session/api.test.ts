@@ -7,7 +7,7 @@ import {
   currentAuthGeneration,
   wasKickedRecently,
 } from './api';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply, type UiRecorder } from './testing';
+import { installFakeServer, recordUi, type FakeReply, type UiRecorder, resetSessionLayer } from 'src/test/session';
 import { useAppStore } from './stores/app';
 import { AUTH_EXPIRED_EVENT } from './sessionKeys';
 
@@ -26,7 +26,7 @@ function signedIn(token = 'tok-A') {
 }
 
 beforeEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   setActivePinia(createPinia());
   ui = recordUi();
   expired = 0;
@@ -35,7 +35,7 @@ beforeEach(() => {
 
 afterEach(() => {
   window.removeEventListener(AUTH_EXPIRED_EVENT, onExpired);
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   vi.useRealTimers();
 });
 
@@ -79,7 +79,7 @@ describe('sending', () => {
 
 describe('offline refusal', () => {
   it('fails at once with "Offline", touches neither server, toast nor bar, and keeps the flag off', async () => {
-    resetSessionLayerForTests(false);
+    resetSessionLayer(false);
     ui = recordUi();
     const app = useAppStore();
     app.updateOnlineStatus(true);
@@ -173,7 +173,7 @@ describe('the message a failed request carries to its caller', () => {
   });
 
   it('the offline refusal keeps "Offline", which callers test for', async () => {
-    resetSessionLayerForTests(false);
+    resetSessionLayer(false);
     installFakeServer(() => ({ status: 200 }));
     const err = await api.get('/v1/x').catch((e) => e);
     expect(err.message).toBe('Offline');

@@ -4,7 +4,7 @@
 // including the forced sign-out after a 401.
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { getActivePinia } from 'pinia';
-import { config } from 'src/app/config';
+import { config } from 'src/lib/config';
 import { secureStorage } from 'src/platform/secureStorage';
 import { useAppStore } from './stores/app';
 import { AUTH_EXPIRED_EVENT, AUTH_STORE_KEY, readStoredToken, readyPersistence, removeStoredToken } from './sessionKeys';
@@ -12,6 +12,7 @@ import { answerMessage, firstValidationMessage } from './answers';
 import { beginAuthKick, currentAuthGeneration, endAuthKick, isStaleAuthRequest } from './authGeneration';
 import { isOnlineNow } from './networkWatcher';
 import { withUserMessage } from './failureMessage';
+import { isNetworkFailure, isOfflineRefusal, isTimeout, MSG_OFFLINE } from './networkFailure';
 import { showToast, startLoadingBar, stopLoadingBar } from './ui';
 
 export { AUTH_TOKEN_KEY } from './sessionKeys';
@@ -71,7 +72,7 @@ function setAppOnline(value: boolean): void {
 }
 
 function offlineRefusal(cfg: InternalAxiosRequestConfig): AxiosError {
-  const err = new AxiosError('Offline', 'ERR_OFFLINE', cfg);
+  const err = new AxiosError(MSG_OFFLINE, 'ERR_OFFLINE', cfg);
   err.isOffline = true;
   return err;
 }
@@ -162,9 +163,9 @@ function handleFailure(error: unknown): void {
   const cfg = err?.config;
   releaseBar(cfg);
   if (axios.isCancel(error)) return;
-  if (!err?.response) {
-    if (err?.message === 'Offline' || err?.isOffline || cfg?.silentNetworkError) return;
-    if (err?.code === 'ECONNABORTED' || /timeout/i.test(err?.message ?? '')) {
+  if (isNetworkFailure(error)) {
+    if (isOfflineRefusal(error) || cfg?.silentNetworkError) return;
+    if (isTimeout(error)) {
       showToast({
         type: 'negative',
         message: 'Tiempo de espera agotado',
@@ -175,7 +176,7 @@ function handleFailure(error: unknown): void {
     }
     return;
   }
-  const { status, data } = err.response;
+  const { status, data } = err.response!;
   const url = fullAddress(cfg);
   switch (status) {
     case 419:

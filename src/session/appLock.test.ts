@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppStatePlatformForTests, type AppStatePlatform, type StateChangeCallback } from 'src/platform/appState';
-import { setNativePlatformForTests } from 'src/platform/native';
-import { setPreferencesPlatformForTests, type PreferencesPlatform } from 'src/platform/preferences';
-import { appLockIdleForTests, resetAppLockForTests, setAppLockDepsForTests, useAppLock } from './appLock';
+import { appStateSeam, type AppStatePlatform, type StateChangeCallback } from 'src/platform/appState';
+import { nativeSeam } from 'src/platform/native';
+import { preferencesSeam, type PreferencesPlatform } from 'src/platform/preferences';
+import { appLockSeam, useAppLock, whenAppStateHandled } from './appLock';
+import { freshStart, patchSeam } from 'src/test/session';
 
 const MIN = 60000;
 const T0 = Date.UTC(2026, 7, 31, 12, 0, 0);
@@ -17,40 +18,42 @@ let loggedIn: boolean;
 function installFakes() {
   data = new Map();
   prefs = { get: async (k) => data.get(k) ?? null, set: async (k, v) => void data.set(k, v), remove: async (k) => void data.delete(k) };
-  setPreferencesPlatformForTests(prefs);
+  preferencesSeam.set(prefs);
   listener = null;
   remove = vi.fn().mockResolvedValue(undefined);
   addStateListener = vi.fn(async (cb: StateChangeCallback) => {
     listener = cb;
     return { remove };
   });
-  setAppStatePlatformForTests({ getInfo: async () => ({ version: '1', build: '1' }), addStateListener } as AppStatePlatform);
+  appStateSeam.set({ getInfo: async () => ({ version: '1', build: '1' }), addStateListener } as AppStatePlatform);
 }
 
 /** The device reports a state change; waits until the lock has handled it. */
 async function report(isActive: boolean) {
   listener!(isActive);
-  await appLockIdleForTests();
+  await whenAppStateHandled();
 }
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  resetAppLockForTests();
-  setNativePlatformForTests(true);
+  freshStart();
+  appLockSeam.set(null);
+  nativeSeam.set(true);
   installFakes();
   loggedIn = true;
-  setAppLockDepsForTests({ isLoggedIn: () => loggedIn });
+  patchSeam(appLockSeam, { isLoggedIn: () => loggedIn });
   data.set('auth.biometrics_enabled', 'true');
   await useAppLock().start();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  resetAppLockForTests();
-  setNativePlatformForTests(null);
-  setPreferencesPlatformForTests(null);
-  setAppStatePlatformForTests(null);
+  freshStart();
+  appLockSeam.set(null);
+  nativeSeam.set(null);
+  preferencesSeam.set(null);
+  appStateSeam.set(null);
 });
 
 describe('lock decision on return to the foreground', () => {
@@ -113,7 +116,7 @@ describe('lock decision on return to the foreground', () => {
   });
 
   it('a failing preferences store neither locks nor throws', async () => {
-    setPreferencesPlatformForTests({
+    preferencesSeam.set({
       get: () => Promise.reject(new Error('down')),
       set: () => Promise.reject(new Error('down')),
       remove: () => Promise.reject(new Error('down')),
@@ -131,7 +134,7 @@ describe('lock decision on return to the foreground', () => {
     data.set('auth.last_background_at', String(T0 - 10 * MIN));
     listener!(false); // records now, so the return right after must not lock
     listener!(true);
-    await appLockIdleForTests();
+    await whenAppStateHandled();
     expect(useAppLock().appLocked.value).toBe(false);
   });
 });
@@ -149,8 +152,9 @@ describe('start and stop', () => {
   });
 
   it('a failed registration clears the flag so a later start tries again', async () => {
-    resetAppLockForTests();
-    setAppLockDepsForTests({ isLoggedIn: () => true });
+    freshStart();
+    appLockSeam.set(null);
+    patchSeam(appLockSeam, { isLoggedIn: () => true });
     addStateListener.mockClear();
     addStateListener.mockRejectedValueOnce(new Error('no plugin'));
     await useAppLock().start();
@@ -159,11 +163,12 @@ describe('start and stop', () => {
   });
 
   it('in a browser start registers nothing, also on later calls', async () => {
-    resetAppLockForTests();
-    setNativePlatformForTests(false);
+    freshStart();
+    appLockSeam.set(null);
+    nativeSeam.set(false);
     addStateListener.mockClear();
     await useAppLock().start();
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     await useAppLock().start();
     expect(addStateListener).not.toHaveBeenCalled();
   });

@@ -2,6 +2,7 @@
 // in the background, for a signed-in user with biometric sign-in switched on. One
 // instance for the whole application; never engages in a browser.
 import { readonly, ref } from 'vue';
+import { onFreshStart, seam } from 'src/lib/seams';
 import { getAppStatePlatform, type StateListenerHandle } from 'src/platform/appState';
 import { devicePreferences } from 'src/platform/preferences';
 import { isNativePlatform } from 'src/platform/native';
@@ -14,7 +15,7 @@ export const LOCK_AFTER_MS = 300000;
 export const UNLOCK_GRACE_MS = 2500;
 export const LAST_BACKGROUND_KEY = 'auth.last_background_at';
 
-interface AppLockDeps {
+export interface AppLockDeps {
   now: () => number;
   isLoggedIn: () => boolean;
 }
@@ -30,7 +31,9 @@ const defaultDeps: AppLockDeps = {
   },
 };
 
-let deps: AppLockDeps = { ...defaultDeps };
+/** The clock and the sign-in test of the lock (replaceable, say by a fixed clock). */
+export const appLockSeam = seam<AppLockDeps>(() => defaultDeps);
+const deps = () => appLockSeam.get();
 
 const appLocked = ref(false);
 let listenerRegistered = false;
@@ -38,14 +41,14 @@ let listenerHandle: StateListenerHandle | null = null;
 let graceUntil = 0;
 
 export async function shouldLock(): Promise<boolean> {
-  if (deps.now() < graceUntil) return false;
-  if (!deps.isLoggedIn()) return false;
+  if (deps().now() < graceUntil) return false;
+  if (!deps().isLoggedIn()) return false;
   if (!(await getBiometricsEnabled())) return false;
   const raw = await devicePreferences.get(LAST_BACKGROUND_KEY);
   if (raw === null || raw === undefined || raw.trim() === '') return false;
   const at = Number(raw);
   if (!Number.isFinite(at)) return false;
-  return deps.now() - at >= LOCK_AFTER_MS;
+  return deps().now() - at >= LOCK_AFTER_MS;
 }
 
 export function lock(): void {
@@ -54,7 +57,7 @@ export function lock(): void {
 
 export async function unlock(): Promise<void> {
   appLocked.value = false;
-  graceUntil = deps.now() + UNLOCK_GRACE_MS;
+  graceUntil = deps().now() + UNLOCK_GRACE_MS;
   try {
     await devicePreferences.remove(LAST_BACKGROUND_KEY);
   } catch {
@@ -67,7 +70,7 @@ export async function handleAppStateChange(isActive: boolean): Promise<void> {
   try {
     if (appLocked.value) return;
     if (!isActive) {
-      await devicePreferences.set(LAST_BACKGROUND_KEY, String(deps.now()));
+      await devicePreferences.set(LAST_BACKGROUND_KEY, String(deps().now()));
       return;
     }
     if (await shouldLock()) lock();
@@ -117,22 +120,16 @@ export function useAppLock() {
   };
 }
 
-/** Tests only: replace the clock and/or the sign-in test (the rest keeps its default). */
-export function setAppLockDepsForTests(overrides: Partial<AppLockDeps>): void {
-  deps = { ...defaultDeps, ...overrides };
+/** Resolves once every state report received so far has been handled. */
+export function whenAppStateHandled(): Promise<void> {
+  return chain;
 }
 
-/** Tests only: back to the start state (unlocked, no listener, no grace, default deps). */
-export function resetAppLockForTests(): void {
-  deps = { ...defaultDeps };
+// a new run: unlocked, no listener, no grace
+onFreshStart(() => {
   appLocked.value = false;
   listenerRegistered = false;
   listenerHandle = null;
   graceUntil = 0;
   chain = Promise.resolve();
-}
-
-/** Tests only: waits until every queued state report has been handled. */
-export function appLockIdleForTests(): Promise<void> {
-  return chain;
-}
+});

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { Dialog, Quasar } from 'quasar';
 import { log } from 'src/lib/log';
-import { FakeFileOpener, FakeFileStore, FakeLocalNotifications } from 'src/platform/fakes';
+import { FakeFileOpener, FakeFileStore, FakeLocalNotifications } from 'src/test/platformFakes';
 import type { NoticePermission } from 'src/platform/localNotifications';
 import type { Toast } from './ui';
 import {
@@ -19,7 +19,7 @@ import {
   readUpdateDescription,
   type AppUpdateDeps,
 } from './appUpdate';
-import { installFakeServer, recordUi, resetSessionLayerForTests } from './testing';
+import { installFakeServer, recordUi, resetSessionLayer } from 'src/test/session';
 
 const API = 'https://api.zarvo.test/api';
 const PKG = 'https://api.zarvo.test/descargas/zarvo-72.apk';
@@ -199,8 +199,8 @@ describe('update check', () => {
 });
 
 describe('server request', () => {
-  beforeEach(() => resetSessionLayerForTests(true));
-  afterEach(() => resetSessionLayerForTests(true));
+  beforeEach(() => resetSessionLayer(true));
+  afterEach(() => resetSessionLayer(true));
 
   it('asks without the loading bar and silent on network failure; a 404 shows nothing', async () => {
     const ui = recordUi();

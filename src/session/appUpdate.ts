@@ -6,7 +6,7 @@
 // of the build setting VITE_UPDATE_HOSTS, and when the server gives its SHA-256, a file
 // whose digest differs is deleted and never reaches the system installer.
 import { Dialog, Loading } from 'quasar';
-import { config } from 'src/app/config';
+import { config } from 'src/lib/config';
 import { log } from 'src/lib/log';
 import { normalSha256, sha256Hex } from 'src/lib/sha256';
 import { errorText, isObj } from 'src/lib/values';
@@ -17,6 +17,7 @@ import { getLocalNotificationsPlatform, type LocalNotificationsPlatform } from '
 import { isNativePlatform, platformName } from 'src/platform/native';
 import { api } from './api';
 import { showToast, type Toast } from './ui';
+import { dialogOutcome } from './dialogs';
 
 const SCOPE = 'appUpdate';
 
@@ -126,31 +127,26 @@ export interface AppUpdateUi {
 
 export const quasarUpdateUi: AppUpdateUi = {
   askUpdate(message) {
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = (value: boolean) => {
-        if (done) return;
-        done = true;
-        resolve(value);
-      };
-      try {
-        Dialog.create({
-          title: UPDATE_TITLE,
-          message,
-          html: false,
-          persistent: false,
-          style: 'white-space: pre-line',
-          ok: { label: 'Actualizar ahora', color: 'primary', textColor: 'dark', unelevated: true, noCaps: true, 'data-test': 'update-now' },
-          cancel: { label: 'Después', flat: true, noCaps: true, color: 'grey-8', 'data-test': 'update-later' },
-        })
-          .onOk(() => finish(true))
-          .onCancel(() => finish(false))
-          .onDismiss(() => finish(false));
-      } catch (err) {
-        log.warn(SCOPE, err);
-        finish(false);
-      }
-    });
+    return dialogOutcome(
+      () => {
+        try {
+          return Dialog.create({
+            title: UPDATE_TITLE,
+            message,
+            html: false,
+            persistent: false,
+            style: 'white-space: pre-line',
+            ok: { label: 'Actualizar ahora', color: 'primary', textColor: 'dark', unelevated: true, noCaps: true, 'data-test': 'update-now' },
+            cancel: { label: 'Después', flat: true, noCaps: true, color: 'grey-8', 'data-test': 'update-later' },
+          });
+        } catch (err) {
+          log.warn(SCOPE, err);
+          throw err;
+        }
+      },
+      () => true,
+      false,
+    );
   },
   showProgress(message) {
     Loading.show({ message, html: false });

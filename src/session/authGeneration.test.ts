@@ -1,21 +1,10 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { AUTH_TOKEN_KEY } from './sessionKeys';
-import {
-  AUTH_GEN_KEY,
-  AUTH_KICK_KEY,
-  beginAuthKick,
-  bumpAuthGeneration,
-  clearAuthKick,
-  currentAuthGeneration,
-  endAuthKick,
-  isStaleAuthRequest,
-  markAuthKick,
-  resetAuthGenerationForTests,
-  wasKickedRecently,
-} from './authGeneration';
+import { AUTH_GEN_KEY, AUTH_KICK_KEY, beginAuthKick, bumpAuthGeneration, clearAuthKick, currentAuthGeneration, endAuthKick, isStaleAuthRequest, markAuthKick, wasKickedRecently } from './authGeneration';
+import { freshStart } from 'src/test/session';
 
 afterEach(() => {
-  resetAuthGenerationForTests();
+  freshStart();
 });
 
 describe('session generation', () => {
@@ -26,7 +15,7 @@ describe('session generation', () => {
     ['infinite', 'Infinity', 0],
   ])('starts from the tab store value (%s)', (_n, raw, expected) => {
     if (raw !== null) sessionStorage.setItem(AUTH_GEN_KEY, raw);
-    resetAuthGenerationForTests();
+    freshStart();
     expect(currentAuthGeneration()).toBe(expected);
   });
 

@@ -2,6 +2,7 @@
 // raised by every sign-in, sign-out and begun kick, so a 401 answer to a request sent
 // under an earlier session is recognised as stale and ignored; the kick-in-progress
 // flag makes a burst of 401 answers end the session only once.
+import { onFreshStart } from 'src/lib/seams';
 import { readStoredToken } from './sessionKeys';
 
 export const AUTH_GEN_KEY = 'zarvo_auth_gen';
@@ -100,8 +101,8 @@ export function isStaleAuthRequest(request: AuthStamp | null | undefined): boole
   return typeof gen === 'number' && gen !== generation;
 }
 
-/** Tests only: re-read the generation from the tab store and clear the kick flag. */
-export function resetAuthGenerationForTests(): void {
+// a new run reads the generation from the tab store and has no kick under way
+onFreshStart(() => {
   generation = readGeneration();
   kickInProgress = false;
-}
+});

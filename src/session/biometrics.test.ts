@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBiometricPlatformForTests, type BiometricPlatform } from 'src/platform/biometric';
-import { setHapticsPlatformForTests } from 'src/platform/haptics';
-import { setNativePlatformForTests } from 'src/platform/native';
-import { setPreferencesPlatformForTests, type PreferencesPlatform } from 'src/platform/preferences';
+import { biometricSeam, type BiometricPlatform } from 'src/platform/biometric';
+import { hapticsSeam } from 'src/platform/haptics';
+import { nativeSeam } from 'src/platform/native';
+import { preferencesSeam, type PreferencesPlatform } from 'src/platform/preferences';
 import { useBiometrics } from './biometrics';
 
 type Mocked<T> = { [K in keyof T]: T[K] & ReturnType<typeof vi.fn> };
@@ -33,20 +33,20 @@ let prefs: ReturnType<typeof memoryPrefs>;
 const haptic = { impact: vi.fn(), vibrate: vi.fn() };
 
 beforeEach(() => {
-  setNativePlatformForTests(true);
+  nativeSeam.set(true);
   bio = fakeBiometric();
   prefs = memoryPrefs();
   haptic.impact.mockReset().mockResolvedValue(undefined);
-  setBiometricPlatformForTests(bio);
-  setPreferencesPlatformForTests(prefs);
-  setHapticsPlatformForTests(haptic);
+  biometricSeam.set(bio);
+  preferencesSeam.set(prefs);
+  hapticsSeam.set(haptic);
 });
 
 afterEach(() => {
-  setNativePlatformForTests(null);
-  setBiometricPlatformForTests(null);
-  setPreferencesPlatformForTests(null);
-  setHapticsPlatformForTests(null);
+  nativeSeam.set(null);
+  biometricSeam.set(null);
+  preferencesSeam.set(null);
+  hapticsSeam.set(null);
 });
 
 describe('useBiometrics', () => {
@@ -83,7 +83,7 @@ describe('useBiometrics', () => {
   });
 
   it.each([
-    ['in a browser', () => setNativePlatformForTests(false)],
+    ['in a browser', () => nativeSeam.set(false)],
     ['when the device has none', () => bio.isAvailable.mockResolvedValue(false)],
     ['when asking fails', () => bio.isAvailable.mockRejectedValue(new Error('boom'))],
   ])('%s: not available, and both prompts fail with "Biometría no disponible"', async (_c, setUp) => {
@@ -115,7 +115,7 @@ describe('useBiometrics', () => {
   });
 
   it('preference read failures reach the caller', async () => {
-    setPreferencesPlatformForTests({ ...prefs, get: () => Promise.reject(new Error('prefs down')) });
+    preferencesSeam.set({ ...prefs, get: () => Promise.reject(new Error('prefs down')) });
     await expect(useBiometrics().getBiometricsEnabled()).rejects.toThrow('prefs down');
   });
 
@@ -125,7 +125,7 @@ describe('useBiometrics', () => {
     bio.hasCredentials.mockRejectedValue(new Error('x'));
     await expect(b.hasCredentials()).resolves.toBe(false);
     bio.hasCredentials.mockResolvedValue(true);
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     await expect(b.hasCredentials()).resolves.toBe(false);
   });
 });

@@ -4,13 +4,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import { Notify, LoadingBar } from 'quasar';
 import { installApiDefaults, installDirectives, startNetwork } from './bootstrap';
 import { useAppStore } from './stores/app';
-import { browserNetwork, setNetworkPlatformForTests } from 'src/platform/network';
-import { isOnlineNow, resetNetworkWatcherForTests } from './networkWatcher';
+import { browserNetwork, networkSeam } from 'src/platform/network';
+import { isOnlineNow } from './networkWatcher';
 import { can, role } from './directives';
+import { freshRun } from 'src/test/session';
 
 afterEach(() => {
-  setNetworkPlatformForTests(null);
-  resetNetworkWatcherForTests(true);
+  networkSeam.set(null);
+  freshRun(true);
   vi.restoreAllMocks();
 });
 
@@ -29,12 +30,12 @@ describe('session start-up', () => {
 
   it('starts the watcher writing every reading into the app store', async () => {
     let goOffline!: () => void;
-    setNetworkPlatformForTests({
+    networkSeam.set({
       ...browserNetwork,
       browserOnline: () => true,
       onBrowserOffline: (fn) => ((goOffline = fn), () => {}),
     });
-    resetNetworkWatcherForTests(true);
+    freshRun(true);
     setActivePinia(createPinia());
     startNetwork();
     await vi.waitFor(() => expect(goOffline).toBeTypeOf('function'));

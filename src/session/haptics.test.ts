@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setHapticsPlatformForTests, type HapticsPlatform } from 'src/platform/haptics';
-import { setNativePlatformForTests } from 'src/platform/native';
+import { hapticsSeam, type HapticsPlatform } from 'src/platform/haptics';
+import { nativeSeam } from 'src/platform/native';
 import { useHaptics } from './haptics';
 
 function fakeHaptics(): HapticsPlatform & { impact: ReturnType<typeof vi.fn>; vibrate: ReturnType<typeof vi.fn> } {
@@ -8,8 +8,8 @@ function fakeHaptics(): HapticsPlatform & { impact: ReturnType<typeof vi.fn>; vi
 }
 
 afterEach(() => {
-  setNativePlatformForTests(null);
-  setHapticsPlatformForTests(null);
+  nativeSeam.set(null);
+  hapticsSeam.set(null);
 });
 
 describe('useHaptics', () => {
@@ -20,19 +20,19 @@ describe('useHaptics', () => {
     [undefined, 'MEDIUM'],
     ['SUAVE', 'MEDIUM'],
   ])('on the phone, impact(%s) makes a %s impact', async (style, expected) => {
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     const fake = fakeHaptics();
-    setHapticsPlatformForTests(fake);
+    hapticsSeam.set(fake);
     await useHaptics().impact(style as never);
     expect(fake.impact).toHaveBeenCalledWith(expected);
   });
 
   it('ignores a failing device', async () => {
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     const fake = fakeHaptics();
     fake.impact.mockRejectedValue(new Error('no motor'));
     fake.vibrate.mockRejectedValue(new Error('no motor'));
-    setHapticsPlatformForTests(fake);
+    hapticsSeam.set(fake);
     const h = useHaptics();
     await expect(h.impact('HEAVY')).resolves.toBeUndefined();
     await expect(h.vibrate()).resolves.toBeUndefined();
@@ -40,9 +40,9 @@ describe('useHaptics', () => {
   });
 
   it('in a browser does nothing and says so', async () => {
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     const fake = fakeHaptics();
-    setHapticsPlatformForTests(fake);
+    hapticsSeam.set(fake);
     const h = useHaptics();
     await h.impact('HEAVY');
     await h.vibrate();

@@ -1,12 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { setNetworkPlatformForTests, type NetworkPlatform } from 'src/platform/network';
-import {
-  isOnlineNow,
-  recheckNetworkStatus,
-  resetNetworkWatcherForTests,
-  startNetworkWatcher,
-  subscribeOnlineChange,
-} from './networkWatcher';
+import { networkSeam, type NetworkPlatform } from 'src/platform/network';
+import { isOnlineNow, recheckNetworkStatus, startNetworkWatcher, subscribeOnlineChange } from './networkWatcher';
+import { freshRun } from 'src/test/session';
+import { log } from 'src/lib/log';
 
 /** A network platform driven by the test. */
 function fakeNetwork(opts: { native: boolean; browser?: boolean; device?: boolean; deviceFails?: boolean }) {
@@ -38,16 +34,16 @@ function fakeNetwork(opts: { native: boolean; browser?: boolean; device?: boolea
 }
 
 afterEach(() => {
-  setNetworkPlatformForTests(null);
-  resetNetworkWatcherForTests(true);
+  networkSeam.set(null);
+  freshRun(true);
 });
 
 describe('network watcher in a browser', () => {
   let net: ReturnType<typeof fakeNetwork>;
   beforeEach(() => {
     net = fakeNetwork({ native: false, browser: false });
-    setNetworkPlatformForTests(net.platform);
-    resetNetworkWatcherForTests(true);
+    networkSeam.set(net.platform);
+    freshRun(true);
   });
 
   it('applies the first reading without notifying, then reports each change once', async () => {
@@ -89,18 +85,25 @@ describe('network watcher in a browser', () => {
     expect(later).toHaveBeenCalledTimes(2);
   });
 
-  it('ignores a listener that is not a function', () => {
+  it('ignores a listener that is not a function: the others hear every change, nothing goes to the log', async () => {
+    log.clear();
+    const heard: boolean[] = [];
+    subscribeOnlineChange((now) => heard.push(now));
     const off = subscribeOnlineChange('nope' as never);
-    expect(typeof off).toBe('function');
-    expect(() => off()).not.toThrow();
+    await startNetworkWatcher();
+    net.fire.online();
+    off();
+    net.fire.offline();
+    expect(heard).toEqual([true, false]);
+    expect(log.entries()).toEqual([]);
   });
 });
 
 describe('network watcher on the phone', () => {
   it('reads the device, follows its notifications and reads again when the page becomes visible', async () => {
     const net = fakeNetwork({ native: true, browser: true, device: false });
-    setNetworkPlatformForTests(net.platform);
-    resetNetworkWatcherForTests(true);
+    networkSeam.set(net.platform);
+    freshRun(true);
     const heard: boolean[] = [];
     subscribeOnlineChange((now) => heard.push(now));
     expect(await startNetworkWatcher()).toBe(false);
@@ -119,8 +122,8 @@ describe('network watcher on the phone', () => {
       fn(false); // reported before the watcher is marked started
       return off;
     };
-    setNetworkPlatformForTests(net.platform);
-    resetNetworkWatcherForTests(true);
+    networkSeam.set(net.platform);
+    freshRun(true);
     const heard = vi.fn();
     subscribeOnlineChange(heard);
     expect(await startNetworkWatcher()).toBe(false);
@@ -129,8 +132,8 @@ describe('network watcher on the phone', () => {
 
   it('falls back to the browser indication when the device cannot be read', async () => {
     const net = fakeNetwork({ native: true, browser: false, deviceFails: true });
-    setNetworkPlatformForTests(net.platform);
-    resetNetworkWatcherForTests(true);
+    networkSeam.set(net.platform);
+    freshRun(true);
     expect(await startNetworkWatcher()).toBe(false);
     expect(net.listeners.offline).toHaveLength(1);
     net.state.browser = true;
@@ -141,8 +144,8 @@ describe('network watcher on the phone', () => {
 
   it('recheck reads the device when it can', async () => {
     const net = fakeNetwork({ native: true, browser: true, device: false });
-    setNetworkPlatformForTests(net.platform);
-    resetNetworkWatcherForTests(true);
+    networkSeam.set(net.platform);
+    freshRun(true);
     expect(await recheckNetworkStatus()).toBe(false);
     expect(isOnlineNow()).toBe(false);
   });

@@ -3,6 +3,7 @@
 // reading notifies nobody.
 import { networkPlatform, type Unsubscribe } from 'src/platform/network';
 import { log } from 'src/lib/log';
+import { onFreshStart } from 'src/lib/seams';
 
 export type OnlineListener = (online: boolean, previous: boolean) => void;
 export type OnlineCallback = (online: boolean) => void;
@@ -114,8 +115,8 @@ export async function recheckNetworkStatus(callback?: OnlineCallback): Promise<b
   return online;
 }
 
-/** Tests only: stop listening and return to the state of a fresh run. */
-export function resetNetworkWatcherForTests(initial?: boolean): void {
+// a new run: not listening, nobody subscribed, the browser's flag
+onFreshStart(() => {
   for (const off of teardown.splice(0)) {
     try {
       off();
@@ -126,5 +127,5 @@ export function resetNetworkWatcherForTests(initial?: boolean): void {
   subscribers.clear();
   started = false;
   starting = null;
-  online = initial ?? networkPlatform().browserOnline();
-}
+  online = networkPlatform().browserOnline();
+});

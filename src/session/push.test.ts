@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from 'src/lib/log';
-import { FakeLocalNotifications, FakePush } from 'src/platform/fakes';
+import { FakeLocalNotifications, FakePush } from 'src/test/platformFakes';
 import type { PushPermission } from 'src/platform/push';
 import type { Toast } from './ui';
 import { MSG_NO_ANSWER } from './failureMessage';
@@ -10,7 +10,7 @@ import {
   createPushTokenService,
   type PushTokenServiceApi,
 } from './push';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply } from './testing';
+import { installFakeServer, recordUi, type FakeReply, resetSessionLayer } from 'src/test/session';
 
 const messages = () => log.entries().map((e) => e.message);
 
@@ -47,11 +47,11 @@ function setup(opts: { available?: boolean; badge?: boolean } = {}) {
 
 beforeEach(() => {
   log.clear();
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
 });
 
 afterEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
 });
 
 describe('init', () => {

@@ -8,9 +8,9 @@ import { useSessionRootHooks } from './rootHooks';
 import { useAuthStore } from './stores/auth';
 import { AUTH_EXPIRED_EVENT } from './sessionKeys';
 import { onSignOutCleanup } from './signOutHooks';
-import { resetSessionLayerForTests } from './testing';
+import { resetSessionLayer } from 'src/test/session';
 
-afterEach(() => resetSessionLayerForTests(true));
+afterEach(() => resetSessionLayer(true));
 
 describe('session expiry at the application root', () => {
   it('clears the in-memory session and leads to /login, keeping the local data', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldErrors, serverMessage } from './serverMessage';
+import { answerMessageOf, fieldErrors, serverMessage, serverText } from './serverMessage';
 import { MSG_NO_ANSWER } from './failureMessage';
 
 const answer = (status: number, data: unknown) => ({ message: `Request failed with status code ${status}`, response: { status, data } });
@@ -20,6 +20,20 @@ describe('serverMessage', () => {
     ['nothing', null, 'No se pudo guardar'],
   ])('%s', (_label, err, text) => {
     expect(serverMessage(err, 'No se pudo guardar')).toBe(text);
+  });
+});
+
+describe('the server texts alone', () => {
+  it.each([
+    [answer(409, { message: 'El RIF ya existe', errors: { rif: ['x'] } }), 'El RIF ya existe', 'El RIF ya existe'],
+    [answer(422, { errors: { email: ['El correo ya está en uso'] } }), '', 'El correo ya está en uso'],
+    [answer(500, { message: '  ' }), '', ''],
+    [{ message: 'Network Error' }, '', ''],
+    [new Error('propio'), '', ''],
+    [null, '', ''],
+  ])('%j → message %j, with field messages %j', (err, message, text) => {
+    expect(answerMessageOf(err)).toBe(message);
+    expect(serverText(err)).toBe(text);
   });
 });
 

@@ -11,6 +11,21 @@ interface FailureLike {
 
 const RAW_LIBRARY_MESSAGE = /^(Request failed with status code \d+|Network Error|timeout of \d+ms exceeded|Offline|canceled)$/i;
 
+function failureOf(err: unknown): FailureLike {
+  return (err && typeof err === 'object' ? err : {}) as FailureLike;
+}
+
+/** The `message` of the server's answer carried by a failed request; "" when it has none. */
+export function answerMessageOf(err: unknown): string {
+  return answerMessage(failureOf(err).response?.data);
+}
+
+/** The server's `message`, else the first field message of a 422 answer; "" when neither. */
+export function serverText(err: unknown): string {
+  const data = failureOf(err).response?.data;
+  return answerMessage(data) || firstValidationMessage(data);
+}
+
 /**
  * The server's own `message` (or the first field message of a 422), else the error's own
  * Spanish message, else the fall-back. Messages made by the HTTP library itself
@@ -19,9 +34,8 @@ const RAW_LIBRARY_MESSAGE = /^(Request failed with status code \d+|Network Error
  * which names what failed.
  */
 export function serverMessage(err: unknown, fallback: string): string {
-  const e = (err && typeof err === 'object' ? err : {}) as FailureLike;
-  const data = e.response?.data;
-  const fromServer = answerMessage(data) || firstValidationMessage(data);
+  const e = failureOf(err);
+  const fromServer = serverText(err);
   if (fromServer) return fromServer;
   const own = typeof e.message === 'string' ? e.message.trim() : '';
   if (own && !RAW_LIBRARY_MESSAGE.test(own) && !isGenericFailureMessage(own)) return own;
@@ -30,7 +44,7 @@ export function serverMessage(err: unknown, fallback: string): string {
 
 /** The 422 answer's `errors` as field → first message (an empty object when there are none). */
 export function fieldErrors(err: unknown): Record<string, string> {
-  const e = (err && typeof err === 'object' ? err : {}) as FailureLike;
+  const e = failureOf(err);
   if (e.response?.status !== 422) return {};
   const data = e.response?.data as { errors?: unknown } | undefined;
   const errors = data?.errors;

@@ -1,6 +1,7 @@
 // Clean-up work that runs when a user signs out (for example deleting that user's
 // local database). Registered by the modules that own the data; `logout` awaits them.
 import { log } from 'src/lib/log';
+import { onFreshStart } from 'src/lib/seams';
 
 export type SignOutCleanup = (userId: number | string | null) => Promise<void>;
 
@@ -26,7 +27,5 @@ export async function runSignOutCleanup(userId: number | string | null): Promise
   }
 }
 
-/** Tests only: forget every registered step. */
-export function clearSignOutCleanupForTests(): void {
-  hooks.clear();
-}
+// a new run has no steps registered yet
+onFreshStart(() => hooks.clear());

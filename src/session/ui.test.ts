@@ -1,12 +1,13 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { Notify } from 'quasar';
-import { showToast, setUiSinkForTests } from './ui';
+import { showToast, uiSinkSeam } from './ui';
+import { log } from 'src/lib/log';
 
 const original = (Notify as { create?: unknown }).create;
 
 afterEach(() => {
   (Notify as { create?: unknown }).create = original;
-  setUiSinkForTests(null);
+  uiSinkSeam.set(null);
 });
 
 describe('toasts through the UI kit', () => {
@@ -27,6 +28,17 @@ describe('toasts through the UI kit', () => {
     ]);
   });
 
+  it('keep a display time and a look of their own, still as plain text at the top', () => {
+    const created: unknown[] = [];
+    (Notify as { create?: unknown }).create = (opts: unknown) => created.push(opts);
+    showToast({ type: 'positive', message: 'Ubicación capturada', timeout: 1800 });
+    showToast({ type: 'info', message: '<i>C-1</i> creada', icon: 'verified', color: 'dark', textColor: 'white', classes: 'x', group: 'g' });
+    expect(created).toEqual([
+      { type: 'positive', message: 'Ubicación capturada', position: 'top', timeout: 1800, html: false },
+      { type: 'info', message: '<i>C-1</i> creada', position: 'top', timeout: 3500, html: false, icon: 'verified', color: 'dark', textColor: 'white', classes: 'x', group: 'g' },
+    ]);
+  });
+
   it('with a labelled close button: that one action instead of the default close icon, still plain text', () => {
     const created: Array<Record<string, unknown>> = [];
     (Notify as { create?: unknown }).create = (opts: Record<string, unknown>) => created.push(opts);
@@ -35,8 +47,15 @@ describe('toasts through the UI kit', () => {
     expect(created[0].actions).toEqual([{ label: 'Ver', color: 'white', handler: expect.any(Function) }]);
   });
 
-  it('do nothing (and do not throw) before the UI kit is installed', () => {
+  it('do nothing before the UI kit is installed, and a failing kit is logged, never thrown at the caller', () => {
+    log.clear();
     (Notify as { create?: unknown }).create = undefined;
-    expect(() => showToast({ type: 'info', message: 'x' })).not.toThrow();
+    showToast({ type: 'info', message: 'x' });
+    expect(log.entries()).toEqual([]);
+    (Notify as { create?: unknown }).create = () => {
+      throw new Error('kit roto');
+    };
+    showToast({ type: 'info', message: 'x' });
+    expect(log.entries().map((e) => [e.scope, e.message])).toEqual([['ui.toast', 'kit roto']]);
   });
 });

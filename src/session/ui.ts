@@ -2,6 +2,7 @@
 // over the UI kit so that logic tests can watch what would be shown.
 import { Notify, LoadingBar, type QNotifyCreateOptions } from 'quasar';
 import { log } from 'src/lib/log';
+import { seam } from 'src/lib/seams';
 
 export type ToastType = 'positive' | 'negative' | 'warning' | 'info';
 
@@ -11,11 +12,20 @@ export interface Toast {
   caption?: string;
   /** Display time in ms; the default is `TOAST_TIMEOUT_MS`. */
   timeout?: number;
-  /** Material icon name shown before the message. */
+  /** Icon name shown before the text (the type's own icon otherwise). */
   icon?: string;
+  /** Background and text colours in place of the type's. */
+  color?: string;
+  textColor?: string;
+  /** Extra CSS classes of the toast. */
+  classes?: string;
+  /** Toasts of one group replace each other instead of piling up. */
+  group?: string;
   /** A labelled button that only closes the toast, in place of the close icon. */
   closeButton?: { label: string; color?: string };
 }
+
+const LOOK_KEYS = ['icon', 'color', 'textColor', 'classes', 'group'] as const;
 
 export const TOAST_TIMEOUT_MS = 3500;
 
@@ -48,7 +58,7 @@ const quasarSink: UiSink = {
       type: t.type,
       message: t.message,
       ...(t.caption ? { caption: t.caption } : {}),
-      ...(t.icon ? { icon: t.icon } : {}),
+      ...Object.fromEntries(LOOK_KEYS.filter((k) => t[k] !== undefined).map((k) => [k, t[k]])),
       ...(t.closeButton
         ? {
             ignoreDefaults: true,
@@ -62,11 +72,12 @@ const quasarSink: UiSink = {
   stopBar: () => LoadingBar.stop(),
 };
 
-let sink: UiSink = quasarSink;
+/** Where toasts and the loading bar go: the UI kit, or a stand-in that watches them. */
+export const uiSinkSeam = seam<UiSink>(() => quasarSink);
 
 export function showToast(toast: Toast): void {
   try {
-    sink.toast(toast);
+    uiSinkSeam.get().toast(toast);
   } catch (err) {
     log.warn('ui.toast', err);
   }
@@ -74,7 +85,7 @@ export function showToast(toast: Toast): void {
 
 export function startLoadingBar(): void {
   try {
-    sink.startBar();
+    uiSinkSeam.get().startBar();
   } catch {
     /* the bar is decoration only */
   }
@@ -82,7 +93,7 @@ export function startLoadingBar(): void {
 
 export function stopLoadingBar(): void {
   try {
-    sink.stopBar();
+    uiSinkSeam.get().stopBar();
   } catch {
     /* the bar is decoration only */
   }
@@ -100,9 +111,4 @@ export function installUiDefaults(): void {
   } catch (err) {
     log.warn('ui.defaults', err);
   }
-}
-
-/** Tests only: watch toasts and the bar instead of showing them; null restores the UI kit. */
-export function setUiSinkForTests(fake: UiSink | null): void {
-  sink = fake ?? quasarSink;
 }

@@ -1,11 +1,11 @@
 // Fakes of the phone facilities behind biometric sign-in: the biometric prompt with its
 // credential entry, the preferences store, haptics and the position. `install` puts
 // them in place as the installed phone application; `restore` gives the real ones back.
-import { setNativePlatformForTests } from 'src/platform/native';
-import { setBiometricPlatformForTests, type BiometricPlatform, type StoredCredentials } from 'src/platform/biometric';
-import { setPreferencesPlatformForTests } from 'src/platform/preferences';
-import { setHapticsPlatformForTests, type HapticStyle } from 'src/platform/haptics';
-import { setPositionPlatformForTests, type PositionFix, type PositionPlatform } from 'src/platform/position';
+import { nativeSeam } from 'src/platform/native';
+import { biometricSeam, type BiometricPlatform, type StoredCredentials } from 'src/platform/biometric';
+import { preferencesSeam } from 'src/platform/preferences';
+import { hapticsSeam, type HapticStyle } from 'src/platform/haptics';
+import { positionSeam, type PositionFix, type PositionPlatform } from 'src/platform/position';
 
 export class FakeBiometric implements BiometricPlatform {
   available = true;
@@ -55,21 +55,21 @@ export function installFakeDevice({ native = true } = {}): FakeDevice {
     haptics: [],
     fix: DEVICE_FIX,
     restore() {
-      setNativePlatformForTests(null);
-      setBiometricPlatformForTests(null);
-      setPreferencesPlatformForTests(null);
-      setHapticsPlatformForTests(null);
-      setPositionPlatformForTests(null);
+      nativeSeam.set(null);
+      biometricSeam.set(null);
+      preferencesSeam.set(null);
+      hapticsSeam.set(null);
+      positionSeam.set(null);
     },
   };
-  setNativePlatformForTests(native);
-  setBiometricPlatformForTests(device.biometric);
-  setPreferencesPlatformForTests({
+  nativeSeam.set(native);
+  biometricSeam.set(device.biometric);
+  preferencesSeam.set({
     get: async (k) => device.prefs.get(k) ?? null,
     set: async (k, v) => void device.prefs.set(k, v),
     remove: async (k) => void device.prefs.delete(k),
   });
-  setHapticsPlatformForTests({
+  hapticsSeam.set({
     impact: async (style) => void device.haptics.push(style),
     vibrate: async () => {},
   });
@@ -83,6 +83,6 @@ export function installFakeDevice({ native = true } = {}): FakeDevice {
       return device.fix;
     },
   };
-  setPositionPlatformForTests(position);
+  positionSeam.set(position);
   return device;
 }

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import { createBrowserEngine } from './browserEngine';
 import { dbName } from './common';
-import { conformanceCases, type ConformanceContext, type EngineKind } from './conformance';
+import { conformanceCases, type ConformanceContext, type EngineKind } from 'src/test/localDbConformance';
 import { createLocalDb } from './facade';
-import { createNodeSqliteBridge } from './sqliteBridge.node';
-import type { SqliteBridge } from './sqliteBridge';
+import { createNodeSqliteBridge } from 'src/test/sqliteBridgeNode';
+import type { SqliteBridge } from '../../platform/sqliteBridge';
 import { createSqliteEngine } from './sqliteEngine';
 import type { UserId } from './types';
 

@@ -1,11 +1,11 @@
 import Dexie from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setNativePlatformForTests } from 'src/platform/native';
+import { nativeSeam } from 'src/platform/native';
 import { createLocalDb } from './facade';
 import { clearUserDb, localDb } from './index';
 import type { LocalDbEngine } from './types';
 
-afterEach(() => setNativePlatformForTests(null));
+afterEach(() => nativeSeam.set(null));
 
 function recordingEngine(name: string, counts: unknown) {
   const calls: unknown[][] = [];
@@ -27,9 +27,9 @@ function recordingEngine(name: string, counts: unknown) {
 
 describe('localDb facade', () => {
   it('chooses the engine at every call: SQLite exactly on the native platform', () => {
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     expect(localDb.storageEngineName()).toBe('sqlite');
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     expect(localDb.storageEngineName()).toBe('indexeddb');
   });
 
@@ -61,7 +61,7 @@ describe('localDb facade', () => {
   });
 
   it('clearUserDb removes the browser database of that user', async () => {
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     await localDb.setMeta(901, 'k', 1);
     expect(await Dexie.getDatabaseNames()).toContain('zarvo_u_901');
     await clearUserDb(901);

@@ -48,6 +48,7 @@ import { createSqliteEngine } from './sqliteEngine';
 import type { LocalDbEngine, UserId } from './types';
 
 export type * from './types';
+export { OFFLINE_PUSH_PATH, UNSENT_STATUSES } from './types';
 export { dbKey, dbName, createLocalDb };
 export { StorageFullError, STORAGE_FULL_CODE, MSG_STORAGE_FULL, isQuotaExceeded } from './quota';
 export type { LocalDb };
@@ -70,4 +71,4 @@ export function clearUserDb(userId: UserId): Promise<void> {
 
 export { createBrowserEngine } from './browserEngine';
 export { createSqliteEngine } from './sqliteEngine';
-export type { SqliteBridge, SqliteConnection, SqlStatement } from './sqliteBridge';
+export type { SqliteBridge, SqliteConnection, SqlStatement } from '../../platform/sqliteBridge';

@@ -8,7 +8,7 @@ import { createBrowserEngine } from './browserEngine';
 import { dbName } from './common';
 import { createLocalDb, type LocalDb } from './facade';
 import { MSG_STORAGE_FULL, STORAGE_FULL_CODE, StorageFullError, isQuotaExceeded } from './quota';
-import { createNodeSqliteBridge } from './sqliteBridge.node';
+import { createNodeSqliteBridge } from 'src/test/sqliteBridgeNode';
 import { createSqliteEngine } from './sqliteEngine';
 
 const dir = mkdtempSync(join(tmpdir(), 'zarvo-quota-'));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createBrowserEngine } from './browserEngine';
-import { createNodeSqliteBridge } from './sqliteBridge.node';
+import { createNodeSqliteBridge } from 'src/test/sqliteBridgeNode';
 import { createSqliteEngine } from './sqliteEngine';
 
 const dir = mkdtempSync(join(tmpdir(), 'zarvo-schema-'));

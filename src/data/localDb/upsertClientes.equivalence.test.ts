@@ -19,7 +19,7 @@ import {
   prepareClientQuery,
   type StoredCliente,
 } from './common';
-import { createNodeSqliteBridge } from './sqliteBridge.node';
+import { createNodeSqliteBridge } from 'src/test/sqliteBridgeNode';
 import { createSqliteEngine } from './sqliteEngine';
 import type { LocalDbEngine, ServerCliente } from './types';
 

@@ -5,17 +5,18 @@ import { Quasar, Notify, Dialog, type QNotifyCreateOptions, type QDialogOptions 
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { AxiosError, AxiosHeaders } from 'axios';
-import { setNativePlatformForTests } from 'src/platform/native';
-import { setPositionPlatformForTests, type PositionPlatform } from 'src/platform/position';
-import { setAppStatePlatformForTests } from 'src/platform/appState';
-import { setPreferencesPlatformForTests } from 'src/platform/preferences';
-import { setBiometricPlatformForTests, type BiometricPlatform } from 'src/platform/biometric';
-import { setHapticsPlatformForTests } from 'src/platform/haptics';
-import { resetNetworkWatcherForTests } from 'src/session/networkWatcher';
+import { nativeSeam } from 'src/platform/native';
+import { positionSeam, type PositionPlatform } from 'src/platform/position';
+import { appStateSeam } from 'src/platform/appState';
+import { preferencesSeam } from 'src/platform/preferences';
+import { biometricSeam, type BiometricPlatform } from 'src/platform/biometric';
+import { hapticsSeam } from 'src/platform/haptics';
+
 import { markAuthKick } from 'src/session/api';
 import { useAuthStore } from 'src/session/stores/auth';
-import { resetAppLockForTests, useAppLock } from 'src/session/appLock';
+import { appLockSeam, useAppLock } from 'src/session/appLock';
 import LoginPage from './LoginPage.vue';
+import { freshRun, freshStart } from 'src/test/session';
 
 // ---- fakes -------------------------------------------------------------------------
 
@@ -116,7 +117,7 @@ const errorLine = (w: VueWrapper) => w.find('[data-test="login-error"]');
 const toastMessages = () => toasts.map((t) => t.message);
 
 function useNativeBiometrics(enabled: boolean, saved = true) {
-  setNativePlatformForTests(true);
+  nativeSeam.set(true);
   bio = {
     isAvailable: vi.fn().mockResolvedValue(true),
     verifyIdentity: vi.fn().mockResolvedValue(undefined),
@@ -125,7 +126,7 @@ function useNativeBiometrics(enabled: boolean, saved = true) {
     deleteCredentials: vi.fn().mockResolvedValue(undefined),
     hasCredentials: vi.fn().mockResolvedValue(saved),
   };
-  setBiometricPlatformForTests(bio as unknown as BiometricPlatform);
+  biometricSeam.set(bio as unknown as BiometricPlatform);
   prefs.set('novedades_seen_version_code', '1'); // the installed build's news already seen
   if (enabled) prefs.set('auth.biometrics_enabled', 'true');
 }
@@ -134,14 +135,15 @@ beforeEach(() => {
   toasts = [];
   dialogs = [];
   prefs.clear();
-  setNativePlatformForTests(false);
-  resetNetworkWatcherForTests(true);
-  resetAppLockForTests();
-  setPreferencesPlatformForTests({ get: async (k) => prefs.get(k) ?? null, set: async (k, v) => void prefs.set(k, v), remove: async (k) => void prefs.delete(k) });
-  setAppStatePlatformForTests({ getInfo: async () => ({ version: '1.0.0', build: '1' }), addStateListener: async () => ({ remove: async () => {} }) });
-  setHapticsPlatformForTests({ impact: async () => {}, vibrate: async () => {} });
+  nativeSeam.set(false);
+  freshRun(true);
+  freshStart();
+  appLockSeam.set(null);
+  preferencesSeam.set({ get: async (k) => prefs.get(k) ?? null, set: async (k, v) => void prefs.set(k, v), remove: async (k) => void prefs.delete(k) });
+  appStateSeam.set({ getInfo: async () => ({ version: '1.0.0', build: '1' }), addStateListener: async () => ({ remove: async () => {} }) });
+  hapticsSeam.set({ impact: async () => {}, vibrate: async () => {} });
   position = { getCurrentPosition: vi.fn().mockResolvedValue(FIX) };
-  setPositionPlatformForTests({
+  positionSeam.set({
     managesPermission: false,
     isSupported: () => true,
     checkPermission: async () => 'granted',
@@ -154,14 +156,15 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   vi.useRealTimers();
-  setNativePlatformForTests(null);
-  setPositionPlatformForTests(null);
-  setAppStatePlatformForTests(null);
-  setPreferencesPlatformForTests(null);
-  setBiometricPlatformForTests(null);
-  setHapticsPlatformForTests(null);
-  resetNetworkWatcherForTests();
-  resetAppLockForTests();
+  nativeSeam.set(null);
+  positionSeam.set(null);
+  appStateSeam.set(null);
+  preferencesSeam.set(null);
+  biometricSeam.set(null);
+  hapticsSeam.set(null);
+  freshRun();
+  freshStart();
+  appLockSeam.set(null);
 });
 
 // ---- tests -------------------------------------------------------------------------
@@ -179,7 +182,7 @@ describe('LoginPage: screen', () => {
   });
 
   it('keeps the stored version when the device does not report one', async () => {
-    setAppStatePlatformForTests({ getInfo: () => Promise.reject(new Error('x')), addStateListener: async () => ({ remove: async () => {} }) });
+    appStateSeam.set({ getInfo: () => Promise.reject(new Error('x')), addStateListener: async () => ({ remove: async () => {} }) });
     const { wrapper: w } = await mountLogin();
     expect(w.find('[data-test="login-version"]').text()).toBe('Acceso Seguro & Encriptado · v0.1.0');
   });
@@ -268,9 +271,9 @@ describe('LoginPage: sign-in', () => {
   });
 
   it('after an update of the installed app, the sign-in leads to the news in welcome mode', async () => {
-    setNativePlatformForTests(true);
-    setBiometricPlatformForTests({ ...({} as BiometricPlatform), isAvailable: async () => false, hasCredentials: async () => false });
-    setAppStatePlatformForTests({ getInfo: async () => ({ version: '1.1.0', build: '12' }), addStateListener: async () => ({ remove: async () => {} }) });
+    nativeSeam.set(true);
+    biometricSeam.set({ ...({} as BiometricPlatform), isAvailable: async () => false, hasCredentials: async () => false });
+    appStateSeam.set({ getInfo: async () => ({ version: '1.1.0', build: '12' }), addStateListener: async () => ({ remove: async () => {} }) });
     prefs.set('novedades_seen_version_code', '11');
     const { wrapper: w, auth } = await mountLogin();
     fakeLogin(auth);
@@ -320,7 +323,7 @@ describe('LoginPage: failures', () => {
   });
 
   it('signing in while offline goes through the real client and shows "Sin conexión" at once', async () => {
-    resetNetworkWatcherForTests(false);
+    freshRun(false);
     const { wrapper: w, auth } = await mountLogin();
     await fillAndSubmit(w);
     expect(toastMessages()).toEqual(['Sin conexión']);

@@ -4,9 +4,9 @@ import { h } from 'vue';
 import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
 import { createPinia } from 'pinia';
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router';
-import { setAppStatePlatformForTests } from 'src/platform/appState';
-import { setNativePlatformForTests } from 'src/platform/native';
-import { setPreferencesPlatformForTests } from 'src/platform/preferences';
+import { appStateSeam } from 'src/platform/appState';
+import { nativeSeam } from 'src/platform/native';
+import { preferencesSeam } from 'src/platform/preferences';
 import NovedadesPage from './NovedadesPage.vue';
 import { CHANGELOG_MD } from './changelog';
 import { renderMarkdown } from 'src/lib/markdown';
@@ -35,16 +35,16 @@ async function mountAt(path: string) {
 
 beforeEach(() => {
   data.clear();
-  setNativePlatformForTests(true);
-  setPreferencesPlatformForTests({ get: async (k) => data.get(k) ?? null, set: async (k, v) => void data.set(k, v), remove: async (k) => void data.delete(k) });
-  setAppStatePlatformForTests({ getInfo: async () => ({ version: '1.0.0', build: '12' }), addStateListener: async () => ({ remove: async () => {} }) });
+  nativeSeam.set(true);
+  preferencesSeam.set({ get: async (k) => data.get(k) ?? null, set: async (k, v) => void data.set(k, v), remove: async (k) => void data.delete(k) });
+  appStateSeam.set({ getInfo: async () => ({ version: '1.0.0', build: '12' }), addStateListener: async () => ({ remove: async () => {} }) });
 });
 
 afterEach(() => {
   document.body.innerHTML = '';
-  setNativePlatformForTests(null);
-  setPreferencesPlatformForTests(null);
-  setAppStatePlatformForTests(null);
+  nativeSeam.set(null);
+  preferencesSeam.set(null);
+  appStateSeam.set(null);
 });
 
 describe('NovedadesPage', () => {
@@ -63,7 +63,7 @@ describe('NovedadesPage', () => {
   });
 
   it('outside welcome mode: back button, no banner, no Continuar, nothing recorded; version stays when the device fails', async () => {
-    setAppStatePlatformForTests({ getInfo: () => Promise.reject(new Error('x')), addStateListener: async () => ({ remove: async () => {} }) });
+    appStateSeam.set({ getInfo: () => Promise.reject(new Error('x')), addStateListener: async () => ({ remove: async () => {} }) });
     const { wrapper } = await mountAt('/tienda/novedades');
     expect(wrapper.find('[data-test="novedades-title"]').text()).toBe('Novedades');
     expect(wrapper.find('[data-test="novedades-version"]').text()).toBe('Versión 0.1.11');
@@ -76,7 +76,7 @@ describe('NovedadesPage', () => {
   });
 
   it('in a browser keeps the label "0.1.11": only the installed application reports its version', async () => {
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     const { wrapper } = await mountAt('/tienda/novedades');
     expect(wrapper.find('[data-test="novedades-version"]').text()).toBe('Versión 0.1.11');
     wrapper.unmount();

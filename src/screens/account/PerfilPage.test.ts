@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { useAuthStore } from 'src/session/stores/auth';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply, type FakeServer, type UiRecorder } from 'src/session/testing';
+import { installFakeServer, recordUi, type FakeReply, type FakeServer, type UiRecorder, resetSessionLayer } from 'src/test/session';
 import { installFakeDevice, type FakeDevice } from 'src/test/fakeDevice';
 import PerfilPage from './PerfilPage.vue';
 
@@ -112,7 +112,7 @@ const dialogButton = (label: string) =>
   [...document.body.querySelectorAll<HTMLElement>('.q-dialog button')].find((b) => b.textContent?.trim() === label);
 
 beforeEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   ui = recordUi();
   device = installFakeDevice({ native: false });
 });
@@ -122,7 +122,7 @@ afterEach(() => {
   wrapper = null;
   document.body.innerHTML = '';
   device.restore();
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
 });
 
 describe('PerfilPage: header, tabs and performance', () => {

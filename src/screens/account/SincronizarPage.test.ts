@@ -1,40 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { h, nextTick, reactive } from 'vue';
+import { h, nextTick } from 'vue';
 import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
 import SincronizarPage from './SincronizarPage.vue';
 import OfflineDatosPanel from './OfflineDatosPanel.vue';
+import { fakeOfflineSync, idleSyncValues, installOfflineSync, uninstallOfflineSync, type FakeSyncValues } from 'src/test/offlineSyncFake';
 
-function idleSync() {
+function idleSync(): Partial<FakeSyncValues> {
   return {
-    isOffline: false,
-    busy: false,
-    isSyncing: false,
-    isDownloading: false,
-    syncingSlice: '',
+    ...idleSyncValues(),
     catalogCount: 1234,
     clientesCount: 56,
     categoriasCount: 7,
-    cotizacionesCount: 'x' as unknown,
-    pendingCount: 0,
+    // an unreadable figure shows as "—"
+    cotizacionesCount: 'x' as unknown as number,
     tasaLabel: '36,50',
-    tasaMoneda: 'USD',
-    fullClientCatalog: false,
-    clientesScopeLabel: 'Mi cartera',
-    lastFullAtLabel: null as string | null,
   };
 }
 
-const fake = reactive({
-  ...idleSync(),
-  refreshStats: vi.fn(async () => {}),
-  syncSlice: vi.fn(async (_key: string) => {}),
-  downloadCatalog: vi.fn(async () => {}),
-  syncNow: vi.fn(async (_o?: unknown) => {}),
-});
-
-vi.mock('src/data/offlineSync', () => ({ useOfflineSync: () => fake }));
+const fake = fakeOfflineSync(idleSync());
 
 let wrapper: VueWrapper | null = null;
 
@@ -64,9 +49,11 @@ function buttonDisabled(test: string): boolean {
 beforeEach(() => {
   Object.assign(fake, idleSync());
   vi.clearAllMocks();
+  installOfflineSync(fake);
 });
 
 afterEach(() => {
+  uninstallOfflineSync();
   wrapper?.unmount();
   wrapper = null;
   document.body.innerHTML = '';

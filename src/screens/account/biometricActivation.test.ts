@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { useAuthStore } from 'src/session/stores/auth';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeServer } from 'src/session/testing';
+import { installFakeServer, recordUi, type FakeServer, resetSessionLayer } from 'src/test/session';
 import { log } from 'src/lib/log';
 import { installFakeDevice, type FakeDevice } from 'src/test/fakeDevice';
 import { activateBiometrics, positionForSignIn, sessionLogin } from './biometricActivation';
@@ -37,7 +37,7 @@ function session() {
 }
 
 beforeEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   recordUi();
   device = installFakeDevice();
   log.clear();
@@ -45,7 +45,7 @@ beforeEach(() => {
 
 afterEach(() => {
   device.restore();
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
 });
 
 describe('biometric activation with the password', () => {

@@ -8,6 +8,7 @@ import { saveCredentials } from 'src/session/biometrics';
 import type { LoginCredentials, SessionUser } from 'src/session/stores/auth';
 import { getPosition, type PositionFix } from 'src/data/useGeolocation';
 import { log } from 'src/lib/log';
+import { dialogOutcome } from 'src/screens/common/askConfirm';
 
 export const ACTIVATE_TITLE = 'Activar biometría';
 export const ACTIVATE_MESSAGE = 'Ingresa tu contraseña para guardar el acceso biométrico.';
@@ -43,27 +44,20 @@ export function sessionLogin(user: SessionUser | null | undefined): string {
 
 /** The password dialog; null when cancelled. Not dismissed by tapping outside. */
 export function askBiometricPassword(): Promise<string | null> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (value: string | null) => {
-      if (!settled) {
-        settled = true;
-        resolve(value);
-      }
-    };
-    Dialog.create({
-      title: ACTIVATE_TITLE,
-      message: ACTIVATE_MESSAGE,
-      html: false,
-      persistent: true,
-      prompt: { model: '', type: 'password', label: 'Contraseña', autocomplete: 'current-password', outlined: true },
-      cancel: { label: 'Cancelar', flat: true },
-      ok: { label: 'Activar', unelevated: true, color: 'primary', textColor: 'dark' },
-    })
-      .onOk((value: unknown) => done(typeof value === 'string' ? value : ''))
-      .onCancel(() => done(null))
-      .onDismiss(() => done(null));
-  });
+  return dialogOutcome<string | null>(
+    () =>
+      Dialog.create({
+        title: ACTIVATE_TITLE,
+        message: ACTIVATE_MESSAGE,
+        html: false,
+        persistent: true,
+        prompt: { model: '', type: 'password', label: 'Contraseña', autocomplete: 'current-password', outlined: true },
+        cancel: { label: 'Cancelar', flat: true },
+        ok: { label: 'Activar', unelevated: true, color: 'primary', textColor: 'dark' },
+      }),
+    (value) => (typeof value === 'string' ? value : ''),
+    null,
+  );
 }
 
 /** "activated", "cancelled" (dialog cancelled, or an empty login or password: nothing sent) or "failed". */

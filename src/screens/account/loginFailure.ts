@@ -1,6 +1,8 @@
 // What the sign-in screen adds when a sign-in fails (the API client has already shown
 // its own toast where it shows one). Exactly one row applies, tested in order.
 import type { LoginFailure } from 'src/session/stores/auth';
+import { answerMessageOf } from 'src/session/serverMessage';
+import { isOfflineRefusal, isTimeout } from 'src/session/networkFailure';
 
 export const GPS_REQUIRED_MESSAGE = 'Activa tu ubicación (GPS) para ingresar como vendedor.';
 export const WRONG_CREDENTIALS_LINE = 'Usuario o contraseña incorrectos';
@@ -25,24 +27,21 @@ function hasErrorCode(err: LoginFailure): boolean {
 
 /** The answer's `message`, else the standard wrong-credentials text. */
 function credentialsLine(err: LoginFailure): string {
-  if (err.loginMessage) return err.loginMessage;
-  const msg = answerData(err).message;
-  return typeof msg === 'string' && msg.trim() ? msg : WRONG_CREDENTIALS_LINE;
+  return err.loginMessage || answerMessageOf(err) || WRONG_CREDENTIALS_LINE;
 }
 
 export function describeLoginFailure(err: LoginFailure | null | undefined): LoginFailureOutcome {
   const e = (err ?? {}) as LoginFailure;
-  const message = typeof e.message === 'string' ? e.message : '';
   const status = typeof e.status === 'number' ? e.status : e.response?.status;
 
-  if (message === 'Offline' || e.isOffline) {
+  if (isOfflineRefusal(e)) {
     return { toast: { type: 'warning', message: 'Sin conexión', caption: 'Activa datos/Wi\u2011Fi e intenta de nuevo' } };
   }
   if (status === 422) {
     // The server refuses a seller without a position; other 422s name the fault.
     return { errorLine: hasErrorCode(e) ? GPS_REQUIRED_MESSAGE : credentialsLine(e) };
   }
-  if (e.code === 'ECONNABORTED' || message.includes('timeout')) {
+  if (isTimeout(e)) {
     return { toast: { type: 'negative', message: 'Tiempo de espera agotado', caption: 'Revisa la red o intenta más tarde' } };
   }
   if (status === undefined) {

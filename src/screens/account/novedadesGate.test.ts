@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { setAppStatePlatformForTests, type AppStatePlatform } from 'src/platform/appState';
-import { setNativePlatformForTests } from 'src/platform/native';
-import { setPreferencesPlatformForTests, type PreferencesPlatform } from 'src/platform/preferences';
+import { appStateSeam, type AppStatePlatform } from 'src/platform/appState';
+import { nativeSeam } from 'src/platform/native';
+import { preferencesSeam, type PreferencesPlatform } from 'src/platform/preferences';
 import { currentVersionCode, goNovedadesIfNeeded, markNovedadesSeen, shouldShowNovedadesWelcome } from './novedadesGate';
 
 const KEY = 'novedades_seen_version_code';
@@ -17,7 +17,7 @@ function installedBuild(build: string | Error) {
     },
     addStateListener: async () => ({ remove: async () => {} }),
   };
-  setAppStatePlatformForTests(p);
+  appStateSeam.set(p);
 }
 
 function makeRouter(): Router {
@@ -33,16 +33,16 @@ function makeRouter(): Router {
 }
 
 beforeEach(() => {
-  setNativePlatformForTests(true);
+  nativeSeam.set(true);
   const data = new Map<string, string>();
   prefs = { data, get: async (k) => data.get(k) ?? null, set: async (k, v) => void data.set(k, v), remove: async (k) => void data.delete(k) };
-  setPreferencesPlatformForTests(prefs);
+  preferencesSeam.set(prefs);
 });
 
 afterEach(() => {
-  setNativePlatformForTests(null);
-  setPreferencesPlatformForTests(null);
-  setAppStatePlatformForTests(null);
+  nativeSeam.set(null);
+  preferencesSeam.set(null);
+  appStateSeam.set(null);
 });
 
 describe('currentVersionCode', () => {
@@ -61,7 +61,7 @@ describe('currentVersionCode', () => {
     installedBuild(new Error('no info'));
     await expect(currentVersionCode()).resolves.toBe(0);
     installedBuild('12');
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     await expect(currentVersionCode()).resolves.toBe(0);
   });
 });
@@ -95,7 +95,7 @@ describe('news welcome gate', () => {
 
   it('a failed read makes the welcome due; a failed write is absorbed', async () => {
     installedBuild('12');
-    setPreferencesPlatformForTests({
+    preferencesSeam.set({
       get: () => Promise.reject(new Error('down')),
       set: () => Promise.reject(new Error('down')),
       remove: () => Promise.reject(new Error('down')),
@@ -105,7 +105,7 @@ describe('news welcome gate', () => {
   });
 
   it('in a browser the welcome is never due and nothing is stored', async () => {
-    setNativePlatformForTests(false);
+    nativeSeam.set(false);
     installedBuild('12');
     const set = vi.spyOn(prefs, 'set');
     await expect(shouldShowNovedadesWelcome()).resolves.toBe(false);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeServer } from 'src/session/testing';
+import { installFakeServer, recordUi, type FakeServer, resetSessionLayer } from 'src/test/session';
 import { CrudService, pathSegment } from './CrudService';
 import { UserService, userBody } from './UserService';
 import { RoleService } from './RoleService';
@@ -25,11 +25,11 @@ describe('path ids', () => {
 describe('resource clients', () => {
   let server: FakeServer;
   beforeEach(() => {
-    resetSessionLayerForTests();
+    resetSessionLayer();
     recordUi();
     server = installFakeServer(async () => ({ status: 200, data: { ok: true } }));
   });
-  afterEach(() => resetSessionLayerForTests());
+  afterEach(() => resetSessionLayer());
 
   it('sends every operation to its address, ids encoded', async () => {
     const notes = new CrudService('/notes');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 import RoleList from './RoleList.vue';
 import { permissionChips, filterPermissions, listOf } from './roles';
-import { all, bodyOf, click, deferred, el, fieldOf, has, input, isDisabled, mountScreen, settle, type, unmountScreen, type Route, type ScreenKit } from './adminTestkit';
+import { all, bodyOf, click, deferred, el, fieldOf, has, input, isDisabled, mountScreen, settle, type, unmountScreen, type Route, type ScreenKit } from 'src/test/adminKit';
 
 const PERMS = ['admin-view', 'view-users', 'create-users', 'edit-users', 'delete-users', 'manage-roles', 'view-reports', 'export-data'];
 const ROLES = [

@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
 import { useAppStore } from 'src/session/stores/app';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeServer, type UiRecorder } from 'src/session/testing';
+import { installFakeServer, recordUi, type FakeServer, type UiRecorder, resetSessionLayer } from 'src/test/session';
 import { installFakeDevice, type FakeDevice } from 'src/test/fakeDevice';
 import SettingsPage from './SettingsPage.vue';
 
@@ -48,7 +48,7 @@ function dialogButton(label: string): HTMLElement | undefined {
 }
 
 beforeEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   ui = recordUi();
   device = installFakeDevice();
   server = installFakeServer((req) => {
@@ -64,7 +64,7 @@ afterEach(() => {
   wrapper = null;
   document.body.innerHTML = '';
   device.restore();
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   Dark.set(false);
 });
 

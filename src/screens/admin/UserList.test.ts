@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
 import UserList from './UserList.vue';
 import { tableCache } from './tableCache';
-import { all, bodyOf, click, deferred, el, fieldOf, has, input, mountScreen, settle, type, unmountScreen, type Route, type ScreenKit } from './adminTestkit';
-import type { FakeReply } from 'src/session/testing';
+import { all, bodyOf, click, deferred, el, fieldOf, has, input, mountScreen, settle, type, unmountScreen, type Route, type ScreenKit } from 'src/test/adminKit';
+import type { FakeReply } from 'src/test/session';
 
 const ALL = ['view-users', 'create-users', 'edit-users', 'delete-users'];
 const USERS = [

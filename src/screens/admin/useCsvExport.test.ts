@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordUi, resetSessionLayerForTests, type UiRecorder } from 'src/session/testing';
+import { recordUi, type UiRecorder, resetSessionLayer } from 'src/test/session';
 import { log } from 'src/lib/log';
 import { buildCsv, csvFileName, useCsvExport, type CsvColumn } from './useCsvExport';
 import { USER_COLUMNS } from './users';
@@ -75,11 +75,11 @@ describe('CSV text', () => {
 describe('exportTableToCsv', () => {
   let ui: UiRecorder;
   beforeEach(() => {
-    resetSessionLayerForTests();
+    resetSessionLayer();
     ui = recordUi();
     log.clear();
   });
-  afterEach(() => resetSessionLayerForTests());
+  afterEach(() => resetSessionLayer());
 
   const now = () => new Date('2025-05-06T10:00:00Z');
 

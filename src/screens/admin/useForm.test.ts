@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError } from 'axios';
-import { recordUi, resetSessionLayerForTests, type UiRecorder } from 'src/session/testing';
+import { recordUi, type UiRecorder, resetSessionLayer } from 'src/test/session';
 import { useForm } from './useForm';
 
 const failure = (status: number, data: unknown = {}) =>
@@ -15,10 +15,10 @@ function deferred<T>() {
 
 let ui: UiRecorder;
 beforeEach(() => {
-  resetSessionLayerForTests();
+  resetSessionLayer();
   ui = recordUi();
 });
-afterEach(() => resetSessionLayerForTests());
+afterEach(() => resetSessionLayer());
 
 describe('useForm', () => {
   it('shows each field’s first 422 message and drops only that field’s when the user types there', async () => {

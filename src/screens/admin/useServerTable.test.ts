@@ -3,9 +3,10 @@ import { AxiosError } from 'axios';
 import { log } from 'src/lib/log';
 import { runSignOutCleanup } from 'src/session/signOutHooks';
 import { AUTH_EXPIRED_EVENT } from 'src/session/sessionKeys';
-import { resetSessionLayerForTests } from 'src/session/testing';
+
 import { readPage, useServerTable, type ServerTableOptions } from './useServerTable';
 import { tableCache } from './tableCache';
+import { resetSessionLayer } from 'src/test/session';
 
 interface Row {
   id: number;
@@ -28,13 +29,13 @@ let server: ReturnType<typeof fakeServer>;
 const table = (extra: ServerTableOptions = {}) => useServerTable<Row>('/users', { fetchPage: server.fetchPage, owner: () => user, ...extra });
 
 beforeEach(() => {
-  resetSessionLayerForTests();
+  resetSessionLayer();
   tableCache.clear();
   log.clear();
   user = 'u1';
   server = fakeServer();
 });
-afterEach(() => resetSessionLayerForTests());
+afterEach(() => resetSessionLayer());
 
 describe('reading an answer', () => {
   it.each([

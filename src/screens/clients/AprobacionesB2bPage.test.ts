@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dialog } from 'quasar';
 import { setConfirmOpener } from 'src/screens/common';
 import { log } from 'src/lib/log';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 import { all, deferred, dialogButton, el, has, mountScreen, settle, type ScreenKit, type ScreenRoute } from 'src/test/screenKit';
 import AprobacionesB2bPage from './AprobacionesB2bPage.vue';
 

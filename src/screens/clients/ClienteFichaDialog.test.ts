@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 import ClienteFichaDialog from './ClienteFichaDialog.vue';
-import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit, type Route } from './dialogTestkit';
+import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit, type Route } from 'src/test/dialogKit';
 import { fmtUsd } from './fichaApi';
 
 const geo = vi.hoisted(() => ({ getPosition: vi.fn() }));
@@ -119,15 +119,19 @@ describe('opening', () => {
   it.each([
     [{ id_vendedor: 99 }, '—'],
     [{ id_vendedor: null }, 'Sin vendedor'],
-  ])('seller of %j shows %j; a failed seller list is silent', async (over, name) => {
+  ])('seller of %j shows %j; a failed seller list adds no toast of the card (only the API client’s own)', async (over, name) => {
     await openCard({ client: { ...CLIENT, ...over }, routes: { 'GET /v1/admin/clients/form-data': { status: 500, data: {} } } });
     expect(el<HTMLElement>('ficha-vendedor').textContent?.trim()).toBe(name);
-    expect(kit.toasts).toEqual([]);
+    expect(kit.toasts).toEqual([{ type: 'negative', message: 'Error inesperado' }]);
   });
 
   it('a failed client load toasts the server message and closes', async () => {
     await openCard({ routes: { 'GET /v1/admin/clients/42': { status: 404, data: { message: 'Cliente no encontrado.' } } } });
-    expect(kit.toasts).toEqual([{ type: 'negative', message: 'Cliente no encontrado.' }]);
+    // the API client's toast of the 404, then the card's own
+    expect(kit.toasts).toEqual([
+      { type: 'negative', message: 'Cliente no encontrado.' },
+      { type: 'negative', message: 'Cliente no encontrado.' },
+    ]);
     expect(kit.wrapper.emitted('update:modelValue')).toEqual([[false]]);
   });
 

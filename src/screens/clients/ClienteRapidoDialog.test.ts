@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QSelect } from 'quasar';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 import { localDb } from 'src/data/localDb';
 import { useOfflineSync } from 'src/data/offlineSync';
 import ClienteRapidoDialog from './ClienteRapidoDialog.vue';
-import type { ShownToast } from './toast';
-import { click, el, mountDialog as mountKit, settle, type, unmountDialog, type DialogKit, type Route } from './dialogTestkit';
+import type { Toast } from 'src/session/ui';
+import { click, el, mountDialog as mountKit, settle, type, unmountDialog, type DialogKit, type Route } from 'src/test/dialogKit';
 
 const geo = vi.hoisted(() => ({ getPosition: vi.fn() }));
 vi.mock('src/data/useGeolocation', async (importOriginal) => ({
@@ -22,7 +22,7 @@ let uid = 9700;
 let kit: DialogKit;
 let routes: Record<string, Route>;
 
-function toasts(): ShownToast[] {
+function toasts(): Toast[] {
   return kit.toasts;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { log } from 'src/lib/log';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 import { all, deferred, el, has, mountScreen, paramsOf, settle, type ScreenKit, type ScreenRoute } from 'src/test/screenKit';
 import ClientesPage from './ClientesPage.vue';
 import ClienteRapidoDialog from './ClienteRapidoDialog.vue';

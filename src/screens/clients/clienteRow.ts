@@ -1,13 +1,10 @@
 // Rules read from a client search row: its id, name, price list, credit terms, whether
 // it has a position, and whether it may be used in a branch.
 import { toNumber } from 'src/lib/money';
-import type { Sede } from 'src/screens/quotations/types';
+import type { Sede } from 'src/data/quotationTypes';
+import { present } from 'src/lib/values';
 
 export type ClienteRow = Record<string, unknown>;
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
 
 /** The client id: `id_c`, else `id`, as a number (NaN when neither reads as one). */
 export function rowId(row: ClienteRow | null | undefined): number {

@@ -1,7 +1,7 @@
 // The client directory's search: the request built from the filters, the reading of one
 // answer page, and what a row card shows.
 import { api } from 'src/session/api';
-import { isObj, present, type Obj } from 'src/lib/values';
+import { firstPresent, isObj, present, textOr, type Obj } from 'src/lib/values';
 import { rowCodigo, rowId, rowNombre, type ClienteRow } from './clienteRow';
 
 export const DIRECTORIO_URL = '/v1/tienda/clientes/buscar';
@@ -103,8 +103,9 @@ export function unirPagina(shown: ClienteRow[], incoming: ClienteRow[], page: nu
   return out;
 }
 
-function firstPresent(a: unknown, b: unknown): string {
-  return present(a) ? String(a) : present(b) ? String(b) : '';
+/** The first present of the two, as text ("" when neither is). */
+function firstText(a: unknown, b: unknown): string {
+  return textOr(firstPresent(a, b), '');
 }
 
 export interface TarjetaCliente {
@@ -117,8 +118,8 @@ export interface TarjetaCliente {
 
 export function tarjetaCliente(row: ClienteRow): TarjetaCliente {
   const codigo = rowCodigo(row);
-  const rif = firstPresent(row.rif, row.cedula);
-  const lista = firstPresent(row.tipo_precio, row.lista_letra);
+  const rif = firstText(row.rif, row.cedula);
+  const lista = firstText(row.tipo_precio, row.lista_letra);
   return {
     nombre: rowNombre(row),
     activo: esActivo(row),

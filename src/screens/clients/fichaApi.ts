@@ -1,18 +1,11 @@
 // The client card's requests under /v1/admin/clients and the rules that read their
 // answers: branches, seller name, KPI period, paged history lists and number display.
 import { api } from 'src/session/api';
-import { toNumber } from 'src/lib/money';
-import { serverMessage } from './gps';
+import { formatNumber, formatUsd, toNumber } from 'src/lib/money';
+import { localDateYmd } from 'src/lib/dates';
+import { answerMessageOf } from 'src/session/serverMessage';
+import { errorText, isObj, present, type Obj } from 'src/lib/values';
 
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
 
 const BASE = '/v1/admin/clients';
 export const HISTORY_PER_PAGE = 15;
@@ -98,13 +91,6 @@ export const PERIODOS: ReadonlyArray<{ value: Periodo; label: string }> = [
   { value: '90', label: '90d' },
 ];
 
-/** A local calendar date as YYYY-MM-DD. */
-export function ymd(d: Date): string {
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  const dd = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${mm}-${dd}`;
-}
-
 /** Start and end dates of a preset; the end is today. */
 export function periodoFechas(p: Periodo, today: Date): { fecha_ini: string; fecha_fin: string } {
   const y = today.getFullYear();
@@ -113,7 +99,7 @@ export function periodoFechas(p: Periodo, today: Date): { fecha_ini: string; fec
   if (p === 'ytd') start = new Date(y, 0, 1);
   else if (p === 'mes') start = new Date(y, m, 1);
   else start = new Date(y, m, today.getDate() - Number(p));
-  return { fecha_ini: ymd(start), fecha_fin: ymd(today) };
+  return { fecha_ini: localDateYmd(start), fecha_fin: localDateYmd(today) };
 }
 
 // ── KPI answer ────────────────────────────────────────────────────────────────
@@ -144,8 +130,7 @@ export function readKpi(answer: unknown, sentIni: string, sentFin: string): KpiR
 
 /** Failure text of a request: the server's message, else the error's own, else the fallback. */
 export function failureText(err: unknown, fallback: string): string {
-  const own = (err as { message?: unknown } | null)?.message;
-  return serverMessage(err) || (typeof own === 'string' && own.trim() ? own : '') || fallback;
+  return answerMessageOf(err) || errorText(err) || fallback;
 }
 
 // ── Paged history ─────────────────────────────────────────────────────────────
@@ -205,24 +190,17 @@ function displayNumber(v: unknown): number | null {
   return null;
 }
 
-const usdFormat = new Intl.NumberFormat('es-VE', {
-  style: 'currency',
-  currency: 'USD',
-  maximumFractionDigits: 2,
-  useGrouping: 'always',
-});
-const countFormat = new Intl.NumberFormat('es-VE', { maximumFractionDigits: 2, useGrouping: 'always' });
 
 /** A dollar amount in the es-VE currency format; "—" when missing or not a number. */
 export function fmtUsd(v: unknown): string {
   const n = displayNumber(v);
-  return n === null ? '—' : usdFormat.format(n);
+  return n === null ? '—' : formatUsd(n);
 }
 
 /** A count or percentage in the es-VE format, at most 2 decimals; "—" when missing or not a number. */
 export function fmtCount(v: unknown): string {
   const n = displayNumber(v);
-  return n === null ? '—' : countFormat.format(n);
+  return n === null ? '—' : formatNumber(n, 0, 2);
 }
 
 /** Text or "—" when empty. */

@@ -2,7 +2,7 @@
 // card: coordinates kept as seven-decimal texts, sent as numbers, and the Spanish
 // texts for the failures of a position capture.
 import { isLocationTimeout, LOCATION_DENIED, LOCATION_NOT_SUPPORTED } from 'src/data/useGeolocation';
-import { answerMessage } from 'src/session/answers';
+import { answerMessageOf } from 'src/session/serverMessage';
 
 /** Digits after the point of a stored coordinate. */
 export const COORD_DECIMALS = 7;
@@ -36,11 +36,6 @@ function messageOf(err: unknown): string {
   return typeof m === 'string' ? m : '';
 }
 
-/** The server answer's `message` of a failed request, or "". */
-export function serverMessage(err: unknown): string {
-  return answerMessage((err as { response?: { data?: unknown } } | null)?.response?.data);
-}
-
 export const MSG_GPS_DENIED = 'Permiso de ubicación denegado.';
 export const MSG_GPS_TIMEOUT = 'Tiempo de espera agotado al obtener GPS.';
 export const MSG_GPS_NOT_SUPPORTED = 'Este dispositivo no soporta geolocalización.';
@@ -60,7 +55,7 @@ export function pickerGpsFailureText(err: unknown): string {
   if (m === LOCATION_DENIED) return MSG_GPS_DENIED;
   if (isLocationTimeout(err)) return MSG_GPS_TIMEOUT;
   if (m === LOCATION_NOT_SUPPORTED) return MSG_GPS_NOT_SUPPORTED;
-  return serverMessage(err) || 'No se pudo registrar GPS';
+  return answerMessageOf(err) || 'No se pudo registrar GPS';
 }
 
 /** Failure text of the GPS save in the client card. */
@@ -68,5 +63,5 @@ export function fichaGpsFailureText(err: unknown): string {
   const m = messageOf(err);
   if (m === LOCATION_DENIED) return MSG_GPS_DENIED;
   if (isLocationTimeout(err)) return 'Tiempo de espera agotado.';
-  return serverMessage(err) || 'No se pudo actualizar GPS';
+  return answerMessageOf(err) || 'No se pudo actualizar GPS';
 }

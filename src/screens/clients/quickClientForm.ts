@@ -1,7 +1,10 @@
 // The quick client form: its defaults, the taxpayer switches, the close rule and the
 // checks made before saving. The request body itself is the repository's.
 import type { FastClientForm } from 'src/data/fastClientRepository';
+import { failureStatus } from 'src/session/networkFailure';
 import { toNumber } from 'src/lib/money';
+import { errorText } from 'src/lib/values';
+import { answerMessageOf } from 'src/session/serverMessage';
 import { coordNumber } from './gps';
 import { codigoDesdeRif, formatRif, formatTelefono } from './rifMask';
 
@@ -149,11 +152,7 @@ export function formForSave(form: QuickClientForm): FastClientForm {
 
 /** The caption of the "Error" toast of a failed save. */
 export function saveFailureCaption(err: unknown): string {
-  const e = err as { message?: unknown; response?: { status?: number; data?: unknown } } | null;
-  const data = e?.response?.data as { message?: unknown } | undefined;
-  const serverMsg = typeof data?.message === 'string' && data.message.trim() ? data.message : '';
-  if (e?.response?.status === 409) return serverMsg || 'El cliente ya existe en la base de datos.';
-  if (serverMsg) return serverMsg;
-  const own = typeof e?.message === 'string' ? e.message.trim() : '';
-  return own || 'Ocurrió un error al crear el cliente.';
+  const serverMsg = answerMessageOf(err);
+  if (failureStatus(err) === 409) return serverMsg || 'El cliente ya existe en la base de datos.';
+  return serverMsg || errorText(err).trim() || 'Ocurrió un error al crear el cliente.';
 }

@@ -1,6 +1,11 @@
-// A confirmation dialog as a promise: true only when the user presses the confirming
-// button. It cannot be dismissed by tapping outside; texts are plain text.
+// Dialogs as promises. `askConfirm` is the confirmation every screen uses: true only
+// when the user presses the confirming button; it cannot be dismissed by tapping
+// outside and its texts are plain text. `dialogOutcome` turns any opened dialog into
+// one answer (the dialogs with a component of their own use it).
 import { Dialog } from 'quasar';
+import { dialogOutcome } from 'src/session/dialogs';
+
+export { dialogOutcome };
 
 export interface ConfirmOptions {
   title: string;
@@ -23,16 +28,10 @@ export function setConfirmOpener(next: DialogOpener | null): void {
 }
 
 export function askConfirm(o: ConfirmOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (v: boolean) => {
-      if (done) return;
-      done = true;
-      resolve(v);
-    };
-    const tone = o.tone ?? 'primary';
-    try {
-      const open = opener ?? Dialog.create;
+  const tone = o.tone ?? 'primary';
+  const open = opener ?? Dialog.create;
+  return dialogOutcome(
+    () =>
       open({
         title: o.title,
         message: o.message,
@@ -47,12 +46,8 @@ export function askConfirm(o: ConfirmOptions): Promise<boolean> {
           'data-test': 'dialog-ok',
         },
         cancel: { label: o.cancel ?? 'Cancelar', flat: true, noCaps: true, color: 'grey-8', 'data-test': 'dialog-cancel' },
-      })
-        .onOk(() => finish(true))
-        .onCancel(() => finish(false))
-        .onDismiss(() => finish(false));
-    } catch {
-      finish(false);
-    }
-  });
+      }),
+    () => true,
+    false,
+  );
 }

@@ -1,5 +1,5 @@
 // The shared pieces every screen starts from.
-export { askConfirm, setConfirmOpener, type ConfirmOptions } from './askConfirm';
+export { askConfirm, dialogOutcome, setConfirmOpener, type ConfirmOptions } from './askConfirm';
 export { useLatestRequest, type LatestRequest, type LatestResult } from './useLatestRequest';
 export { useLoadMore, type LoadMore, type LoadMoreOptions, type LoadedPage } from './useLoadMore';
 export { showToast, type Toast, type ToastType } from 'src/session/ui';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogOpener } from './askConfirm';
-import { askConfirm, setConfirmOpener } from './askConfirm';
+import { askConfirm, dialogOutcome, setConfirmOpener } from './askConfirm';
 import { useLatestRequest } from './useLatestRequest';
 import { useLoadMore } from './useLoadMore';
 
@@ -132,5 +132,23 @@ describe('askConfirm', () => {
     setConfirmOpener(fakeOpener(outcome, seen));
     await expect(askConfirm({ title: 'Descartar', message: '¿Seguro?', ok: 'Descartar', tone: 'negative' })).resolves.toBe(expected);
     expect(seen[0]).toMatchObject({ title: 'Descartar', message: '¿Seguro?', html: false, persistent: true, ok: { label: 'Descartar', color: 'negative' }, cancel: { label: 'Cancelar' } });
+  });
+
+  it('a dialog that cannot be opened answers "no"; later events of a dialog change nothing', async () => {
+    setConfirmOpener((() => {
+      throw new Error('sin kit');
+    }) as unknown as DialogOpener);
+    await expect(askConfirm({ title: 't', message: 'm' })).resolves.toBe(false);
+    let ok!: (payload: unknown) => void;
+    let dismiss!: () => void;
+    const chain = {
+      onOk: (fn: (p: unknown) => void) => ((ok = fn), chain),
+      onCancel: () => chain,
+      onDismiss: (fn: () => void) => ((dismiss = fn), chain),
+    };
+    const answer = dialogOutcome(() => chain as never, (p) => `elegido ${String(p)}`, 'nada');
+    ok('A');
+    dismiss();
+    await expect(answer).resolves.toBe('elegido A');
   });
 });

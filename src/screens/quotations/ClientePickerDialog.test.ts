@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { fastClientRepository } from 'src/data/fastClientRepository';
 import { setOnlineState } from 'src/session/networkWatcher';
-import { all, click, deferred, el, has, mountDialog, settle, type, unmountDialog, type DialogKit, type Route } from 'src/screens/clients/dialogTestkit';
+import { all, click, deferred, el, has, mountDialog, settle, type, unmountDialog, type DialogKit, type Route } from 'src/test/dialogKit';
 import ClienteRapidoDialog from 'src/screens/clients/ClienteRapidoDialog.vue';
 import ClienteFichaDialog from 'src/screens/clients/ClienteFichaDialog.vue';
 import { useTiendaStore } from './tiendaStore';

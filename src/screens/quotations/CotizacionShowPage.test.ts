@@ -5,12 +5,12 @@ import { Quasar, Notify, Dialog, QLayout, QPageContainer, QSelect } from 'quasar
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeServer, type UiRecorder } from 'src/session/testing';
-import { setUiSinkForTests } from 'src/session/ui';
+import { installFakeServer, recordUi, type FakeServer, type UiRecorder, resetSessionLayer } from 'src/test/session';
+import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService } from 'src/data/tiendaService';
 import { localDb } from 'src/data/localDb';
-import { setPreferencesPlatformForTests, type PreferencesPlatform } from 'src/platform/preferences';
-import { setFileOpenerPlatformForTests } from 'src/platform/fileOpener';
+import { preferencesSeam, type PreferencesPlatform } from 'src/platform/preferences';
+import { fileOpenerSeam } from 'src/platform/fileOpener';
 import CotizacionShowPage from './CotizacionShowPage.vue';
 import { LISTAS_LABELS_PREF_KEY } from './cotizacionDetalle';
 import { handOffSaved } from './savedHandoff';
@@ -99,7 +99,7 @@ async function chooseList(key: string) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   ui = recordUi();
   prefs = new Map();
   const fake: PreferencesPlatform = {
@@ -107,7 +107,7 @@ beforeEach(() => {
     set: async (k, v) => void prefs.set(k, v),
     remove: async (k) => void prefs.delete(k),
   };
-  setPreferencesPlatformForTests(fake);
+  preferencesSeam.set(fake);
   vi.spyOn(tiendaService, 'getCotizacion').mockResolvedValue({ data: record() });
   vi.spyOn(tiendaService, 'getListasPrecio').mockResolvedValue({ A: 'Detal', B: 'Mayor' });
   vi.spyOn(tiendaService, 'getAuditoria').mockResolvedValue([{ evento: 'creada', fecha: '2024-03-10 12:00', usuario: 'ana', descripcion: 'Creada desde <i>app</i>' }, { descripcion: 'x' }]);
@@ -120,10 +120,10 @@ afterEach(async () => {
   server = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setPreferencesPlatformForTests(null);
-  setFileOpenerPlatformForTests(null);
-  setUiSinkForTests(null);
-  resetSessionLayerForTests(true);
+  preferencesSeam.set(null);
+  fileOpenerSeam.set(null);
+  uiSinkSeam.set(null);
+  resetSessionLayer(true);
   document.body.innerHTML = '';
   await localDb.clearUserDb(UID);
 });
@@ -172,7 +172,7 @@ describe('from the server', () => {
   it('another list previews repriced lines and totals, and the PDF is asked with it', async () => {
     server = installFakeServer(() => ({ status: 200, data: new Blob(['%PDF-1.4'], { type: 'application/pdf' }) }));
     const openBlob = vi.fn(async () => 'tab' as const);
-    setFileOpenerPlatformForTests({ available: false, openFile: vi.fn(), openBlob });
+    fileOpenerSeam.set({ available: false, openFile: vi.fn(), openBlob });
     await mountPage();
     await chooseList('B');
     expect(text('[data-test="show-hint"]')).toBe('✓ Lista B (vista previa, sin guardar)');

@@ -1,177 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { h, nextTick } from 'vue';
-import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
-import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import Dexie from 'dexie';
-import { useAuthStore } from 'src/session/stores/auth';
-import { recordUi, resetSessionLayerForTests, type UiRecorder } from 'src/session/testing';
-import { setUiSinkForTests } from 'src/session/ui';
+import { describe, expect, it, vi } from 'vitest';
 import { tiendaService, type ListAnswer } from 'src/data/tiendaService';
 import { tiendaRepository } from 'src/data/tiendaRepository';
-import { dbName, localDb, type LocalCotizacion } from 'src/data/localDb';
-import * as sync from 'src/data/syncEngine';
-import { useOfflineSync } from 'src/data/offlineSync';
-import { useTiendaStore } from './tiendaStore';
-import CotizacionesPage from './CotizacionesPage.vue';
+import { processSyncQueue } from 'src/data/syncEngine';
 
-vi.mock('src/data/syncEngine', async (importOriginal) => {
-  const real = await importOriginal<typeof import('src/data/syncEngine')>();
-  return { ...real, onSyncRunFinished: vi.fn(() => () => {}), holdSyncQueue: vi.fn(async (_u: unknown, task: () => Promise<unknown>) => task()), processSyncQueue: vi.fn(async () => ({ processed: 0 })), requeueCotizacion: vi.fn(async () => {}) };
-});
+import { UID, all, deferred, dialogButton, getCotizaciones, local, mountPage, page, q, router, row, sendable, sent, serve, settle, texts, type Params, ui, until, useCotizacionesPageKit } from 'src/test/cotizacionesPageKit';
 
-vi.mock('src/screens/clients/ClienteRapidoDialog.vue', async () => {
-  const vue = await import('vue');
-  return {
-    __esModule: true,
-    default: vue.defineComponent({
-      props: { modelValue: Boolean },
-      setup: (props) => () => (props.modelValue ? vue.h('div', { 'data-test': 'cliente-rapido-stub' }, 'cliente rápido') : null),
-    }),
-  };
-});
-
-const UID = 7;
-type Params = Record<string, unknown>;
-
-let wrapper: VueWrapper | null = null;
-let router: Router;
-let ui: UiRecorder;
-let getCotizaciones: MockInstance<typeof tiendaService.getCotizaciones>;
-
-function row(id: number, over: Record<string, unknown> = {}) {
-  return {
-    id,
-    doc_num: `C-${id}`,
-    status: 0,
-    status_texto: 'Pendiente',
-    fecha: '2024-03-10',
-    cliente: { id: 55, razon_social: `Cliente ${id}`, rif: 'J-1' },
-    total_general: 100,
-    sede: 'caldera',
-    ...over,
-  };
-}
-
-function page(rows: unknown[], meta: Record<string, unknown> = {}): ListAnswer {
-  return { data: rows as ListAnswer['data'], meta: { last_page: 1, ...meta } };
-}
-
-function local(uuid: string, over: Partial<LocalCotizacion> = {}): LocalCotizacion {
-  return {
-    local_uuid: uuid,
-    server_id: null,
-    doc_num: null,
-    status: 0,
-    sede: 'caldera',
-    tasa: 36,
-    moneda: 'USD',
-    id_cliente: 55,
-    cliente_snap: { nombre: 'Ferretería Sol', razon_social: 'Ferretería Sol C.A.' },
-    notas: '',
-    totals_json: null,
-    sync_status: 'pending',
-    sync_error: null,
-    local_action: 'upsert',
-    payload_json: null,
-    created_at: '2024-03-10T10:00:00.000Z',
-    updated_at: '2024-03-10T10:00:00.000Z',
-    ...over,
-  };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Advances the fake clock, then lets the local database (which runs on real immediates) finish. */
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 60; i += 1) await new Promise((r) => setImmediate(r));
-  await flushPromises();
-  await nextTick();
-}
-
-function q(sel: string): HTMLElement | null {
-  return document.body.querySelector(sel);
-}
-function all(sel: string): HTMLElement[] {
-  return [...document.body.querySelectorAll(sel)] as HTMLElement[];
-}
-function texts(sel: string): string[] {
-  return all(sel).map((e) => (e.textContent ?? '').trim());
-}
-function dialogButton(label: string): HTMLElement {
-  const b = all('.q-dialog button').find((x) => x.textContent?.trim() === label);
-  if (!b) throw new Error(`no dialog button "${label}" in: ${texts('.q-dialog button').join(' | ')}`);
-  return b;
-}
-
-/** The query of the n-th list request (the last one by default), request options left out. */
-function sent(n = -1): Params {
-  const calls = getCotizaciones.mock.calls;
-  const p = { ...(calls.at(n)![0] as Params) };
-  delete p.skipLoadingBar;
-  return p;
-}
-
-async function mountPage(options: { online?: boolean; permissions?: string[] } = {}) {
-  resetSessionLayerForTests(options.online ?? true);
-  ui = recordUi();
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const auth = useAuthStore();
-  auth.user = { id: UID, name: 'Vendedor Demo' };
-  auth.token = 'tok';
-  auth.permissions = options.permissions ?? ['tienda.quotations.create', 'tienda.quotations.delete', 'tienda.clients.create.rapido'];
-  const Empty = { render: () => h('div') };
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/tienda/cotizaciones', component: Empty },
-      { path: '/tienda/cotizaciones/nueva', component: Empty },
-      { path: '/tienda/cotizaciones/:id', name: 'tienda.cotizaciones.show', component: Empty },
-      { path: '/tienda/cotizaciones/:id/editar', name: 'tienda.cotizaciones.editar', component: Empty },
-    ],
-  });
-  await router.push('/tienda/cotizaciones');
-  const Host = { render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, null, () => h(CotizacionesPage))) };
-  wrapper = mount(Host, {
-    global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router] },
-    attachTo: document.body,
-  });
-  await settle();
-  return { auth, tienda: useTiendaStore() };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  getCotizaciones = vi.spyOn(tiendaService, 'getCotizaciones').mockResolvedValue(page([row(1), row(2)]));
-  vi.spyOn(tiendaRepository, 'cacheRemotePage').mockResolvedValue(0);
-  vi.spyOn(tiendaRepository, 'listLocalPending').mockResolvedValue([]);
-  vi.spyOn(tiendaRepository, 'listCotizacionesOffline').mockResolvedValue([]);
-  vi.mocked(sync.holdSyncQueue).mockImplementation(async (_u, task) => task());
-});
-
-afterEach(async () => {
-  wrapper?.unmount();
-  wrapper = null;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.mocked(sync.processSyncQueue).mockClear();
-  vi.mocked(sync.requeueCotizacion).mockClear();
-  setUiSinkForTests(null);
-  resetSessionLayerForTests(true);
-  document.body.innerHTML = '';
-  await localDb.clearUserDb(UID);
-});
+useCotizacionesPageKit();
 
 describe('list and counters', () => {
   it('asks for page 1 of the light list, shows the cards and the counters, caches the page', async () => {
@@ -403,167 +237,6 @@ describe('offline', () => {
   });
 });
 
-describe('unsent local quotations', () => {
-  it.each([
-    ['error', ['Descartar', 'Reintentar', 'Editar']],
-    ['pending', ['Descartar', 'Reintentar', 'Editar']],
-    ['draft', ['Descartar', 'Editar']],
-    ['syncing', []],
-  ])('a "%s" row offers %j', async (status, buttons) => {
-    vi.mocked(tiendaRepository.listLocalPending).mockResolvedValue([local('u-1', { sync_status: status, sync_error: status === 'error' ? 'Rechazada' : null })]);
-    await mountPage();
-    expect(all('[data-test="local-card"] button').map((b) => b.textContent?.replace(/^[a-z_]+/, '').trim())).toEqual(buttons);
-    expect(q('[data-test="local-doc"]')?.textContent).toBe('Borrador local');
-    expect(q('[data-test="local-cliente"]')?.textContent).toBe('Ferretería Sol · caldera');
-    if (status === 'error') expect(q('[data-test="local-error"]')?.textContent).toBe('Rechazada');
-  });
-
-  it('"Reintentar" requeues, then runs the queue, then reloads', async () => {
-    vi.mocked(tiendaRepository.listLocalPending).mockResolvedValue([local('u-1', { sync_status: 'error' })]);
-    const order: string[] = [];
-    vi.mocked(sync.requeueCotizacion).mockImplementation(async () => void order.push('requeue'));
-    vi.mocked(sync.processSyncQueue).mockImplementation(async () => (order.push('process'), { processed: 1 }));
-    await mountPage();
-    q('[data-test="local-reintentar"]')!.click();
-    await settle();
-    expect(order).toEqual(['requeue', 'process']);
-    expect(sync.requeueCotizacion).toHaveBeenCalledWith(UID, 'u-1');
-    expect(sync.processSyncQueue).toHaveBeenCalledWith(UID);
-    expect(ui.toasts).toContainEqual({ type: 'positive', message: 'Reintento de sincronización enviado' });
-    expect(getCotizaciones).toHaveBeenCalledTimes(2);
-  });
-
-  it('a failing retry says why', async () => {
-    vi.mocked(tiendaRepository.listLocalPending).mockResolvedValue([local('u-1', { sync_status: 'pending' })]);
-    vi.mocked(sync.requeueCotizacion).mockRejectedValueOnce({});
-    await mountPage();
-    q('[data-test="local-reintentar"]')!.click();
-    await settle();
-    expect(ui.toasts).toContainEqual({ type: 'negative', message: 'No se pudo reintentar' });
-  });
-
-  it.each([
-    [null, 'Se borrará del teléfono y no se subirá al servidor.'],
-    [41, 'Se descartan los cambios locales. Quedará la versión del servidor.'],
-  ])('"Descartar" (server id %j) asks first, and "Cancelar" keeps it', async (serverId, message) => {
-    vi.mocked(tiendaRepository.listLocalPending).mockResolvedValue([local('u-1', { server_id: serverId as number | null })]);
-    const discard = vi.spyOn(tiendaRepository, 'discardLocal');
-    await mountPage();
-    q('[data-test="local-descartar"]')!.click();
-    await settle();
-    expect(q('.q-dialog')?.textContent).toContain('Descartar cotización local');
-    expect(q('.q-dialog')?.textContent).toContain(message);
-    dialogButton('Cancelar').click();
-    await settle(500);
-    expect(discard).not.toHaveBeenCalled();
-  });
-
-  describe('with the real local database', () => {
-    async function seed(uuid: string) {
-      await localDb.saveCotizacionOffline(
-        UID,
-        { local_uuid: uuid, sede: 'caldera', tasa: 36, id_cliente: 55, cliente_snap: { nombre: 'Sol' }, sync_status: 'pending', payload_json: { items: [] } },
-        [
-          { id_producto: 1, codigo: 'A', descripcion: 'a', cantidad: 1, precio: 2 },
-          { id_producto: 2, codigo: 'B', descripcion: 'b', cantidad: 3, precio: 4 },
-        ],
-        { local_uuid: uuid, action: 'upsert', payload_json: {} },
-      );
-      await localDb.enqueueSync(UID, { local_uuid: uuid, action: 'upsert' });
-      await localDb.saveCotizacionOffline(UID, { local_uuid: 'other', sede: 'caldera', sync_status: 'pending' }, [{ id_producto: 9, cantidad: 1 }], { local_uuid: 'other' });
-    }
-
-    async function itemCount(uuid: string): Promise<number> {
-      const d = new Dexie(dbName(UID));
-      await d.open();
-      try {
-        return await d.table('cotizacion_items').where('local_uuid').equals(uuid).count();
-      } finally {
-        d.close();
-      }
-    }
-
-    async function confirmDiscard() {
-      q('[data-test="local-descartar"]')!.click();
-      await settle();
-      dialogButton('Descartar').click();
-      await settle();
-    }
-
-    beforeEach(() => {
-      vi.mocked(tiendaRepository.listLocalPending).mockRestore();
-    });
-
-    it('removes the quotation, its lines and its jobs, and nothing of another quotation', async () => {
-      await seed('u-1');
-      expect(await itemCount('u-1')).toBe(2);
-      await mountPage();
-      await useOfflineSync().refreshStats();
-      expect(useOfflineSync().pendingCount.value).toBe((await localDb.listQueue(UID)).length);
-      expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid).sort()).toEqual(['other', 'u-1']);
-      const card = all('[data-test="local-card"]').find((c) => c.dataset.uuid === 'u-1')!;
-      card.querySelector<HTMLElement>('[data-test="local-descartar"]')!.click();
-      await settle();
-      dialogButton('Descartar').click();
-      await settle();
-      expect(ui.toasts).toContainEqual({ type: 'positive', message: 'Cotización local descartada' });
-      // the header's pending count follows at once: only the other quotation's job is left
-      await vi.waitFor(() => expect(useOfflineSync().pendingCount.value).toBe(1));
-      expect(await localDb.getCotizacionLocal(UID, 'u-1')).toBeNull();
-      expect(await itemCount('u-1')).toBe(0);
-      expect((await localDb.listQueue(UID)).map((j) => j.local_uuid)).toEqual(['other']);
-      expect(await itemCount('other')).toBe(1);
-      expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid)).toEqual(['other']);
-    });
-
-    /** The engine's hold, as the page sees it: the task runs once the run in progress ends. */
-    function holdUntil(opened: Promise<void>) {
-      vi.mocked(sync.holdSyncQueue).mockImplementation(async (_u, task) => {
-        await opened;
-        return task();
-      });
-    }
-
-    it('discards inside the sync hold, once the run in progress has ended', async () => {
-      await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      let open!: () => void;
-      holdUntil(new Promise<void>((r) => (open = r)));
-      await mountPage();
-      await confirmDiscard();
-      await settle(2000);
-      expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
-      open();
-      await settle(300);
-      expect(vi.mocked(sync.holdSyncQueue).mock.calls[0][0]).toBe(UID);
-      expect(await localDb.getCotizacionLocal(UID, 'u-1')).toBeNull();
-      expect(ui.toasts).toContainEqual({ type: 'positive', message: 'Cotización local descartada' });
-    });
-
-    it('does not discard a quotation that the run meanwhile sent, and says so', async () => {
-      await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      let open!: () => void;
-      holdUntil(new Promise<void>((r) => (open = r)));
-      await mountPage();
-      await confirmDiscard();
-      await localDb.patchCotizacionLocal(UID, 'u-1', { sync_status: 'synced', server_id: 90 });
-      open();
-      await settle(300);
-      expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
-      expect(ui.toasts).toContainEqual({ type: 'info', message: 'La cotización ya se envió al servidor; no se descartó.' });
-    });
-
-    it('refuses with a clear message when the run does not end', async () => {
-      await localDb.saveCotizacionOffline(UID, { local_uuid: 'u-1', sync_status: 'pending' }, [{ id_producto: 1, cantidad: 1 }], { local_uuid: 'u-1' });
-      vi.mocked(sync.holdSyncQueue).mockRejectedValue(Object.assign(new Error(sync.MSG_SYNC_OCUPADA), { code: 'SYNC_BUSY' }));
-      await mountPage();
-      await confirmDiscard();
-      await settle(300);
-      expect(ui.toasts).toContainEqual({ type: 'negative', message: sync.MSG_SYNC_OCUPADA });
-      expect(await localDb.getCotizacionLocal(UID, 'u-1')).not.toBeNull();
-    });
-  });
-});
-
 describe('cards and actions', () => {
   it('the full chain shows only the date and an eye button; unfolding a second row folds the first', async () => {
     getCotizaciones.mockResolvedValue(
@@ -619,10 +292,11 @@ describe('cards and actions', () => {
 
   it('"Nueva" opens the form without "continuar"; "Cliente rápido" opens the quick client dialog', async () => {
     await mountPage();
+    serve().routes.set('GET /v1/tienda/states', () => ({ status: 200, data: { data: [{ id: 1, nombre: 'Lara' }] } }));
     q('[data-test="cotizaciones-cliente-rapido"]')!.click();
     await settle();
-    await vi.waitFor(() => expect(q('[data-test="cliente-rapido-stub"]')).not.toBeNull());
-    expect(q('[data-test="cliente-rapido-stub"]')).not.toBeNull();
+    await vi.waitFor(() => expect(q('[data-test="cliente-rapido"]')).not.toBeNull());
+    expect(q('[data-test="cliente-rapido"]')?.textContent).toContain('Cliente Rápido');
     q('[data-test="cotizaciones-nueva"]')!.click();
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/tienda/cotizaciones/nueva');
@@ -685,15 +359,16 @@ describe('cards and actions', () => {
 describe('after a sync run', () => {
   it('reloads the list and the unsent section when the run sent something, not after an idle run', async () => {
     await mountPage();
-    const listener = vi.mocked(sync.onSyncRunFinished).mock.calls.at(-1)![0];
+    serve();
     const localReads = vi.mocked(tiendaRepository.listLocalPending).mock.calls.length;
     const pageReads = getCotizaciones.mock.calls.length;
-    listener(UID, { processed: 0, started: true, pending: 0, errors: 0 });
+    // a run with nothing due: the page hears it has ended and reads nothing again
+    expect(await processSyncQueue(UID)).toMatchObject({ started: true, processed: 0 });
     await settle();
     expect(vi.mocked(tiendaRepository.listLocalPending).mock.calls.length).toBe(localReads);
-    listener(UID, { processed: 2, started: true, pending: 0, errors: 0 });
-    await settle();
+    await sendable('u-1');
+    expect(await processSyncQueue(UID)).toMatchObject({ started: true, processed: 1 });
+    await until(() => getCotizaciones.mock.calls.length === pageReads + 1, 'the reload');
     expect(vi.mocked(tiendaRepository.listLocalPending).mock.calls.length).toBe(localReads + 1);
-    expect(getCotizaciones.mock.calls.length).toBe(pageReads + 1);
   });
 });

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { h, nextTick, reactive } from 'vue';
+import { h, nextTick } from 'vue';
 import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
-import { recordUi, type UiRecorder } from 'src/session/testing';
-import { setUiSinkForTests } from 'src/session/ui';
+import { recordUi, type UiRecorder } from 'src/test/session';
+import { uiSinkSeam } from 'src/session/ui';
 import { localDb } from 'src/data/localDb';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { useTiendaStore } from './tiendaStore';
 import ProductosPage from './ProductosPage.vue';
+import { fakeOfflineSync, idleSyncValues, installOfflineSync, uninstallOfflineSync } from 'src/test/offlineSyncFake';
 
-const fakeSync = reactive({
-  isOffline: false,
-  catalogCount: 0,
-  lastFullAtLabel: null as string | null,
-  refreshStats: vi.fn(async () => {}),
-});
-
-vi.mock('src/data/offlineSync', () => ({ useOfflineSync: () => fakeSync }));
+const fakeSync = fakeOfflineSync();
 
 type Params = Record<string, unknown>;
 
@@ -87,8 +81,9 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  Object.assign(fakeSync, { isOffline: false, catalogCount: 0, lastFullAtLabel: null });
+  Object.assign(fakeSync, idleSyncValues());
   fakeSync.refreshStats.mockClear();
+  installOfflineSync(fakeSync);
   ui = recordUi();
   listCategorias = vi.spyOn(tiendaRepository, 'listCategorias').mockResolvedValue({ data: tree } as never);
   listProductos = vi.spyOn(tiendaRepository, 'listProductos').mockResolvedValue({ data: [product(1), product(2)], meta: { last_page: 1 } } as never);
@@ -96,11 +91,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  uninstallOfflineSync();
   wrapper?.unmount();
   wrapper = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setUiSinkForTests(null);
+  uiSinkSeam.set(null);
   document.body.innerHTML = '';
 });
 

@@ -2,6 +2,7 @@
 // quotation was made with, the lines as shown, and the preview of the lines and totals
 // priced with another list (never saved; the PDF is produced with the chosen list).
 import { cents, toNumber } from 'src/lib/money';
+import { isObj, present, type Obj } from 'src/lib/values';
 
 export const LISTA_KEYS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', '101', '201'] as const;
 export type ListaKey = (typeof LISTA_KEYS)[number] | string;
@@ -17,15 +18,6 @@ export interface ListaOption {
   label: string;
 }
 
-type Obj = Record<string, unknown>;
-
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);

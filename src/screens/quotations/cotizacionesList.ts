@@ -2,18 +2,10 @@
 // quotation that is continued in the form. (Discarding waits for a running sync through
 // the engine's queue hold.)
 import { toNumber } from 'src/lib/money';
+import { isObj, present, type Obj } from 'src/lib/values';
 
-type Obj = Record<string, unknown>;
 
 export const MSG_YA_SINCRONIZADA = 'La cotización ya se envió al servidor; no se descartó.';
-
-function isObj(v: unknown): v is Obj {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
 
 function pick(...values: unknown[]): unknown {
   for (const v of values) if (present(v)) return v;

@@ -19,7 +19,7 @@ import {
   tasaRecibidaDe,
   tasaSinRecibir,
 } from './formRules';
-import type { DraftCliente } from './types';
+import type { DraftCliente } from 'src/data/quotationTypes';
 
 /** Text with the currency format's no-break spaces as plain spaces. */
 function norm<T>(v: T): T {
@@ -138,7 +138,7 @@ describe('save checks', () => {
 });
 
 describe('save toasts', () => {
-  const base = { group: 'zarvo-save', position: 'top', html: false };
+  const base = { group: 'zarvo-save' };
 
   it.each([
     [

@@ -1,9 +1,10 @@
 // Rules of the quotation form that do not need the screen: titles and labels, the save
 // checks and the confirmation texts, the save body's lines, the texts and options of
 // the save toasts, the quantity rules and the way a loaded quotation is judged.
-import type { QNotifyCreateOptions } from 'quasar';
+import type { Toast } from 'src/session/ui';
 import { formatUsd, toNumber } from 'src/lib/money';
-import type { DraftCliente } from './types';
+import type { DraftCliente } from 'src/data/quotationTypes';
+import { present } from 'src/lib/values';
 
 export type FormMode = 'create' | 'edit';
 
@@ -22,12 +23,8 @@ export const TASA_OK = 'Guardar con tasa 1';
 /** What a text field holds once read: the value, or null for an empty field. */
 type FieldValue = string | number | null | undefined;
 
-function isPresent(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
-
 function text(v: unknown): string {
-  return isPresent(v) ? String(v) : '';
+  return present(v) ? String(v) : '';
 }
 
 /** Label of a loaded quotation: its `doc_num`, else `docNum`, else "#" and its id. */
@@ -51,15 +48,15 @@ export function sentCopyOf(
 
 export function docLabelOf(q: { doc_num?: unknown; docNum?: unknown; id?: unknown } | null | undefined): string {
   if (!q) return '';
-  if (isPresent(q.doc_num)) return String(q.doc_num);
-  if (isPresent(q.docNum)) return String(q.docNum);
-  return isPresent(q.id) ? `#${String(q.id)}` : '';
+  if (present(q.doc_num)) return String(q.doc_num);
+  if (present(q.docNum)) return String(q.docNum);
+  return present(q.id) ? `#${String(q.id)}` : '';
 }
 
 /** The label shown: the document label, else "#" and the draft's server id, else "". */
 export function shownDocLabel(docLabel: string, currentCotizacionId: unknown): string {
   if (docLabel) return docLabel;
-  return isPresent(currentCotizacionId) ? `#${String(currentCotizacionId)}` : '';
+  return present(currentCotizacionId) ? `#${String(currentCotizacionId)}` : '';
 }
 
 export function formTitle(mode: FormMode, shown: string): string {
@@ -78,14 +75,14 @@ export type EditLoadVerdict = 'anulada' | 'procesada' | 'editable';
 
 /** Whether a loaded quotation can be edited: annulled and processed ones cannot. */
 export function editLoadVerdict(q: { deleted_at?: unknown; status?: unknown }): EditLoadVerdict {
-  if (isPresent(q.deleted_at)) return 'anulada';
+  if (present(q.deleted_at)) return 'anulada';
   // A record without a status is a pending one (local copies always carry one).
   return toNumber(q.status, 0) !== 0 ? 'procesada' : 'editable';
 }
 
 export function clienteId(c: Partial<DraftCliente> | Record<string, unknown> | null | undefined): unknown {
   if (!c) return undefined;
-  return isPresent(c.id_c) ? c.id_c : isPresent(c.id) ? c.id : undefined;
+  return present(c.id_c) ? c.id_c : present(c.id) ? c.id : undefined;
 }
 
 /** The main button is enabled with a client that has an id and at least one line. */
@@ -171,15 +168,14 @@ export interface SaveSummary {
 }
 
 const SAVE_TOAST_BASE = {
-  position: 'top',
+  type: 'info',
   color: 'dark',
   textColor: 'white',
   group: SAVE_GROUP,
-  html: false,
 } as const;
 
 /** The toast of a quotation stored on the phone to be sent later. */
-export function offlineSaveToast(s: SaveSummary, doc = ''): QNotifyCreateOptions {
+export function offlineSaveToast(s: SaveSummary, doc = ''): Toast {
   const first = `${doc ? `${doc} · ` : ''}${articulosText(s.lines)} · ${formatUsd(s.total)}`;
   const create = s.mode === 'create';
   return {
@@ -193,7 +189,7 @@ export function offlineSaveToast(s: SaveSummary, doc = ''): QNotifyCreateOptions
 }
 
 /** The toast of a quotation the server stored. */
-export function onlineSaveToast(s: SaveSummary, docNum: string, remoteId: string): QNotifyCreateOptions {
+export function onlineSaveToast(s: SaveSummary, docNum: string, remoteId: string): Toast {
   const doc = docNum || (remoteId ? `#${remoteId}` : '');
   const create = s.mode === 'create';
   const message = create ? (doc ? `${doc} creada` : 'Cotización creada') : doc ? `${doc} actualizada` : 'Cotización actualizada';
@@ -213,11 +209,9 @@ export const REFUSED_TITLE = 'El servidor no aceptó la cotización';
  * The toast of a save the server answered without accepting it: the quotation stays
  * on the phone with its queue entry, and the user reads the server's reason.
  */
-export function refusedSaveToast(s: SaveSummary, reason: string): QNotifyCreateOptions {
+export function refusedSaveToast(s: SaveSummary, reason: string): Toast {
   return {
-    position: 'top',
     group: SAVE_GROUP,
-    html: false,
     type: 'warning',
     timeout: 7000,
     icon: 'report',

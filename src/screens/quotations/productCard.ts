@@ -1,7 +1,7 @@
 // Pure rules of the products screen: stock state of a card, the category filter with
 // sub-categories, the status line and the request parameters of a page.
 import { toNumber } from 'src/lib/money';
-import type { Sede } from './types';
+import type { Sede } from 'src/data/quotationTypes';
 
 export const PRODUCTOS_PER_PAGE = 20;
 export const SEARCH_DEBOUNCE_MS = 400;

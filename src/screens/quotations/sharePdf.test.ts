@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setNativePlatformForTests } from 'src/platform/native';
-import { setFileOpenerPlatformForTests, type FileOpenerPlatform, type OpenOutcome } from 'src/platform/fileOpener';
-import { setShareSheetPlatformForTests, type ShareContent, type ShareOutcome, type ShareSheetPlatform } from 'src/platform/shareSheet';
+import { nativeSeam } from 'src/platform/native';
+import { fileOpenerSeam, type FileOpenerPlatform, type OpenOutcome } from 'src/platform/fileOpener';
+import { shareSheetSeam, type ShareContent, type ShareOutcome, type ShareSheetPlatform } from 'src/platform/shareSheet';
 import {
   compartirCotizacionWhatsApp,
   cotizacionPdfFileName,
@@ -50,9 +50,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setNativePlatformForTests(null);
-  setFileOpenerPlatformForTests(null);
-  setShareSheetPlatformForTests(null);
+  nativeSeam.set(null);
+  fileOpenerSeam.set(null);
+  shareSheetSeam.set(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -116,14 +116,14 @@ describe('openPdfBlob', () => {
     ['download', 'web'],
   ] as const)('opener outcome %s is %s', async (outcome, method) => {
     const opener = fakeOpener(outcome);
-    setFileOpenerPlatformForTests(opener);
+    fileOpenerSeam.set(opener);
     await expect(openPdfBlob(pdf(), { fileName: 'Cotizacion_C-1.pdf' })).resolves.toEqual({ method });
     expect(opener.openBlob).toHaveBeenCalledWith(expect.any(Blob), { fileName: 'Cotizacion_C-1.pdf', contentType: 'application/pdf' });
   });
 
   it('names the document "documento.pdf" when no name is given and refuses a JSON document', async () => {
     const opener = fakeOpener('tab');
-    setFileOpenerPlatformForTests(opener);
+    fileOpenerSeam.set(opener);
     await openPdfBlob(pdf());
     expect(opener.openBlob.mock.calls[0][1]).toMatchObject({ fileName: 'documento.pdf' });
     await expect(openPdfBlob(new Blob(['{}'], { type: 'application/json' }))).rejects.toThrow('El servidor no devolvió un PDF válido');
@@ -133,9 +133,9 @@ describe('openPdfBlob', () => {
 
 describe('sharePdfBlob', () => {
   it('on the phone: the share sheet with the title, the one file and "Compartir cotización"', async () => {
-    setNativePlatformForTests(true);
+    nativeSeam.set(true);
     const sheet = fakeSheet(true, { status: 'shared' });
-    setShareSheetPlatformForTests(sheet);
+    shareSheetSeam.set(sheet);
     await expect(sharePdfBlob(pdf(), { fileName: 'Cotizacion_C-1.pdf', title: 'Cotización C-1', text: 'Adjunto' })).resolves.toEqual({ method: 'native' });
     const content = sheet.share.mock.calls[0][0] as ShareContent;
     expect(content.title).toBe('Cotización C-1');
@@ -146,14 +146,14 @@ describe('sharePdfBlob', () => {
 
   it('in the browser: the share facility when it can take the file, with the text (else the title)', async () => {
     const sheet = fakeSheet(true, { status: 'shared' });
-    setShareSheetPlatformForTests(sheet);
+    shareSheetSeam.set(sheet);
     await expect(sharePdfBlob(pdf(), { fileName: 'a.pdf', title: 'T' })).resolves.toEqual({ method: 'web-share' });
     expect(sheet.share.mock.calls[0][0]).toMatchObject({ title: 'T', text: 'T' });
     expect(clicked).toHaveLength(0);
   });
 
   it('in the browser without a share facility for files: a download under the name, address released at once', async () => {
-    setShareSheetPlatformForTests(fakeSheet(false, { status: 'unavailable' }));
+    shareSheetSeam.set(fakeSheet(false, { status: 'unavailable' }));
     await expect(sharePdfBlob(pdf(), { fileName: 'Cotizacion_C-1.pdf' })).resolves.toEqual({ method: 'download' });
     expect(clicked.map((a) => a.download)).toEqual(['Cotizacion_C-1.pdf']);
     await vi.advanceTimersByTimeAsync(0);
@@ -161,8 +161,8 @@ describe('sharePdfBlob', () => {
   });
 
   it.each([true, false])('closing the sheet (native %s) rejects as a cancel', async (native) => {
-    setNativePlatformForTests(native);
-    setShareSheetPlatformForTests(fakeSheet(true, { status: 'canceled' }));
+    nativeSeam.set(native);
+    shareSheetSeam.set(fakeSheet(true, { status: 'canceled' }));
     await expect(sharePdfBlob(pdf(), {})).rejects.toMatchObject({ name: 'AbortError' });
     expect(clicked).toHaveLength(0);
   });
@@ -171,7 +171,7 @@ describe('sharePdfBlob', () => {
 describe('"Ver PDF"', () => {
   it('fetches with the selected list and opens under the quotation file name', async () => {
     const opener = fakeOpener('tab');
-    setFileOpenerPlatformForTests(opener);
+    fileOpenerSeam.set(opener);
     const getPdf = vi.fn(async () => pdf());
     const notify = vi.fn();
     await verCotizacionPdf({ id: 5, doc_num: 'C/5' }, 'H', { notify, getPdf });
@@ -186,7 +186,7 @@ describe('"Ver PDF"', () => {
   ])('a failure (%j) gives "No se pudo abrir el PDF" with %s', async (err, caption) => {
     const notify = vi.fn();
     await verCotizacionPdf({ id: 5 }, 'A', { notify, getPdf: async () => Promise.reject(err) });
-    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: 'No se pudo abrir el PDF', caption, html: false }));
+    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: 'No se pudo abrir el PDF', caption }));
   });
 
   it('does nothing without an id', async () => {
@@ -209,7 +209,7 @@ describe('"WhatsApp"', () => {
     [{ celular: '', telefono: '' }, `https://api.whatsapp.com/send?text=${MSG}`],
     [null, `https://api.whatsapp.com/send?text=${MSG}`],
   ])('after a download, client %j opens %s 500 ms later', async (cliente, url) => {
-    setShareSheetPlatformForTests(fakeSheet(false, { status: 'unavailable' }));
+    shareSheetSeam.set(fakeSheet(false, { status: 'unavailable' }));
     const notify = vi.fn();
     const openWindow = vi.fn();
     await compartirCotizacionWhatsApp({ id: 7, doc_num: 'C-7', cliente }, 'A', { notify, openWindow, getPdf: async () => pdf() });
@@ -224,7 +224,7 @@ describe('"WhatsApp"', () => {
 
   it('shared through the sheet: title and text name the document, nothing more happens', async () => {
     const sheet = fakeSheet(true, { status: 'shared' });
-    setShareSheetPlatformForTests(sheet);
+    shareSheetSeam.set(sheet);
     const notify = vi.fn();
     const openWindow = vi.fn();
     await compartirCotizacionWhatsApp({ id: 7, doc_num: null }, 'B', { notify, openWindow, getPdf: async () => pdf() });
@@ -239,7 +239,7 @@ describe('"WhatsApp"', () => {
     [Object.assign(new Error('Share canceled'), { name: 'Error' })],
     [Object.assign(new Error('x'), { name: 'AbortError' })],
   ])('closing the share sheet (%j) ends silently', async (outcome) => {
-    setShareSheetPlatformForTests(fakeSheet(true, outcome));
+    shareSheetSeam.set(fakeSheet(true, outcome));
     const notify = vi.fn();
     const openWindow = vi.fn();
     const getPdf = vi.fn(async () => pdf());
@@ -251,7 +251,7 @@ describe('"WhatsApp"', () => {
   });
 
   it('another failure falls back: fetched again, downloaded, the send address opened', async () => {
-    setShareSheetPlatformForTests(fakeSheet(true, new Error('Permission denied')));
+    shareSheetSeam.set(fakeSheet(true, new Error('Permission denied')));
     const notify = vi.fn();
     const openWindow = vi.fn();
     const getPdf = vi.fn(async () => pdf());

@@ -4,8 +4,8 @@
 // a new tab, goes to the browser's share facility, or is downloaded. When it could only
 // be downloaded, the WhatsApp flow opens the messaging service with a prepared message.
 import type { AxiosInstance } from 'axios';
-import type { QNotifyCreateOptions } from 'quasar';
 import { api } from 'src/session/api';
+import { showToast, type Toast } from 'src/session/ui';
 import { pathId } from 'src/data/tiendaService';
 import { isNativePlatform } from 'src/platform/native';
 import { getFileOpenerPlatform } from 'src/platform/fileOpener';
@@ -13,6 +13,7 @@ import { getShareSheetPlatform, isShareCancel } from 'src/platform/shareSheet';
 import { downloadBlob } from 'src/platform/fileStore';
 import { sharePhone, waChatLink, waSendLink } from 'src/lib/phone';
 import { log } from 'src/lib/log';
+import { errorText } from 'src/lib/values';
 
 export const PDF_TYPE = 'application/pdf';
 export const DEFAULT_PDF_NAME = 'documento.pdf';
@@ -199,7 +200,8 @@ export interface PdfQuotation {
 }
 
 export interface PdfFlowContext {
-  notify: (options: QNotifyCreateOptions) => unknown;
+  /** Where the flow's toasts go (the one toast path unless told otherwise). */
+  notify?: (toast: Toast) => void;
   /** Opens an outside address in a new window. */
   openWindow?: (url: string) => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -216,11 +218,6 @@ function defaultOpenWindow(url: string): void {
 
 function hasId(q: PdfQuotation | null | undefined): q is PdfQuotation & { id: number | string } {
   return !!q && q.id !== null && q.id !== undefined && q.id !== '';
-}
-
-function errorText(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() ? m : '';
 }
 
 function docOf(q: PdfQuotation & { id: number | string }): string {
@@ -244,14 +241,15 @@ export function whatsappAddress(phone: string, message: string): string {
 }
 
 /** "Ver PDF": fetches the PDF with the chosen list and opens it; failures become a toast. */
-export async function verCotizacionPdf(q: PdfQuotation | null | undefined, lista: string, ctx: PdfFlowContext): Promise<void> {
+export async function verCotizacionPdf(q: PdfQuotation | null | undefined, lista: string, ctx: PdfFlowContext = {}): Promise<void> {
   if (!hasId(q)) return;
+  const notify = ctx.notify ?? showToast;
   const getPdf = ctx.getPdf ?? getCotizacionPdf;
   try {
     const blob = await getPdf(q.id, lista);
     await openPdfBlob(blob, { fileName: cotizacionPdfFileName(q.doc_num, q.id) });
   } catch (err) {
-    ctx.notify({ type: 'negative', message: MSG_VER_PDF_FALLO, caption: errorText(err) || MSG_VER_PDF_CAPTION, html: false });
+    notify({ type: 'negative', message: MSG_VER_PDF_FALLO, caption: errorText(err) || MSG_VER_PDF_CAPTION });
   }
 }
 
@@ -264,9 +262,10 @@ export async function verCotizacionPdf(q: PdfQuotation | null | undefined, lista
 export async function compartirCotizacionWhatsApp(
   q: PdfQuotation | null | undefined,
   lista: string,
-  ctx: PdfFlowContext,
+  ctx: PdfFlowContext = {},
 ): Promise<void> {
   if (!hasId(q)) return;
+  const notify = ctx.notify ?? showToast;
   const getPdf = ctx.getPdf ?? getCotizacionPdf;
   const openWindow = ctx.openWindow ?? defaultOpenWindow;
   const setTimer = ctx.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
@@ -279,12 +278,11 @@ export async function compartirCotizacionWhatsApp(
     const res = await sharePdfBlob(blob, { fileName, title: `Cotización ${doc}`, text: `Adjunto la cotización ${doc}.` });
     if (res.method !== 'download') return;
     const url = whatsappAddress(clientChatPhone(q.cliente), message);
-    ctx.notify({
+    notify({
       type: 'positive',
       message: MSG_PDF_DESCARGADO,
       caption: 'Abriendo WhatsApp para adjuntar…',
       timeout: WA_TOAST_MS,
-      html: false,
     });
     setTimer(() => openWindow(url), WA_OPEN_DELAY_MS);
   } catch (first) {
@@ -293,13 +291,12 @@ export async function compartirCotizacionWhatsApp(
       const blob = await getPdf(q.id, lista);
       downloadBlob(blob, fileName, { revokeAfterMs: FALLBACK_REVOKE_MS });
       openWindow(waSendLink(message));
-      ctx.notify({ type: 'positive', message: MSG_PDF_DESCARGADO, caption: 'Abriendo WhatsApp…', html: false });
+      notify({ type: 'positive', message: MSG_PDF_DESCARGADO, caption: 'Abriendo WhatsApp…' });
     } catch (second) {
-      ctx.notify({
+      notify({
         type: 'negative',
         message: MSG_COMPARTIR_FALLO,
         caption: errorText(first) || errorText(second) || MSG_COMPARTIR_CAPTION,
-        html: false,
       });
     }
   }

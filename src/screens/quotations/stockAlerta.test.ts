@@ -11,6 +11,8 @@ import {
   type DialogToastService,
   type StockLinea,
 } from './stockAlerta';
+import type { Toast } from 'src/session/ui';
+import { recordUi, resetSessionLayer } from 'src/test/session';
 
 let wrapper: VueWrapper | null = null;
 
@@ -45,11 +47,10 @@ function linea(i: number, over: Partial<StockLinea> = {}): StockLinea {
   return { co_art: `A-${i}`, descripcion: `Artículo ${i}`, cantidad: 10, stock_fisico: 4, disponible: 2, ...over };
 }
 
-/** A service whose dialogs are real and whose toasts are recorded. */
-async function service(): Promise<{ svc: DialogToastService; notify: ReturnType<typeof vi.fn> }> {
+/** A service whose dialogs are real; the toasts shown meanwhile are recorded. */
+async function service(): Promise<{ svc: DialogToastService; toasts: Toast[] }> {
   const q = await quasar();
-  const notify = vi.fn();
-  return { svc: { dialog: (o) => q.dialog(o), notify }, notify };
+  return { svc: { dialog: (o) => q.dialog(o) }, toasts: recordUi().toasts };
 }
 
 beforeEach(() => {
@@ -57,6 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetSessionLayer();
   wrapper?.unmount();
   wrapper = null;
   vi.useRealTimers();
@@ -129,21 +131,19 @@ describe('promptStockAlerta', () => {
   });
 
   it('"ok" without a message: the "Stock OK" toast as plain text and no dialog, even with a stale hint', async () => {
-    const { svc, notify } = await service();
+    const { svc, toasts } = await service();
     const res = await promptStockAlerta(svc, { id: 9, docNum: 'C-9', nivelHint: 'advertencia' }, { verificarStock: async () => ({ data: { nivel: 'ok' } }) });
     expect(res).toBeNull();
-    expect(notify).toHaveBeenCalledWith(
-      expect.objectContaining({ type: 'positive', message: 'Stock OK', caption: 'Hay existencia suficiente para esta cotización', html: false }),
-    );
+    expect(toasts).toEqual([{ type: 'positive', message: 'Stock OK', caption: 'Hay existencia suficiente para esta cotización' }]);
     await settle();
     expect(all('[data-test="stock-alerta"]')).toHaveLength(0);
   });
 
   it('an answer without a level falls back to the hint and shows the "Stock insuficiente" dialog', async () => {
-    const { svc, notify } = await service();
+    const { svc, toasts } = await service();
     const p = promptStockAlerta(svc, { id: 9, docNum: 'C-9', nivelHint: 'advertencia' }, { verificarStock: async () => ({ lineas: [linea(1)] }) });
     await settle();
-    expect(notify).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
     expect(document.body.querySelector('[data-test="stock-alerta-titulo"]')?.textContent).toBe('Stock insuficiente');
     expect(document.body.querySelector('[data-test="stock-alerta-heading"]')?.textContent).toBe('Inventario insuficiente');
     expect(document.body.querySelector('[data-test="stock-alerta-doc"]')?.textContent).toBe('C-9');

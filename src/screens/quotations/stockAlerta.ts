@@ -2,10 +2,13 @@
 // when they cannot, shows a dialog with the lines in trouble and offers to edit the
 // quotation or, when nothing is left, to delete it. The dialog only answers what the
 // user chose; the callers act on it. Every text from the answer is shown as plain text.
-import type { DialogChainObject, QDialogOptions, QNotifyCreateOptions } from 'quasar';
+import type { DialogChainObject, QDialogOptions } from 'quasar';
 import { markRaw } from 'vue';
 import { tiendaService } from 'src/data/tiendaService';
 import { formatNumber } from 'src/lib/money';
+import { isObj, present } from 'src/lib/values';
+import { showToast, type Toast } from 'src/session/ui';
+import { dialogOutcome } from 'src/screens/common/askConfirm';
 import StockAlertaDialog from './StockAlertaDialog.vue';
 
 export type StockLevel = 'ok' | 'advertencia' | 'critico';
@@ -31,10 +34,9 @@ export interface StockLinea {
   [key: string]: unknown;
 }
 
-/** The UI kit's dialog and toast service (`useQuasar()` gives one). */
+/** The UI kit's dialog service (`useQuasar()` gives one). */
 export interface DialogToastService {
   dialog(options: QDialogOptions): DialogChainObject;
-  notify(options: QNotifyCreateOptions): unknown;
 }
 
 export interface StockAlertaRequest {
@@ -48,6 +50,8 @@ export interface StockAlertaRequest {
 
 export interface StockAlertaDeps {
   verificarStock: (id: number | string) => Promise<unknown>;
+  /** Where the "Stock OK" toast goes (the one toast path unless told otherwise). */
+  toast?: (t: Toast) => void;
 }
 
 const defaultDeps: StockAlertaDeps = {
@@ -62,10 +66,6 @@ function levelText(value: unknown): string {
 export function isStockAlertLevel(value: unknown): value is StockAlertLevel {
   const t = levelText(value);
   return t === 'advertencia' || t === 'critico';
-}
-
-function isObj(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The body of a stock answer: its `data` when that is a record, else the answer. */
@@ -104,9 +104,6 @@ function finite(v: unknown): number | null {
   return null;
 }
 
-function present(v: unknown): boolean {
-  return v !== null && v !== undefined && v !== '';
-}
 
 /** es-VE with 0 to 2 decimals; "—" for a value that is not a finite number. */
 export function stockNumber(v: unknown): string {
@@ -159,26 +156,20 @@ export async function promptStockAlerta(
 
   if (!isStockAlertLevel(level)) {
     const mensaje = present(body.mensaje) ? String(body.mensaje) : MSG_STOCK_OK_CAPTION;
-    $q.notify({ type: 'positive', message: MSG_STOCK_OK, caption: mensaje, html: false });
+    (deps.toast ?? showToast)({ type: 'positive', message: MSG_STOCK_OK, caption: mensaje });
     return null;
   }
 
   const lineas = (Array.isArray(body.lineas) ? body.lineas : []).filter(isObj) as StockLinea[];
   const action = offeredAction(level, allowActions, allowDelete);
 
-  return new Promise<StockAction | null>((resolve) => {
-    let settled = false;
-    const finish = (v: StockAction | null) => {
-      if (settled) return;
-      settled = true;
-      resolve(v);
-    };
-    $q.dialog({
-      component: markRaw(StockAlertaDialog),
-      componentProps: { nivel: level, docNum: present(docNum) ? String(docNum) : null, lineas, action },
-    })
-      .onOk((payload: unknown) => finish(action && payload === action ? action : null))
-      .onCancel(() => finish(null))
-      .onDismiss(() => finish(null));
-  });
+  return dialogOutcome<StockAction | null>(
+    () =>
+      $q.dialog({
+        component: markRaw(StockAlertaDialog),
+        componentProps: { nivel: level, docNum: present(docNum) ? String(docNum) : null, lineas, action },
+      }),
+    (payload) => (action && payload === action ? action : null),
+    null,
+  );
 }

@@ -3,7 +3,7 @@ import { setActivePinia } from 'pinia';
 import { createApp, nextTick } from 'vue';
 import { createAppPinia } from 'src/app/pinia';
 import { toDraftCliente, useTiendaStore, type TiendaStore } from './tiendaStore';
-import type { CotizacionApiLike, DraftCliente, DraftProducto } from './types';
+import type { CotizacionApiLike, DraftCliente, DraftProducto } from 'src/data/quotationTypes';
 
 function producto(id: number, precios: DraftProducto['precios'], extra: Partial<DraftProducto> = {}): DraftProducto {
   return { id, codigo: `P-${id}`, descripcion: `Producto ${id}`, iva_pct: 16, precios, ...extra };

@@ -15,7 +15,8 @@ import type {
   PricedLike,
   PriceRow,
   Sede,
-} from './types';
+} from 'src/data/quotationTypes';
+import { isObj } from 'src/lib/values';
 
 export type {
   AddProductoOptions,
@@ -29,7 +30,7 @@ export type {
   HydrateOptions,
   PricedLike,
   Sede,
-} from './types';
+} from 'src/data/quotationTypes';
 
 export const TIENDA_STORAGE_KEY = 'tienda';
 const MIN_CANTIDAD = 0.01;
@@ -55,10 +56,6 @@ export function defaultDraft(): Draft {
     items: [],
     local_uuid: null,
   };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function asSede(v: unknown): Sede {
@@ -110,11 +107,11 @@ function cantidadMinima(v: unknown): number {
 export function precioUnitario(product: PricedLike | null | undefined, listaNivel: unknown, sede: Sede): number {
   const nivel = nivelOf(listaNivel) ?? 1;
   const precios = product?.precios;
-  const row: PriceRow = (isObject(precios) && (precios[sede] ?? precios.caldera)) || {};
+  const row: PriceRow = (isObj(precios) && (precios[sede] ?? precios.caldera)) || {};
   const lista = row[`lista${nivel}`];
   if (typeof lista === 'number' && Number.isFinite(lista) && lista > 0) return lista;
   const asignado = product?.precio_asignado;
-  if (isObject(asignado)) {
+  if (isObj(asignado)) {
     const a = asignado[sede] ?? asignado.caldera;
     if (typeof a === 'number' && Number.isFinite(a) && a > 0) return a;
   }
@@ -150,14 +147,14 @@ export function toDraftCliente(row: object): DraftCliente {
 
 /** Repairs a persisted state whose shape is not what this version writes. */
 function sanitiseState(raw: Record<string, unknown>): TiendaState {
-  const d = isObject(raw.draft) ? raw.draft : {};
+  const d = isObj(raw.draft) ? raw.draft : {};
   const base = defaultDraft();
-  const items = Array.isArray(d.items) ? (d.items.filter(isObject) as unknown as DraftItem[]) : [];
+  const items = Array.isArray(d.items) ? (d.items.filter(isObj) as unknown as DraftItem[]) : [];
   return {
     draft: {
       ...base,
       ...(d as Partial<Draft>),
-      cliente: isObject(d.cliente) ? (d.cliente as DraftCliente) : null,
+      cliente: isObj(d.cliente) ? (d.cliente as DraftCliente) : null,
       sede: asSede(d.sede),
       tasa: positiveOr(d.tasa, 1),
       moneda: typeof d.moneda === 'string' && d.moneda ? d.moneda : 'USD',

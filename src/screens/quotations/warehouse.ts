@@ -3,7 +3,7 @@
 // hint, and the quick pack-size step of the quantity field.
 import { formatNumber, toNumber } from 'src/lib/money';
 import { numeroTecleado } from './formRules';
-import type { Sede } from './types';
+import type { Sede } from 'src/data/quotationTypes';
 
 /** Warehouse codes of each branch, in the order they are offered. */
 export const ALMACENES_POR_SEDE: Readonly<Record<Sede, readonly string[]>> = Object.freeze({

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { log } from 'src/lib/log';
-import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit } from 'src/screens/clients/dialogTestkit';
-import type { FakeReply } from 'src/session/testing';
+import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit } from 'src/test/dialogKit';
+import type { FakeReply } from 'src/test/session';
 import CalendarioCxcMobile from './CalendarioCxcMobile.vue';
 
 const URL = 'GET /v1/reportes/calendario-cxc';

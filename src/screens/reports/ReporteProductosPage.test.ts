@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { log } from 'src/lib/log';
-import type { FakeReply } from 'src/session/testing';
+import type { FakeReply } from 'src/test/session';
 import { all, click, deferred, el, mountReportPage, settle, unmountReportPage, type PageKit } from 'src/test/reportPageKit';
 import ReporteProductosPage from './ReporteProductosPage.vue';
 

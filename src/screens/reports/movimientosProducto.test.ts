@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setUiSinkForTests, type Toast } from 'src/session/ui';
+import { uiSinkSeam, type Toast } from 'src/session/ui';
 import {
   cleanTipo,
   formatPrice,
@@ -105,8 +105,8 @@ describe('kardex movements', () => {
 
 describe('kardex catalogue search', () => {
   const toasts: Toast[] = [];
-  beforeAll(() => setUiSinkForTests({ toast: (t) => toasts.push(t), startBar() {}, stopBar() {} }));
-  afterAll(() => setUiSinkForTests(null));
+  beforeAll(() => uiSinkSeam.set({ toast: (t) => toasts.push(t), startBar() {}, stopBar() {} }));
+  afterAll(() => uiSinkSeam.set(null));
   afterEach(() => {
     toasts.length = 0;
   });

@@ -4,7 +4,7 @@
 // figures on screen as they were and, when the screen has one, shows its error toast
 // (not for the offline refusal, which the screen shows as a state instead).
 import { ref, type Ref } from 'vue';
-import { isOfflineRefusal } from 'src/data/networkFailure';
+import { isOfflineRefusal } from 'src/session/networkFailure';
 import { log, showToast, useLatestRequest } from 'src/screens/common';
 
 export type ReportFailure = 'offline' | 'error' | null;

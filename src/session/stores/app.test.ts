@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import { Dark } from 'quasar';
 import { useAppStore } from './app';
-import { setNetworkPlatformForTests, browserNetwork } from 'src/platform/network';
-import { resetSessionLayerForTests } from '../testing';
+import { networkSeam, browserNetwork } from 'src/platform/network';
+import { resetSessionLayer } from 'src/test/session';
 
 function freshPinia() {
   const pinia = createPinia();
@@ -15,13 +15,13 @@ function freshPinia() {
 }
 
 afterEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   Dark.set(false);
 });
 
 describe('app store', () => {
   it('starts from the watcher flag and persists only the preferences', async () => {
-    resetSessionLayerForTests(false);
+    resetSessionLayer(false);
     freshPinia();
     const app = useAppStore();
     expect(app.isOnline).toBe(false);
@@ -64,7 +64,7 @@ describe('app store', () => {
   });
 
   it('syncOnlineFromDevice reads the connectivity again', async () => {
-    setNetworkPlatformForTests({ ...browserNetwork, browserOnline: () => false });
+    networkSeam.set({ ...browserNetwork, browserOnline: () => false });
     freshPinia();
     const app = useAppStore();
     app.updateOnlineStatus(true);

@@ -4,14 +4,14 @@ import { createApp, nextTick } from 'vue';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import { useAuthStore, unwrapUser, normalizePermissionList, type LoginFailure } from './auth';
 import { AUTH_TOKEN_KEY, currentAuthGeneration, markAuthKick, wasKickedRecently } from '../api';
-import { installFakeServer, recordUi, resetSessionLayerForTests, type FakeReply, type UiRecorder } from '../testing';
+import { installFakeServer, recordUi, type FakeReply, type UiRecorder, resetSessionLayer } from 'src/test/session';
 import { onSignOutCleanup } from '../signOutHooks';
 import { AUTH_EXPIRED_EVENT } from '../sessionKeys';
 import * as appUpdate from '../appUpdate';
 import { PushTokenService } from '../push';
-import { FakePush } from 'src/platform/fakes';
-import { setPushPlatformForTests } from 'src/platform/push';
-import { createNativeSecureStorage, setSecureStorageForTests, type SecureBackend } from 'src/platform/secureStorage';
+import { FakePush } from 'src/test/platformFakes';
+import { pushSeam } from 'src/platform/push';
+import { createNativeSecureStorage, secureStorageSeam, type SecureBackend } from 'src/platform/secureStorage';
 
 let ui: UiRecorder;
 
@@ -34,13 +34,13 @@ function saveSession(user: unknown = SELLER, token = 'tok-A') {
 }
 
 beforeEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   ui = recordUi();
   freshPinia();
 });
 
 afterEach(() => {
-  resetSessionLayerForTests(true);
+  resetSessionLayer(true);
   vi.restoreAllMocks();
 });
 
@@ -195,7 +195,7 @@ describe('login', () => {
   );
 
   it('the offline refusal reaches the caller unchanged', async () => {
-    resetSessionLayerForTests(false);
+    resetSessionLayer(false);
     const err = (await useAuthStore().login({ login: 'a', password: 'b' }).catch((e) => e)) as LoginFailure;
     expect(err.message).toBe('Offline');
     expect(err.isOffline).toBe(true);
@@ -242,7 +242,7 @@ describe('fetchUser', () => {
   it.each(cases)('%s', async (_n, reply, userStored, expected) => {
     if (userStored) saveSession();
     else localStorage.setItem(AUTH_TOKEN_KEY, 'tok-A');
-    if (reply === 'offline') resetSessionLayerForTests(false);
+    if (reply === 'offline') resetSessionLayer(false);
     ui = recordUi();
     freshPinia();
     const server = installFakeServer(() => (reply === 'offline' ? { status: 200 } : reply));
@@ -327,7 +327,7 @@ describe('logout', () => {
   it('never fails, even when the server cannot be reached, and asks nothing without a token', async () => {
     saveSession();
     freshPinia();
-    resetSessionLayerForTests(false);
+    resetSessionLayer(false);
     ui = recordUi();
     const auth = useAuthStore();
     await expect(auth.logout()).resolves.toBeUndefined();
@@ -354,7 +354,7 @@ describe('secure storage on the phone', () => {
       [AUTH_TOKEN_KEY]: 'tok-dev',
       auth: JSON.stringify({ user: { id: 9, name: 'Luis' }, token: 'tok-dev', permissions: ['p'], roles: ['Vendedor'], initialized: true }),
     });
-    setSecureStorageForTests(createNativeSecureStorage(device.backend));
+    secureStorageSeam.set(createNativeSecureStorage(device.backend));
     freshPinia();
     const auth = useAuthStore(); // created before the device was read
     expect(auth.user).toBeNull();
@@ -369,7 +369,7 @@ describe('secure storage on the phone', () => {
   it('writes the token and the session to the device, not to web storage', async () => {
     const device = fakeDevice({});
     const storage = createNativeSecureStorage(device.backend);
-    setSecureStorageForTests(storage);
+    secureStorageSeam.set(storage);
     freshPinia();
     installFakeServer(() => ({ status: 200, data: { token: 'tok-x', user: { id: 2 } } }));
     const auth = useAuthStore();
@@ -387,12 +387,12 @@ describe('secure storage on the phone', () => {
 });
 
 describe('push registration over the session', () => {
-  afterEach(() => setPushPlatformForTests(null));
+  afterEach(() => pushSeam.set(null));
 
   function phonePush(): FakePush {
     const push = new FakePush();
     push.permission = 'granted';
-    setPushPlatformForTests(push);
+    pushSeam.set(push);
     return push;
   }
 
@@ -411,8 +411,8 @@ describe('push registration over the session', () => {
     await vi.waitFor(() => expect(registrations(push)).toBe(2));
     saveSession();
     freshPinia();
-    resetSessionLayerForTests(false);
-    setPushPlatformForTests(push);
+    resetSessionLayer(false);
+    pushSeam.set(push);
     expect(await useAuthStore().fetchUser()).toBe(true);
     await vi.waitFor(() => expect(registrations(push)).toBe(3));
   });

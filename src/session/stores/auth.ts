@@ -22,7 +22,6 @@
 //             bootstrapSession(): Promise<boolean>
 //             fetchUser(): Promise<boolean>    (never fails)
 import { defineStore } from 'pinia';
-import type { AxiosError } from 'axios';
 import { api } from '../api';
 import { bumpAuthGeneration, clearAuthKick, beginAuthKick, markAuthKick, endAuthKick } from '../authGeneration';
 import { AUTH_STORE_KEY, readStoredToken, readyPersistence, removeStoredToken, writeStoredToken } from '../sessionKeys';
@@ -31,8 +30,11 @@ import { PERMISSIONS, ROLES, WILDCARD_PERMISSION } from '../permissions';
 import { promptAppUpdateIfNeeded } from '../appUpdate';
 import { PushTokenService, startPushNotifications } from '../push';
 import { runSignOutCleanup } from '../signOutHooks';
-import { answerBody, answerMessage } from '../answers';
+import { answerBody } from '../answers';
+import { answerMessageOf } from '../serverMessage';
+import { failureStatus, isNetworkFailure } from '../networkFailure';
 import { log } from 'src/lib/log';
+import { isObj } from 'src/lib/values';
 
 export interface SessionUser {
   id: number | string;
@@ -69,26 +71,22 @@ export const INVALID_ANSWER_MESSAGE = 'Respuesta inválida del servidor';
 export const WRONG_CREDENTIALS_MESSAGE = 'Usuario o contraseña incorrectos';
 export const DEVICE_NAME = 'zarvo_mobile';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function hasId(value: unknown): boolean {
-  if (!isObject(value)) return false;
+  if (!isObj(value)) return false;
   const id = value.id;
   return id !== undefined && id !== null && id !== '';
 }
 
 /** The user record, unwrapped from `{ data: {...} }` when the server wraps it. */
 export function unwrapUser(value: unknown): SessionUser | null {
-  if (!isObject(value)) return null;
-  if (isObject(value.data) && hasId(value.data)) return value.data as SessionUser;
+  if (!isObj(value)) return null;
+  if (isObj(value.data) && hasId(value.data)) return value.data as SessionUser;
   return value as SessionUser;
 }
 
 function nameOf(item: unknown): string {
   if (typeof item === 'string') return item;
-  if (isObject(item) && typeof item.name === 'string') return item.name;
+  if (isObj(item) && typeof item.name === 'string') return item.name;
   return '';
 }
 
@@ -97,7 +95,7 @@ export function normalizePermissionList(value: unknown): string[] {
   if (value === null || value === undefined || value === '') return [];
   let items: unknown[];
   if (Array.isArray(value)) items = value;
-  else if (isObject(value)) items = Object.values(value);
+  else if (isObj(value)) items = Object.values(value);
   else return [];
   return items.map(nameOf).filter((code) => code !== '');
 }
@@ -110,7 +108,7 @@ function rolesOf(user: SessionUser | null): string[] {
 /** The answer body, taking `data` when the server wraps the whole answer. */
 function sessionAnswer(data: unknown): Record<string, unknown> {
   const body = answerBody(data);
-  if (!('token' in body) && !('user' in body) && isObject(body.data)) return body.data;
+  if (!('token' in body) && !('user' in body) && isObj(body.data)) return body.data;
   return body;
 }
 
@@ -129,11 +127,11 @@ function startUpdateCheck(): void {
 
 function toLoginFailure(error: unknown): LoginFailure {
   const err = (error instanceof Error ? error : new Error(String(error))) as LoginFailure;
-  const status = (error as AxiosError)?.response?.status;
+  const status = failureStatus(error);
   if (typeof status === 'number') {
     err.status = status;
     if (status === 401 || status === 422) {
-      err.loginMessage = answerMessage((error as AxiosError).response?.data) || WRONG_CREDENTIALS_MESSAGE;
+      err.loginMessage = answerMessageOf(error) || WRONG_CREDENTIALS_MESSAGE;
     }
   }
   return err;
@@ -141,10 +139,9 @@ function toLoginFailure(error: unknown): LoginFailure {
 
 /** No answer, the offline refusal, or a status that means "try again later". */
 function isOfflineLike(error: unknown): boolean {
-  const err = error as AxiosError;
-  if (!err?.response) return true;
-  if (err.message === 'Offline' || err.isOffline) return true;
-  return err.response.status === 408 || err.response.status === 429;
+  if (isNetworkFailure(error)) return true;
+  const status = failureStatus(error);
+  return status === 408 || status === 429;
 }
 
 class InvalidAnswerError extends Error {
@@ -346,7 +343,7 @@ export const useAuthStore = defineStore('auth', {
     },
 
     settleFailedCheck(err: unknown): boolean {
-      const status = (err as AxiosError)?.response?.status;
+      const status = failureStatus(err);
       const keep = err instanceof InvalidAnswerError || isOfflineLike(err) || (typeof status === 'number' && status >= 500);
       let result = false;
       if (keep) {

@@ -1,0 +1,102 @@
+// What the sync engine's parts share: its batch size, retry schedule and texts, the result of
+// a run, and its clock, timers, locks, session readings and toasts (a seam).
+import { currentAuthGeneration } from 'src/session/api';
+import { showToast, type Toast } from 'src/session/ui';
+import { log } from 'src/lib/log';
+import { seam } from 'src/lib/seams';
+import { currentSession, userIdOf, type RepoUserId } from '../session';
+import { realTimers, type Timers } from 'src/lib/timers';
+
+export const BATCH_SIZE = 50;
+export const MAX_ATTEMPTS = 5;
+/** Delay after the n-th failed attempt, in seconds; from the fifth on, the last entry. */
+export const RETRY_SCHEDULE_S: readonly number[] = Object.freeze([30, 120, 300, 900, 900]);
+/** The retry wake never fires sooner than this after a run. */
+export const MIN_WAKE_MS = 1000;
+/** When another tab holds the queue, this tab looks again after this long. */
+export const LOCK_BUSY_RETRY_MS = 30000;
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export const MSG_TOAST_COTIZACION = 'No se pudo sincronizar una cotización';
+export const MSG_TOAST_CLIENTE = 'No se pudo sincronizar un cliente rápido';
+export const MSG_SYNC_ERROR = 'Error de sincronización';
+export const MSG_NET_ERROR = 'Error de red';
+export const MSG_CLIENT_EXISTS = 'El cliente ya existe.';
+export const MSG_FAST_CLIENT_ERROR = 'Error al crear cliente rápido';
+export const MSG_WORK_STOPPED = 'La sesión cambió; trabajo detenido';
+
+export interface SyncRunResult {
+  /** Quick clients created plus quotations accepted. */
+  processed: number;
+  /** Jobs still "pending" after the run (absent when the run did not start or was stopped). */
+  pending?: number;
+  /** Local quotations in "error" after the run (absent like `pending`). */
+  errors?: number;
+  /** False when the run did not start (no user, offline, a run in progress, another tab). */
+  started?: boolean;
+  /** True when the run stopped early because the session changed. */
+  stopped?: boolean;
+}
+
+/** The part of the browser's Web Locks API the engine uses. */
+export interface LockManagerLike {
+  request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T> | T): Promise<T>;
+}
+
+/** Time, timers, locks and session readings, replaceable by tests. */
+export interface SyncEngineDeps extends Timers {
+  /** The Web Lock manager; null runs without one. */
+  locks: () => LockManagerLike | null;
+  /** The signed-in user's id; undefined when it cannot be known (no session store). */
+  currentUserId: () => RepoUserId | undefined;
+  authGeneration: () => number;
+  toast: (t: Toast) => void;
+}
+
+function browserLocks(): LockManagerLike | null {
+  try {
+    const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+    return locks && typeof locks.request === 'function' ? locks : null;
+  } catch {
+    return null;
+  }
+}
+
+function sessionUserId(): RepoUserId | undefined {
+  const s = currentSession();
+  return s ? userIdOf(s) : undefined;
+}
+
+function defaultDeps(): SyncEngineDeps {
+  return {
+    ...realTimers,
+    locks: browserLocks,
+    currentUserId: sessionUserId,
+    authGeneration: currentAuthGeneration,
+    toast: showToast,
+  };
+}
+
+const ownDeps = defaultDeps();
+/** The engine's clock, timers, locks, session readings and toasts (replaceable, say by a manual clock). */
+export const syncEngineSeam = seam<SyncEngineDeps>(() => ownDeps);
+export const deps = () => syncEngineSeam.get();
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** `next_retry_at` after the given number of failed attempts. */
+export function nextRetryAt(attempts: number, nowMs: number): string {
+  const n = Math.max(1, Math.floor(attempts));
+  const delay = RETRY_SCHEDULE_S[Math.min(n, RETRY_SCHEDULE_S.length) - 1];
+  return iso(nowMs + delay * 1000);
+}
+
+export function toastFinal(message: string, caption: string): void {
+  try {
+    deps().toast({ type: 'negative', message, caption });
+  } catch (e) {
+    log.warn('sync.toast', e);
+  }
+}

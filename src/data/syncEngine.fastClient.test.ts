@@ -1,0 +1,126 @@
+// The sync engine's quick client jobs and the provisional client ids of quick clients made offline.
+import { describe, expect, it } from 'vitest';
+import { localDb } from './localDb';
+import { processSyncQueue } from './syncEngine';
+import { fastClientSeam, FAST_CLIENT_TEMP_PREFIX } from './fastClientRepository';
+import { until } from 'src/test/syncKit';
+import { patchSeam } from 'src/test/session';
+
+import { FORM, RAPIDO, advance, armedDelays, cot, fireTimers, jobs, offlineClient, offlineQuote, serve, ui, uid, useSyncEngineKit } from 'src/test/syncEngineKit';
+
+useSyncEngineKit();
+
+describe('quick client jobs', () => {
+  it.each([
+    [409, {}, 'El cliente ya existe.'],
+    [409, { message: 'RIF duplicado' }, 'RIF duplicado'],
+    [422, { message: 'Datos inválidos' }, 'Datos inválidos'],
+  ])('answered %s becomes final at once with its text and a toast', async (status, data, text) => {
+    await offlineClient();
+    const s = serve();
+    s.routes.set(RAPIDO, () => ({ status, data }));
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 0, pending: 0 });
+    const [job] = await jobs();
+    expect(job).toMatchObject({ action: 'fast_client', status: 'error', attempts: 1, last_error: text });
+    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([
+      { type: 'negative', message: 'No se pudo sincronizar un cliente rápido', caption: text },
+    ]);
+  });
+
+  it('answered 409 after an earlier attempt created it (answer lost): takes the server’s client', async () => {
+    const { cliente } = await offlineClient();
+    const q = await offlineQuote({ idCliente: cliente.id });
+    const s = serve({ fault: (req, n) => (n === 1 && req.url === '/v1/tienda/clients/rapido' ? 'drop-after-commit' : null) });
+    await processSyncQueue(uid);
+    expect(s.clients).toHaveLength(1);
+    advance(30);
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, pending: 0, errors: 0 });
+    expect(s.clients).toHaveLength(1);
+    expect(await cot(q)).toMatchObject({ id_cliente: s.clients[0].id, sync_status: 'synced' });
+    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([]);
+  });
+
+  it('that keeps failing for lack of network stays pending on the schedule', async () => {
+    await offlineClient();
+    serve({ fault: () => 'timeout' });
+    for (let i = 0; i < 7; i += 1) {
+      await processSyncQueue(uid);
+      advance(900);
+    }
+    const [job] = await jobs();
+    expect(job).toMatchObject({ status: 'pending', attempts: 7 });
+    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([]);
+  });
+
+  it('that fails with a server answer five times becomes final', async () => {
+    await offlineClient();
+    serve({ fault: () => 'status500' });
+    for (let i = 0; i < 5; i += 1) {
+      await processSyncQueue(uid);
+      advance(900);
+    }
+    expect((await jobs())[0]).toMatchObject({ status: 'error', attempts: 5, last_error: 'Error interno' });
+  });
+
+  it('is sent before the quotations that use it, which go out with the real client id', async () => {
+    const created = await offlineClient();
+    const provisional = created.cliente.id;
+    expect(provisional).toBeLessThan(0);
+    const q = await offlineQuote({ idCliente: provisional });
+    const s = serve();
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, pending: 0 });
+    const real = s.clients[0].id;
+    expect([...s.quotations.values()][0].payload.id_cliente).toBe(real);
+    const local = await cot(q);
+    expect(local).toMatchObject({ id_cliente: real, sync_status: 'synced' });
+    expect(local!.cliente_snap).toMatchObject({ id: real, pending_sync: false, local_uuid: null });
+    expect(local!.payload_json).toMatchObject({ id_cliente: real });
+    expect(local!.items).toHaveLength(2);
+  });
+
+  it('a quotation saved later for a provisional client that was created meanwhile goes out with the real id', async () => {
+    const { cliente } = await offlineClient();
+    const s = serve();
+    await processSyncQueue(uid);
+    const real = s.clients[0].id;
+    // a draft still holding the provisional client is saved afterwards
+    const q = await offlineQuote({ idCliente: cliente.id });
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 1, errors: 0 });
+    expect([...s.quotations.values()][0].payload.id_cliente).toBe(real);
+    expect(await cot(q)).toMatchObject({ id_cliente: real, payload_json: { id_cliente: real }, cliente_snap: { id: real } });
+  });
+
+  it('a quotation whose provisional client is still waiting is skipped without counting an attempt', async () => {
+    const created = await offlineClient();
+    const q = await offlineQuote({ idCliente: created.cliente.id });
+    const other = await offlineQuote();
+    const s = serve({ fault: (req) => (req.url === '/v1/tienda/clients/rapido' ? 'drop' : null) });
+    await processSyncQueue(uid);
+    expect(s.batchSizes).toEqual([1]);
+    expect((await cot(other))?.sync_status).toBe('synced');
+    const qJob = (await jobs()).find((j) => j.local_uuid === q)!;
+    expect(qJob).toMatchObject({ status: 'pending', attempts: 0 });
+    // the wake waits for the client's retry (30 s), not for the already due quotation
+    expect(armedDelays()).toEqual([30000]);
+
+    serve();
+    advance(30);
+    fireTimers();
+    await until(async () => (await cot(q))?.sync_status === 'synced', 'the wake run');
+  });
+});
+
+describe('provisional client ids', () => {
+  it('takes the next free lower id when the computed one is taken', async () => {
+    const fixed = 1_700_000_123_456;
+    patchSeam(fastClientSeam, { now: () => fixed });
+    const a = await offlineClient({ ...FORM, rif: 'J-1' });
+    const b = await offlineClient({ ...FORM, rif: 'J-2' });
+    const c = await offlineClient({ ...FORM, rif: 'J-3' });
+    expect([a, b, c].map((r) => r.cliente.id)).toEqual([-(fixed % 1e9), -(fixed % 1e9) - 1, -(fixed % 1e9) - 2]);
+    const metas = await Promise.all(
+      [a, b, c].map((r) => localDb.getMeta(uid, `${FAST_CLIENT_TEMP_PREFIX}${r.cliente.local_uuid}`)),
+    );
+    expect(metas).toEqual([a, b, c].map((r) => r.cliente.id));
+  });
+});

@@ -1,0 +1,76 @@
+// The one test that tells a network failure (no server answer: the device is offline,
+// the connection dropped, the request timed out) from a server failure (an answer
+// with an error status). Repositories fall back to the local copy on the first kind;
+// the second reaches the caller unless a local substitute is defined. The API client,
+// the sign-in and the session check classify their failures with the same tests.
+
+/** The message of the API client's refusal while the device is offline. */
+export const MSG_OFFLINE = 'Offline';
+
+interface ErrorLike {
+  message?: unknown;
+  code?: unknown;
+  isOffline?: unknown;
+  response?: { status?: unknown } | null;
+}
+
+function asErrorLike(err: unknown): ErrorLike | null {
+  return err && typeof err === 'object' ? (err as ErrorLike) : null;
+}
+
+/** The HTTP status of the server's answer carried by the error, if any. */
+export function failureStatus(err: unknown): number | undefined {
+  const status = asErrorLike(err)?.response?.status;
+  return typeof status === 'number' && Number.isFinite(status) ? status : undefined;
+}
+
+/** A request refused before it left the device because an id could not go into a path (code "INVALID_ID"). */
+export function isInvalidIdFailure(err: unknown): boolean {
+  return asErrorLike(err)?.code === 'INVALID_ID';
+}
+
+/** True when the API client refused the request because the device is offline. */
+export function isOfflineRefusal(err: unknown): boolean {
+  const e = asErrorLike(err);
+  return !!e && (e.message === MSG_OFFLINE || e.isOffline === true);
+}
+
+/** True when the error carries a server answer (an error status). */
+export function isServerFailure(err: unknown): boolean {
+  const e = asErrorLike(err);
+  return !!e && !!e.response && typeof e.response === 'object' && !isOfflineRefusal(err);
+}
+
+/**
+ * Network failure: the error carries no server answer, or it is the API client's
+ * "Offline" refusal. Any other error without an answer (a time-out, a dropped
+ * connection, a failing local write after a read) counts too. A bad path id is a
+ * fault of the caller, never a network failure, so it never triggers a fall-back.
+ */
+export function isNetworkFailure(err: unknown): boolean {
+  if (isInvalidIdFailure(err)) return false;
+  if (isOfflineRefusal(err)) return true;
+  return !isServerFailure(err);
+}
+
+/**
+ * A time-out of the request: axios reports it with the code "ECONNABORTED"; a failure
+ * without a server answer whose message speaks of a time-out counts too.
+ */
+export function isTimeout(err: unknown): boolean {
+  const e = asErrorLike(err);
+  if (!e) return false;
+  if (e.code === 'ECONNABORTED') return true;
+  return !e.response && typeof e.message === 'string' && /timeout/i.test(e.message);
+}
+
+/**
+ * The server cannot be used right now: a network failure, a time-out, or an answer
+ * with status 500 or more. Reads that have a local copy fall back to it on this test.
+ */
+export function isUnreachableOrServerDown(err: unknown): boolean {
+  if (isInvalidIdFailure(err)) return false;
+  if (isNetworkFailure(err) || isTimeout(err)) return true;
+  const status = failureStatus(err);
+  return status !== undefined && status >= 500;
+}
