@@ -3,6 +3,7 @@ import { Quasar, Notify, Dialog, LoadingBar, Loading } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
 import './app/a11y.css';
+import './app/app.css';
 import quasarLang from 'quasar/lang/es';
 
 import App from './App.vue';
