@@ -59,8 +59,7 @@ export default defineConfig(({ mode }) => ({
     // the built page's content security policy (from the API and media hosts of the build settings)
     contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), 'VITE_')),
     pwa,
-    // brotli and gzip copies of the built files, service worker included (not for the phone, which
-    // reads them from its package); last, once every other plugin has written its files
+    // brotli and gzip copies of the built files (not for the phone, which reads them from its package)
     precompressPlugin({ enabled: process.env.ZARVO_PHONE_BUILD !== '1' }),
   ],
   resolve: {

@@ -28,6 +28,8 @@ function deployNextBuild(dir: string): void {
   const sw = readFileSync(swPath, 'utf8');
   expect(sw).toContain(md5(before));
   writeFileSync(swPath, sw.replace(md5(before), md5(html)));
+  // the build's compressed copies of both files would still carry the old build
+  for (const path of [htmlPath, swPath]) for (const ext of ['.br', '.gz']) rmSync(path + ext, { force: true });
 }
 
 /** The state of the page's worker registration. */

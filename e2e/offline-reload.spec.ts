@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { signIn, storedToken } from './helpers';
-import { openScreen } from './a11y';
 import { scrollUntilDrawn } from './virtualList';
+import { openScreen } from './a11y';
 
 // The installed web app: after one online visit and the full download, the screens load
 // again with the network off (a reload, a reopened tab) and work from the device database.
@@ -77,11 +77,11 @@ test.describe('offline after a reload', () => {
 
     await page.goto('/tienda/cotizaciones');
     await expect(page.locator('[data-test="cotizaciones-offline"]')).toBeVisible();
-    const serverCard = page.locator(`[data-test="cotizacion-card"][data-doc="${server.doc}"]`);
+    // the list draws only the cards near the screen: scroll to the one opened before
+    const opened = page.locator(`[data-test="cotizacion-card"][data-doc="${server.doc}"]`);
     await expect(page.locator('[data-test="cotizacion-card"]').first()).toBeVisible({ timeout: 15_000 });
-    // the list draws the cards near the screen: find it as a user would
-    await scrollUntilDrawn(page, serverCard);
-    await expect(serverCard).toBeVisible();
+    await scrollUntilDrawn(page, opened);
+    await expect(opened).toBeVisible();
     await shot(page, 'offline-reload-cotizaciones');
 
     await page.goto('/tienda/productos');

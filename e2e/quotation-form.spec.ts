@@ -12,6 +12,8 @@ async function auditDialog(page: Page, label: string, selector: string): Promise
 // client, and editing (a pending quotation, then a completed one).
 
 const PHONE = { width: 360, height: 740 };
+/** The system's rate in the es-VE format, not the starting 1. */
+const SYSTEM_RATE = /^(?!1,00$)\d{1,3}(\.\d{3})*,\d{2,4}$/;
 /** A client of the demo seller enabled in both branches. */
 const CLIENTE = 'BODEGÓN LA FLORIDA C.A.';
 
@@ -139,7 +141,7 @@ test.describe('quotation form', () => {
     await page.goto('/tienda/cotizaciones/nueva');
     await expect(page.locator('[data-test="form-title"]')).toHaveText('Nueva cotización');
     // the system's rate arrives
-    await expect(page.locator('input[data-test="form-tasa"]')).not.toHaveValue('1');
+    await expect(page.locator('input[data-test="form-tasa"]')).toHaveValue(SYSTEM_RATE);
     await expect(page.locator('[data-test="form-guardar"]')).toBeDisabled();
     await shot(page, 'form-nueva');
     await auditScreen(page, 'nueva cotización', {
@@ -236,7 +238,7 @@ test.describe('quotation form', () => {
 
     await page.goto('/tienda/cotizaciones/nueva');
     await expect(page.locator('[data-test="form-title"]')).toHaveText('Nueva cotización');
-    await expect(page.locator('input[data-test="form-tasa"]')).not.toHaveValue('1');
+    await expect(page.locator('input[data-test="form-tasa"]')).toHaveValue(SYSTEM_RATE);
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(page.locator('[data-test="conn-dot"]')).toHaveAttribute('title', 'Sin conexión');
@@ -329,7 +331,13 @@ test.describe('quotation form', () => {
     await expect(page.locator('[data-test="form-cliente-nombre"]')).toHaveText(CLIENTE);
     await expect(lineas.nth(0).locator('input[data-test="form-cantidad"]')).toHaveValue('3');
     await shot(page, 'form-editar');
-    await auditScreen(page, 'editar cotización', { ready: async (p) => expect(p.locator('[data-test="form-linea"]')).toHaveCount(2) });
+    // a reload of the audit shows the stored draft first; the edit is loaded once the title names the document
+    await auditScreen(page, 'editar cotización', {
+      ready: async (p) => {
+        await expect(p.locator('[data-test="form-title"]')).toHaveText(`Editar ${pendiente.doc_num}`);
+        await expect(p.locator('[data-test="form-linea"]')).toHaveCount(2);
+      },
+    });
     await lineas.nth(0).getByRole('button', { name: 'Sumar' }).click();
     await expect(lineas.nth(0).locator('input[data-test="form-cantidad"]')).toHaveValue('4');
 

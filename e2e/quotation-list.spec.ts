@@ -502,6 +502,8 @@ test.describe('quotation list and detail', () => {
     // any filter change reloads the list, now from the device
     await page.locator('[data-test="estado-todas"]').click();
     await expect(page.locator('[data-test="cotizaciones-offline"]')).toBeVisible();
+    // the device lists every cached quotation newest first; the long list draws a window
+    await scrollUntilDrawn(page, card(page, doc));
     await expect(card(page, doc)).toBeVisible();
     await expect(card(page, doc).locator('[data-test="cotizacion-fecha"]')).toHaveText(String(cardFecha));
     await shot(page, 'cotizaciones-offline-phone');

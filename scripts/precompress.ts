@@ -10,6 +10,12 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Files worth a compressed copy (woff2, pictures and the like are compressed already). */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|ttf|otf|woff|ico|map)$/i;
+/**
+ * The files a deploy must be seen in at once (the page, the service worker and the web
+ * manifest, all sent with "no-cache") get no copies: a stale copy beside a changed file
+ * would keep serving the old app.
+ */
+const ALWAYS_FRESH = /(?:^|[\\/])(?:index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/i;
 /** Smaller files are sent as they are (the compression headers would eat most of the gain). */
 export const PRECOMPRESS_MIN_BYTES = 1024;
 
@@ -35,7 +41,7 @@ function filesOf(dir: string): string[] {
 export function precompressDir(dir: string): CompressedCopies[] {
   const done: CompressedCopies[] = [];
   for (const file of filesOf(dir)) {
-    if (!COMPRESSIBLE.test(file)) continue;
+    if (!COMPRESSIBLE.test(file) || ALWAYS_FRESH.test(file)) continue;
     const body = readFileSync(file);
     if (body.length < PRECOMPRESS_MIN_BYTES) continue;
     const br = brotliCompressSync(body, {

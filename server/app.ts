@@ -15,6 +15,7 @@ import { isDatabaseEmpty, openDatabase } from './db/database';
 import { HttpError, MESSAGES } from './lib/errors';
 import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from './seed';
 import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
+import { registerSellerPhotos } from './lib/sellerPhotos';
 import { registerCompression } from './compression';
 
 export type { ServerContext } from './context';
@@ -202,6 +203,8 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     req.log.error({ err: { message: err.message, code: (err as FastifyError).code } }, 'error no controlado');
     return reply.code(500).send({ message: MESSAGES.internal });
   });
+
+  registerSellerPhotos(app, dataDir);
 
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const serveApp = !!staticRoot && existsSync(join(staticRoot, 'index.html')) && statSync(staticRoot).isDirectory();

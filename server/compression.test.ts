@@ -23,6 +23,7 @@ describe('compressed answers', () => {
     writeFileSync(join(dir, 'assets', 'app-1234.js'), script);
     writeFileSync(join(dir, 'assets', 'tiny-1234.js'), 'export {}');
     writeFileSync(join(dir, 'assets', 'font-1234.woff2'), Buffer.alloc(4000, 7));
+    writeFileSync(join(dir, 'sw.js'), script);
     precompressDir(dir);
     app = await testServer({ staticDir: dir });
     token = await tokenFor(app, 'gerente@demo.local');
@@ -40,6 +41,8 @@ describe('compressed answers', () => {
     }
     expect(() => readFileSync(join(dir, 'assets', 'tiny-1234.js.br'))).toThrow();
     expect(() => readFileSync(join(dir, 'assets', 'font-1234.woff2.br'))).toThrow();
+    // a deploy must be seen at once: the page and the service worker never get a copy that could go stale
+    for (const file of ['index.html', 'sw.js']) for (const ext of ['br', 'gz']) expect(() => readFileSync(join(dir, `${file}.${ext}`)), `${file}.${ext}`).toThrow();
   });
 
   it.each([

@@ -92,6 +92,33 @@ describe('seed generator', () => {
     expect(orphan.n).toBe(0);
   });
 
+  it("keeps each branch's stock in its own warehouses (caldera has no 09), both branches stocked", () => {
+    const db = seeded();
+    const per = db.prepare('SELECT sede, almacen, SUM(cantidad) qty, SUM(comprometido) held FROM product_stock GROUP BY sede, almacen').all() as { sede: string; almacen: string; qty: number; held: number }[];
+    const at = (sede: string, almacen: string) => per.find((r) => r.sede === sede && r.almacen === almacen) ?? { qty: 0, held: 0 };
+    expect(at('caldera', '09')).toMatchObject({ qty: 0, held: 0 });
+    for (const [sede, almacen] of [['caldera', '01'], ['caldera', '15'], ['central', '01'], ['central', '09'], ['central', '15']]) {
+      expect(at(sede, almacen).qty, `${sede} ${almacen}`).toBeGreaterThan(0);
+    }
+    const overHeld = db.prepare('SELECT COUNT(*) n FROM product_stock WHERE comprometido > cantidad').get() as { n: number };
+    expect(overHeld.n).toBe(0);
+  });
+
+  it('writes street addresses whose city and state sit in their own fields, never repeated in the street', () => {
+    const db = seeded();
+    const rows = db.prepare('SELECT direccion, ciudad FROM clients').all() as { direccion: string; ciudad: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r.direccion.split(', ').length, r.direccion).toBeGreaterThanOrEqual(2);
+      expect(r.direccion.split(', '), r.direccion).not.toContain(r.ciudad);
+    }
+    const requests = db.prepare('SELECT registration_data FROM b2b_requests').all() as { registration_data: string }[];
+    for (const q of requests) {
+      const d = JSON.parse(q.registration_data) as { direccion: string; ciudad: string };
+      expect(d.direccion.split(', ')).not.toContain(d.ciudad);
+    }
+  });
+
   it('gives each demo seller overdue and due-today receivables relative to the clock', () => {
     const db = seeded();
     for (const email of ['vendedor@demo.local', 'vendedor2@demo.local']) {

@@ -67,6 +67,17 @@ export const STREETS = [
   'Zona Industrial Castillito', 'Zona Industrial La Quizanda', 'Av. Intercomunal', 'Calle Comercio',
 ] as const;
 
+/** Sectors of a street address; the city and state have their own fields. */
+export const SECTORS = [
+  'Centro', 'Urb. La Granja', 'Sector El Recreo', 'Urb. Prebo', 'Zona Industrial Norte', 'Barrio Obrero',
+  'Urb. Los Sauces', 'Sector La Candelaria', 'Urb. Santa Rosa', 'Parque Industrial Sur', 'Urb. El Viñedo', 'Sector Las Acacias',
+] as const;
+
+/** The sector of the n-th seeded address (taken by position, so it draws nothing from the random stream). */
+export function sectorOf(n: number): string {
+  return SECTORS[((n % SECTORS.length) + SECTORS.length) % SECTORS.length];
+}
+
 export const MOBILE_PREFIXES = ['0414', '0424', '0412', '0416', '0426'] as const;
 export const LANDLINE_PREFIXES = ['0241', '0243', '0212', '0251', '0245', '0258'] as const;
 

@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_WA_SEND_HOST?: string;
   /** Further hosts (comma-separated) the phone may download its update package from, besides the API host. */
   readonly VITE_UPDATE_HOSTS?: string;
+  /** The company's time zone (IANA name): server times without a zone are its wall clock. Default "America/Caracas". */
+  readonly VITE_COMPANY_TIME_ZONE?: string;
   /** Build date shown on the sign-in screen. */
   readonly VITE_BUILD_DATE?: string;
   readonly VITE_APP_VERSION?: string;

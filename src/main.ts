@@ -2,6 +2,7 @@ import { createApp, watch } from 'vue';
 import { Quasar, Notify, Dialog, LoadingBar, Loading, type QuasarPluginOptions } from 'quasar';
 import './app/quasar.sass';
 import './app/a11y.css';
+import './app/app.css';
 import quasarLang from 'quasar/lang/es';
 
 import App from './App.vue';

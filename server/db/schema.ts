@@ -17,6 +17,11 @@ export const SEDES = ['caldera', 'central'] as const;
 export type Sede = (typeof SEDES)[number];
 export const WAREHOUSES = ['01', '09', '15'] as const;
 export type WarehouseCode = (typeof WAREHOUSES)[number];
+/** The warehouses each branch has (the caldera branch has no "09"). */
+export const BRANCH_WAREHOUSES: Readonly<Record<Sede, readonly WarehouseCode[]>> = Object.freeze({
+  caldera: Object.freeze(['01', '15'] as const),
+  central: Object.freeze(['01', '09', '15'] as const),
+});
 export const PRICE_LEVELS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 /** Price-list letters A…H for levels 1…8. */
 export const LIST_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;

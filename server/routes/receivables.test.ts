@@ -72,12 +72,15 @@ describe('receivables alerts and calendar', () => {
       total_alerta_bs: 7293.48, tasa_bcv: 40.3512,
     });
     expect(body.data.tiene_alertas).toBe(true);
-    expect(body.data.clientes_criticos.map((r: { nro_doc: string }) => r.nro_doc)).toEqual(['R5', 'R1', 'R2', 'R3']);
+    // the week's work first (today, the last 7 days' overdue, the next 7 days), then the older overdue
+    expect(body.data.clientes_criticos.map((r: { nro_doc: string }) => [r.nro_doc, (r as { dias_para_vencer?: number }).dias_para_vencer])).toEqual([
+      ['R2', 0], ['R1', -3], ['R3', 3], ['R5', -68],
+    ]);
     expect(body.data.clientes_criticos[1]).toEqual({
       sede: 'Caldera', cli_des: a.razon_social, rif: a.rif, co_cli: a.co_cliente, id_cliente: a.id, tipo_doc: 'FACT', nro_doc: 'R1',
       fec_venc: '2025-03-07', saldo_usd: 100, saldo_bs: 4035.12, dias_para_vencer: -3, telefonos: a.telefonos,
     });
-    expect(body.data.clientes_criticos[3]).toMatchObject({ nro_doc: 'R3', dias_para_vencer: 3, telefonos: '---' });
+    expect(body.data.clientes_criticos[2]).toMatchObject({ nro_doc: 'R3', dias_para_vencer: 3, telefonos: '---' });
   });
 
   it('shows every client’s documents to a manager without routes and none to a customer account', async () => {

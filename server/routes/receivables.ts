@@ -78,7 +78,11 @@ export interface CxcAlertAnswer {
       total_alerta_bs: number;
       tasa_bcv: number;
     };
-    /** Every alert document, most overdue first, then larger balances first (up to 100). */
+    /**
+     * Every alert document in the order of the week's work (up to 100): due today; overdue
+     * by up to 7 days; due in the next 7 days, soonest first; then the older overdue ones,
+     * most recent first. Larger balances first within a day.
+     */
     clientes_criticos: {
       sede: string;
       cli_des: string;
@@ -127,6 +131,24 @@ export interface CalendarAnswer {
   meta: { fecha_ini: string; fecha_fin: string; sede: Sede | 'todas'; fresh: boolean; tasa: number; hoy: string; generado_at: string };
 }
 
+/**
+ * The notice lists the clients to work on this week: today's due documents, then those that
+ * fell due in the last 7 days, then those falling due in the next 7, and only then the
+ * older backlog (which the "En Mora" figure counts too, but which no longer pushes this
+ * week's documents out of the list).
+ */
+function weekRank(dias: number): number {
+  if (dias === 0) return 0;
+  if (dias < 0 && dias >= -7) return 1;
+  if (dias > 0) return 2;
+  return 3;
+}
+
+/** Within a rank: the most recently overdue first, the soonest due first. */
+function weekOrder(dias: number): number {
+  return Math.abs(dias);
+}
+
 function alertFigures(ctx: ServerContext, user: AuthUser) {
   const { db } = ctx;
   const today = caracasDate(ctx.now());
@@ -152,7 +174,7 @@ function alertFigures(ctx: ServerContext, user: AuthUser) {
     tasa_bcv: tasa,
   };
   const criticos = [...rows]
-    .sort((a, b) => a.dias - b.dias || b.d.saldo_usd - a.d.saldo_usd || a.d.nro_doc.localeCompare(b.d.nro_doc))
+    .sort((a, b) => weekRank(a.dias) - weekRank(b.dias) || weekOrder(a.dias) - weekOrder(b.dias) || b.d.saldo_usd - a.d.saldo_usd || a.d.nro_doc.localeCompare(b.d.nro_doc))
     .slice(0, 100)
     .map(({ d, dias }) => ({
       sede: SEDE_LABEL[d.sede],

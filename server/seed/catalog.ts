@@ -1,6 +1,6 @@
 // Categories and products: a two-level category tree, products with prices per branch and
 // list, and stock per branch and warehouse.
-import { SEDES, WAREHOUSES, type Sede } from '../db/schema';
+import { BRANCH_WAREHOUSES, SEDES, WAREHOUSES, type Sede, type WarehouseCode } from '../db/schema';
 import { cents, unitPrice, type PriceRow } from '../lib/money';
 import type { Rng } from '../lib/random';
 import { BRANDS, CATEGORY_TREE } from '../seedData';
@@ -67,13 +67,18 @@ export function seedCatalog(ctx: SeedContext): void {
     for (const sede of SEDES) {
       const p = prices[sede];
       insPrice.run(i, sede, p.lista1, p.lista2, p.lista3, p.lista4, p.lista5, p.lista6, p.lista7, p.lista8, p.precio_asignado, updatedAt);
+      // one draw per warehouse code in every branch (so the random stream is the same
+      // for both); a code the branch does not have passes its goods to its "01"
+      const held = { '01': 0, '09': 0, '15': 0 } as Record<WarehouseCode, number>;
       for (const w of WAREHOUSES) {
         const odds = w === '01' ? 0.78 : w === '09' ? 0.45 : 0.3;
         const qty = soldOut || (onlyIn && onlyIn !== sede) || !prng.chance(odds) ? 0 : Math.max(1, Math.round(prng.next() ** 2 * 400));
-        const held = qty > 0 && prng.chance(0.2) ? Math.floor(qty * prng.float(0, 0.3)) : 0;
-        stock[sede][w] = qty;
-        insStock.run(i, sede, w, qty, held, updatedAt);
+        const h = qty > 0 && prng.chance(0.2) ? Math.floor(qty * prng.float(0, 0.3)) : 0;
+        const into: WarehouseCode = BRANCH_WAREHOUSES[sede].includes(w) ? w : '01';
+        stock[sede][into] += qty;
+        held[into] += h;
       }
+      for (const w of WAREHOUSES) insStock.run(i, sede, w, stock[sede][w], held[w], updatedAt);
     }
     products.push({ id: i, codigo, descripcion, iva, peso, prices, stock });
   }

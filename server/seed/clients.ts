@@ -2,7 +2,7 @@
 // approval) and the B2B registration requests.
 import { LIST_LETTERS, type Sede } from '../db/schema';
 import { formatRif, normalizeRif } from '../lib/rif';
-import { BUSINESS_KINDS, BUSINESS_NAMES, CITIES, FIRST_NAMES, LEGAL_FORMS, MUNICIPALITIES, STREETS, SURNAMES } from '../seedData';
+import { BUSINESS_KINDS, BUSINESS_NAMES, CITIES, FIRST_NAMES, LEGAL_FORMS, MUNICIPALITIES, STREETS, SURNAMES, sectorOf } from '../seedData';
 import { clamp, pad, phone, slug, type ClientGen, type SeedContext } from './context';
 import { conditionIdForDays, stateId } from './reference';
 
@@ -66,7 +66,8 @@ export function seedClients(ctx: SeedContext): void {
       i, co, rif, normalizeRif(rif), razon.toUpperCase(),
       crng.chance(0.5) ? `${slug(razon).split('.').slice(0, 2).join('')}@correo.com.ve` : null,
       telefonos, land, mobile,
-      `${crng.pick(STREETS)}, ${crng.pick(['Local', 'Galpón', 'Casa', 'Edif.'])} ${crng.int(1, 80)}, ${city.ciudad}`,
+      // a street address: the city and the state are the next two fields
+      `${crng.pick(STREETS)}, ${crng.pick(['Local', 'Galpón', 'Casa', 'Edif.'])} ${crng.int(1, 80)}, ${sectorOf(i * 7)}`,
       city.ciudad, stateId(city.estado), seller.id, level, LIST_LETTERS[level - 1],
       conditionIdForDays(condDias), condDias, condDias === 0 ? 0 : crng.int(5, 250) * 100,
       contribuyente ? 1 : 0, especial ? 1 : 0, especial ? 1 : 0, especial ? crng.pick([75, 75, 100]) : null,
@@ -111,7 +112,7 @@ export function seedB2bRequests(ctx: SeedContext): void {
     const decided = status === 'pendiente' ? null : new Date(Date.parse(created) + 86_400_000).toISOString();
     insB2b.run(
       contact, `${slug(contact)}@correo.com.ve`, tel, rif,
-      JSON.stringify({ business_name: business, rif, phone: tel, direccion: `${brng.pick(STREETS)}, ${city.ciudad}`, ciudad: city.ciudad, estado: city.estado }),
+      JSON.stringify({ business_name: business, rif, phone: tel, direccion: `${brng.pick(STREETS)}, ${sectorOf(i * 5 + 3)}`, ciudad: city.ciudad, estado: city.estado }),
       status, status === 'aprobada' ? '001' : null, status === 'aprobada' ? 'B' : null, status === 'aprobada' ? 'AMBOS' : null,
       decided ? ctx.staff.gerenteId : null, decided, created, decided ?? created,
     );

@@ -71,7 +71,7 @@ export function seedClientsDirectory(ctx: SeedContext): number {
     const info = insClient.run(
       `CLM${String(k + 1).padStart(4, '0')}`, rif, normalizeRif(rif), c.razon_social,
       k % 2 === 0 ? `morichal${k + 1}@correo.com.ve` : null, phone, phone,
-      `Av. Principal de Morichal, Local ${k + 1}, ${city.ciudad}`, city.ciudad, stateId(city.estado),
+      `Av. Principal de Morichal, Local ${k + 1}, Sector Morichal`, city.ciudad, stateId(city.estado),
       c.seller === null || sellers.length === 0 ? null : sellers[c.seller % sellers.length],
       level, c.letter, cash,
       gps ? Math.round((city.lat + (k - 16) * 0.001) * 1e7) / 1e7 : null,

@@ -207,7 +207,10 @@ describe('content', () => {
     expect(card.querySelector('[data-test="cxc-fig-hoy"]')!.textContent).toContain('$1.250,50');
     expect(card.querySelector('[data-test="cxc-fig-hoy"]')!.textContent).toContain('2 Fact.');
     expect(card.querySelector('[data-test="cxc-fig-bs"]')!.textContent).toContain('Bs. 45.612,50');
-    expect(card.querySelector('[data-test="cxc-fig-bs"]')!.textContent).toContain('🏛 Tasa: 36,50');
+    // the app's icon font, not an emoji a device may lack
+    expect(card.querySelector('[data-test="cxc-fig-bs"]')!.textContent).toContain('Tasa: 36,50');
+    expect(card.querySelector('[data-test="cxc-fig-bs"]')!.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+    expect(card.querySelector('[data-test="cxc-tasa-icon"]')).not.toBeNull();
     expect(card.querySelector('[data-test="cxc-count"]')!.textContent).toContain('3 Facturas');
 
     const rows = [...card.querySelectorAll('[data-test="cxc-row"]')] as HTMLElement[];
@@ -233,6 +236,48 @@ describe('content', () => {
     expect(rows[2].textContent).toContain('Norte');
     expect(rows[2].textContent).toContain('Vence en 3 d');
     expect((rows[2].querySelector('[data-test="cxc-wa"]') as HTMLAnchorElement).getAttribute('href')).toMatch(/\/584241234567\?text=/);
+  });
+
+  it('closes on Escape and records the closing, but not on a tap outside', async () => {
+    getCxcAlertas.mockResolvedValue(answer({ tiene_alertas: true, clientes_criticos: [row()] }));
+    await mountModal();
+    await advance(1200);
+    expect(dialogShown()).toBe(true);
+    (document.body.querySelector('.q-dialog__backdrop') as HTMLElement).dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    await advance(400);
+    expect(dialogShown()).toBe(true);
+    vi.setSystemTime(T0 + 9000);
+    for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27 }));
+    await advance(400);
+    expect(dialogShown()).toBe(false);
+    expect(localStorage.getItem(CXC_AVISO_KEY)).toBe(String(T0 + 9000));
+  });
+
+  it('at phone width lists the invoices as cards with every column, full screen', async () => {
+    const wide = window.innerWidth;
+    window.innerWidth = 390;
+    window.dispatchEvent(new Event('resize'));
+    try {
+      getCxcAlertas.mockResolvedValue(
+        answer({ tiene_alertas: true, clientes_criticos: [row({ saldo_usd: 1250.5 }), row({ sede: 'Central', nro_doc: '101', telefonos: '---', dias_para_vencer: 0 })] }),
+      );
+      await mountModal();
+      await advance(1200);
+      const card = document.body.querySelector('.cxc-alerta') as HTMLElement;
+      expect(card.querySelector('table')).toBeNull();
+      expect(card.closest('.q-dialog__inner--maximized')).not.toBeNull();
+      const cards = [...card.querySelectorAll('[data-test="cxc-cards"] [data-test="cxc-row"]')] as HTMLElement[];
+      expect(cards).toHaveLength(2);
+      for (const text of ['Caldera', 'Cliente <b>Uno</b>', 'J-1 (C1)', 'FACT 100', '$1.250,50', 'Atrasado 2 d']) expect(cards[0].textContent).toContain(text);
+      expect(cards[0].className).toContain('cxc-row--caldera');
+      expect((cards[0].querySelector('[data-test="cxc-wa"]') as HTMLAnchorElement).getAttribute('href')).toMatch(/\/584141234567\?text=/);
+      expect(cards[0].querySelector('[data-test="cxc-call"]')!.getAttribute('aria-label')).toBe('Llamar al cliente (0414-1234567)');
+      expect(cards[1].textContent).toContain('Sin Teléfono');
+      expect(cards[1].textContent).toContain('Vence Hoy');
+    } finally {
+      window.innerWidth = wide;
+      window.dispatchEvent(new Event('resize'));
+    }
   });
 
   it('goes to the receivables calendar and records the closing', async () => {

@@ -189,6 +189,15 @@ describe('alert bell', () => {
     expect(q('.cxc-alerta')).not.toBeNull();
   });
 
+  it('counts "99+" above 99 so the badge stays on its icon', async () => {
+    const rows = Array.from({ length: 5 }, (_, i) => ({ nro_doc: String(i) }));
+    getCxcAlertas.mockResolvedValue({ success: true, data: { tiene_alertas: false, resumen: { total_alerta_docs: 378 }, clientes_criticos: rows } });
+    await mountLayout();
+    await settle(1200);
+    expect(q('[data-test="cxc-bell-count"]')!.textContent).toBe('99+');
+    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('Avisos de cobranza');
+  });
+
   it('leaves no timer behind when the layout is removed', async () => {
     await mountLayout();
     wrapper!.unmount();

@@ -55,7 +55,7 @@ describe('listProductos', () => {
     await expect(kit.repo.listProductos(S, {})).rejects.toMatchObject({ response: { status: 500 } });
     // without a session even a network failure reaches the caller
     kit.routes['GET /v1/tienda/productos'] = { network: true };
-    await expect(kit.repo.listProductos(NO_SESSION, {})).rejects.toThrow('Network Error');
+    await expect(kit.repo.listProductos(NO_SESSION, {})).rejects.toMatchObject({ code: 'ERR_NETWORK' });
   });
 });
 

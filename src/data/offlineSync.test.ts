@@ -275,7 +275,7 @@ describe('syncNow', () => {
     expect(h.ui.toasts.at(-1)).toEqual({ type: 'info', message: 'Ya hay una sincronización en curso' });
     release();
     await first;
-    expect(h.ui.toasts.at(-1)).toEqual({ type: 'negative', message: 'Error al sincronizar', caption: 'Request failed with status code 500' });
+    expect(h.ui.toasts.at(-1)).toEqual({ type: 'negative', message: 'Error al sincronizar', caption: 'Caído' });
     expect(sync.isSyncing.value).toBe(false);
     setOnlineState(false);
     await sync.syncNow();
@@ -310,6 +310,14 @@ describe('downloadCatalog', () => {
     await h.advance(450);
     expect(sync.progressOpen.value).toBe(false);
     expect(sync.isDownloading.value).toBe(false);
+  });
+
+  it('the finish toast counts what the device holds, as its tiles do: a client of both branches once', async () => {
+    h.server.routes.set(CLIENTES, () => ({ status: 200, data: { rows: [{ id: 5, rif: 'J-5', nombre: 'Ambas sedes' }, { id: 6, rif: 'J-6', nombre: 'Otra' }], total: 2 } }));
+    const sync = useOfflineSync();
+    await sync.downloadCatalog();
+    expect(sync.clientesCount.value).toBe(2);
+    expect(h.ui.toasts.at(-1)?.caption).toMatch(new RegExp(`^${sync.catalogCount.value} productos · 2 clientes · ${sync.cotizacionesCount.value} cotiz\\. · `));
   });
 
   it('a first product page answered 404 fails with the offline-pack message; nothing of the products is stored', async () => {

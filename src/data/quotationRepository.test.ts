@@ -4,7 +4,7 @@ import type { LocalCotizacion } from './localDb';
 import { localDateDaysAgo } from 'src/lib/dates';
 import { NO_SESSION, S, UID, remoteCot, setupKit, type Kit } from 'src/test/tiendaRepositoryKit';
 import { PACK_TIMEOUT_MS, tiendaService, type ListAnswer } from './tiendaService';
-import { localToApiShape, MSG_GUARDADO_LOCAL, type ProgressReport } from './quotationRepository';
+import { localToApiShape, localTotals, MSG_GUARDADO_LOCAL, type ProgressReport } from './quotationRepository';
 
 const PUSH = 'POST /v1/tienda/cotizaciones/offline-push';
 
@@ -71,7 +71,7 @@ describe('saveCotizacion online', () => {
       tasa: 36.5,
       notas: 'urgente',
       payload_json: payload,
-      totals_json: null,
+      totals_json: { neto: 3, iva: 0.48, general: 3.48 },
       cliente_snap: { id: 55, id_c: 55, nombre: 'Ferretería Sol', razon_social: 'Ferretería Sol C.A.', rif: 'J-1', lista_nivel: 3, disponible_en_sede: true },
     });
     expect(local?.items?.map((i) => [i.id_producto, i.cantidad, i.precio])).toEqual([[4, 2, 1.5]]);
@@ -284,6 +284,13 @@ describe('localToApiShape', () => {
     });
   });
 
+  it('a copy saved without totals shows the totals of its own lines; without lines, none', () => {
+    const shaped = localToApiShape({ ...base, totals_json: null });
+    // line 1: net 3 and tax 0.48 as the form computed them; line 2: nothing
+    expect(shaped).toMatchObject({ total_neto: 3, total_iva: 0.48, total_general: 3.48 });
+    expect(localToApiShape({ ...base, totals_json: null, items: undefined })).not.toHaveProperty('total_general');
+  });
+
   it.each([
     [0, 'Pendiente'],
     [1, 'Semiprocesado'],
@@ -295,27 +302,70 @@ describe('localToApiShape', () => {
   });
 });
 
+describe('the totals of local lines', () => {
+  it.each([
+    ['net and tax as the draft computed them', [{ neto: 100, monto_iva: 16 }, { neto: 0.1, monto_iva: 0.02 }], 'caldera', { neto: 100.1, iva: 16.02, general: 116.12 }],
+    ['without them: quantity × price and net × rate, to the cent', [{ cantidad: 3, precio: 33.333, iva_pct: 16 }], 'caldera', { neto: 100, iva: 16, general: 116 }],
+    ['the central branch carries no tax', [{ neto: 95.68, monto_iva: 15.31 }], 'central', { neto: 95.68, iva: 0, general: 95.68 }],
+    ['stored item lines read their details first', [{ cantidad: 1, precio: 1, meta_json: { neto: 50, monto_iva: 8 } }], 'CALDERA', { neto: 50, iva: 8, general: 58 }],
+    ['nothing usable', [null, 'x', {}], 'caldera', { neto: 0, iva: 0, general: 0 }],
+  ])('%s', (_n, lines, sede, want) => {
+    expect(localTotals(lines, sede)).toEqual(want);
+  });
+
+  it('an offline save shows on its list card and in its detail the total the form showed', async () => {
+    kit = setupKit({ online: false });
+    const items = [
+      { ...draftItems[0], cantidad: 10, neto: 95.69, monto_iva: 15.31 },
+      { ...draftItems[0], id_producto: 9, cantidad: 1, precio: 0, neto: 0, monto_iva: 0 },
+    ];
+    const res = await kit.repo.saveCotizacion(S, { payload, draftMeta: { cliente, items } });
+    const [card] = await kit.repo.listCotizacionesOffline(S);
+    expect(card).toMatchObject({ _local_uuid: res.local_uuid, total_neto: 95.69, total_iva: 15.31, total_general: 111 });
+    expect(await kit.repo.getCotizacion(S, res.local_uuid)).toMatchObject({ total_general: 111 });
+  });
+});
+
 describe('listCotizacionesOffline', () => {
   async function seed(rows: Array<Record<string, unknown>>) {
     for (const r of rows) await kit.db.saveCotizacionLocal(UID, { cliente_snap: { nombre: 'Cliente' }, ...r });
   }
 
-  it('shows each quotation once, an unsent copy winning over a cached one, in the newest place', async () => {
+  it('shows each quotation once, an unsent copy winning over a cached one, newest first by the quotation’s date', async () => {
     kit = setupKit();
     await seed([
-      { local_uuid: 'a-pending', server_id: 50, sync_status: 'pending', doc_num: 'C-50' },
-      { local_uuid: 'b-local', sync_status: 'pending' },
-      { local_uuid: 'c-cached', server_id: 50, sync_status: 'cached', doc_num: 'C-50' },
-      { local_uuid: 'd-synced', server_id: 51, sync_status: 'synced' },
+      // an offline edit of C-50, made today: C-50 itself is from 1 March (its cached copy)
+      { local_uuid: 'a-pending', server_id: 50, sync_status: 'pending', doc_num: 'C-50', created_at: '2024-03-15T13:00:00.000Z' },
+      { local_uuid: 'b-local', sync_status: 'pending', created_at: '2024-03-12T16:00:00.000Z' },
+      // the server's time of day without a zone: Caracas wall clock (= 2024-03-02T01:30Z)
+      { local_uuid: 'c-cached', server_id: 50, sync_status: 'cached', doc_num: 'C-50', created_at: '2024-03-01 21:30:00' },
+      { local_uuid: 'd-synced', server_id: 51, sync_status: 'synced', created_at: '2024-03-14 08:00:00' },
+      { local_uuid: 'e-cached', server_id: 52, sync_status: 'cached', created_at: '2024-03-02 00:15:00' },
     ]);
     const rows = await kit.repo.listCotizacionesOffline(S);
     expect(rows.map((r) => [r.id, r._local_uuid, r._is_local_only, r._sync_status])).toEqual([
       [51, 'd-synced', false, 'synced'],
-      [50, 'a-pending', false, 'pending'],
       ['b-local', 'b-local', true, 'pending'],
+      [52, 'e-cached', false, 'cached'],
+      [50, 'a-pending', false, 'pending'],
     ]);
     expect(rows.every((r) => !('items' in r))).toBe(true);
     expect(await kit.repo.listCotizacionesOffline(NO_SESSION)).toEqual([]);
+  });
+
+  it('keeps the payment terms and ERP numbers of a cached server copy for its card, and counts it as invoiced', async () => {
+    kit = setupKit({ now: new Date(2024, 2, 20, 9, 0, 0) });
+    await kit.repo.cacheRemotePage(S, [
+      remoteCot(70, { status: 2, condicion_pago: 'Crédito 30 días', profit_doc_num: 'Q0070', profit_pedido_num: 'P-70', profit_factura_num: 'F-70', total_general: 232, fecha: '2024-03-18 10:00:00' }),
+      remoteCot(71, { condicion_pago: '  ', total_general: 10, fecha: '2024-03-19 10:00:00' }),
+    ]);
+    const rows = await kit.repo.listCotizacionesOffline(S);
+    expect(rows.map((r) => [r.id, r.condicion_pago, r.profit_factura_num, r.total_general])).toEqual([
+      [71, undefined, undefined, 10],
+      [70, 'Crédito 30 días', 'F-70', 232],
+    ]);
+    expect(rows[1]).toMatchObject({ profit_doc_num: 'Q0070', profit_pedido_num: 'P-70' });
+    expect((await kit.repo.listCotizacionesOffline(S, { resumen: 'facturados' })).map((r) => r.id)).toEqual([70]);
   });
 
   it('filters by summary (this month, orders, invoiced), by status and by search', async () => {

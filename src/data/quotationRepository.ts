@@ -4,7 +4,7 @@
 // quotation cache from the server. Also the offline push request, the one request by
 // which quotations reach the server (single saves here, batches in the sync engine); the
 // server shape and the push request itself are in quotationShape.ts.
-import { localDateDaysAgo } from 'src/lib/dates';
+import { companyDateYmd, localDateDaysAgo, timeValue } from 'src/lib/dates';
 import { log } from 'src/lib/log';
 import { formatNumber, toNumber } from 'src/lib/money';
 import { firstPresent, isObj } from 'src/lib/values';
@@ -15,10 +15,10 @@ import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
 import { PACK_TIMEOUT_MS, type ListAnswer, type Row } from './tiendaService';
 import { FAST_CLIENT_REAL_PREFIX } from './fastClientRepository';
-import { type CacheRecentOptions, type CacheRecentResult, type CotizacionApi, type ListOfflineFilters, type OfflinePushResult, type ProgressCallback, type ProgressReport, type RefreshRecentOptions, type RefreshRecentResult, type SaveCotizacionInput, type SaveCotizacionResult, clienteSnapshot, isLocalUuid, jsonCopy, localLine, localToApiShape, positiveOr, sendOfflinePush, serverIdOf } from './quotationShape';
+import { type CacheRecentOptions, type CacheRecentResult, type CotizacionApi, type ListOfflineFilters, type OfflinePushResult, type ProgressCallback, type ProgressReport, type RefreshRecentOptions, type RefreshRecentResult, type SaveCotizacionInput, type SaveCotizacionResult, clienteSnapshot, isLocalUuid, jsonCopy, localLine, localToApiShape, localTotals, positiveOr, sendOfflinePush, serverIdOf } from './quotationShape';
 
-export { localToApiShape, sendOfflinePush, serverIdOf, statusTexto } from './quotationShape';
-export type { CacheRecentOptions, CacheRecentResult, CotizacionApi, CotizacionApiCliente, CotizacionApiItem, CotizacionApiProducto, DraftMeta, ListOfflineFilters, OfflinePushAnswer, OfflinePushEntry, OfflinePushResult, ProgressCallback, ProgressReport, RefreshRecentOptions, RefreshRecentResult, SaveCotizacionInput, SaveCotizacionResult } from './quotationShape';
+export { localToApiShape, localTotals, sendOfflinePush, serverIdOf, statusTexto } from './quotationShape';
+export type { CacheRecentOptions, CacheRecentResult, CotizacionApi, LocalTotals, CotizacionApiCliente, CotizacionApiItem, CotizacionApiProducto, DraftMeta, ListOfflineFilters, OfflinePushAnswer, OfflinePushEntry, OfflinePushResult, ProgressCallback, ProgressReport, RefreshRecentOptions, RefreshRecentResult, SaveCotizacionInput, SaveCotizacionResult } from './quotationShape';
 
 // ------------------------------------------------------------------ texts and keys
 
@@ -190,7 +190,8 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
         payload_json: payloadCopy,
         local_action: action,
         doc_num: firstPresent(draftMeta.doc_num) ?? null,
-        totals_json: null,
+        // the totals of its lines, so the list and the detail show what the form showed
+        totals_json: { ...localTotals(lines, payload.sede) },
       };
 
       // kept on the device with its queue job; `refusal` is the server's reason when it answered without accepting
@@ -275,28 +276,46 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
       // unsent copy replaces a kept copy that is not unsent.
       const kept: LocalCotizacion[] = [];
       const at = new Map<string, number>();
+      // the quotation's date: the earliest of its copies (a later local edit keeps the original date)
+      const dated: number[] = [];
+      const dateOf = (r: LocalCotizacion) => timeValue(firstPresent((r as unknown as Row).fecha, r.created_at));
       for (const rec of all) {
         const sid = rec.server_id;
         const key = sid !== null && sid !== undefined && (sid as unknown) !== '' ? `s:${sid}` : `l:${rec.local_uuid}`;
         const i = at.get(key);
+        const t = dateOf(rec);
         if (i === undefined) {
           at.set(key, kept.length);
           kept.push(rec);
-        } else if (isUnsent(rec.sync_status) && !isUnsent(kept[i].sync_status)) {
-          kept[i] = rec;
+          dated.push(t);
+        } else {
+          if (isUnsent(rec.sync_status) && !isUnsent(kept[i].sync_status)) kept[i] = rec;
+          if (!Number.isNaN(t) && (Number.isNaN(dated[i]) || t < dated[i])) dated[i] = t;
         }
       }
 
-      let rows = kept;
+      // newest first by the quotation's date, as the server lists them; the device's
+      // order (most recently updated first) settles equal or unreadable dates
+      let rows = kept
+        .map((r, i) => ({ r, i, t: dated[i] }))
+        .sort((a, b) => {
+          const aNone = Number.isNaN(a.t);
+          const bNone = Number.isNaN(b.t);
+          if (aNone !== bNone) return aNone ? 1 : -1;
+          if (!aNone && a.t !== b.t) return b.t - a.t;
+          return a.i - b.i;
+        })
+        .map((x) => x.r);
       const resumen = String(filters.resumen ?? '');
       if (resumen === 'mes' || resumen === 'pedidos' || resumen === 'facturados') {
-        const now = d.now();
+        // the month of the company's calendar, for the quotation and for the device's clock
+        const month = companyDateYmd(d.now()).slice(0, 7);
         rows = rows.filter((r) => {
-          const when = new Date(String(firstPresent((r as unknown as Row).fecha, r.created_at) ?? ''));
-          return !Number.isNaN(when.getTime()) && when.getFullYear() === now.getFullYear() && when.getMonth() === now.getMonth();
+          const day = companyDateYmd(firstPresent((r as unknown as Row).fecha, r.created_at));
+          return day !== '' && day.slice(0, 7) === month;
         });
         if (resumen === 'pedidos') rows = rows.filter((r) => [1, 2].includes(toNumber(r.status, 0)));
-        if (resumen === 'facturados') rows = rows.filter((r) => firstPresent((r as unknown as Row).profit_factura_num) !== undefined);
+        if (resumen === 'facturados') rows = rows.filter((r) => firstPresent(isObj(r.totals_json) ? r.totals_json.profit_factura_num : undefined) !== undefined);
       } else if (filters.status !== null && filters.status !== undefined && filters.status !== '') {
         const wanted = Number(filters.status);
         rows = rows.filter((r) => toNumber(r.status, 0) === wanted);

@@ -2,8 +2,9 @@
 // read (from the server, or made from a local record), the one request by which quotations
 // reach the server, and the local record made from a save.
 import type { CotizacionPayload, DraftCliente, DraftItem } from 'src/data/quotationTypes';
-import { toNumber } from 'src/lib/money';
+import { cents, toNumber } from 'src/lib/money';
 import { firstPresent, isObj } from 'src/lib/values';
+import { CARD_TERM_FIELDS } from './localDb/common';
 import { OFFLINE_PUSH_PATH, type CotizacionItemInput, type LocalCotizacion, type LocalCotizacionItem } from './localDb';
 import { type RepositoryDeps } from './repositoryDeps';
 import { type ApiRequestOptions } from './tiendaService';
@@ -137,11 +138,46 @@ function itemToApi(line: LocalCotizacionItem): CotizacionApiItem {
   };
 }
 
+export interface LocalTotals {
+  neto: number;
+  iva: number;
+  general: number;
+}
+
+/**
+ * The totals of a quotation's local lines, as the form showed them: each line's net
+ * amount (else quantity × unit price) and tax (else net × rate, none in "central"),
+ * summed and brought to the cent. Lines are item lines of the device or draft lines.
+ */
+export function localTotals(lines: readonly unknown[], sede: unknown): LocalTotals {
+  const central = String(sede ?? '').trim().toLowerCase() === 'central';
+  let neto = 0;
+  let iva = 0;
+  for (const raw of lines) {
+    if (!isObj(raw)) continue;
+    const meta = isObj(raw.meta_json) ? raw.meta_json : null;
+    const field = (k: string): unknown => {
+      const v = meta?.[k];
+      return v === undefined || v === null ? raw[k] : v;
+    };
+    const given = toNumber(field('neto'), Number.NaN);
+    const lineNeto = Number.isFinite(given) ? given : cents(toNumber(field('cantidad'), 0) * toNumber(field('precio'), 0));
+    neto += lineNeto;
+    if (!central) {
+      const tax = toNumber(field('monto_iva'), Number.NaN);
+      iva += Number.isFinite(tax) ? tax : cents((lineNeto * toNumber(field('iva_pct'), 0)) / 100);
+    }
+  }
+  return { neto: cents(neto), iva: cents(iva), general: cents(cents(neto) + cents(iva)) };
+}
+
 /** A local quotation in the server's shape (null for nothing). */
 export function localToApiShape(local: LocalCotizacion | null | undefined): CotizacionApi | null {
   if (!local) return null;
   const snap = isObj(local.cliente_snap) ? local.cliente_snap : null;
-  const totals = isObj(local.totals_json) ? local.totals_json : null;
+  // a copy saved without totals shows the totals of its own lines
+  const lines = Array.isArray(local.items) ? local.items : [];
+  const totals = isObj(local.totals_json) ? local.totals_json : lines.length ? { ...localTotals(lines, local.sede) } : null;
   const status = toNumber(local.status, 0);
   const tasa = toNumber(local.tasa, 1);
   const out: CotizacionApi = {
@@ -173,6 +209,11 @@ export function localToApiShape(local: LocalCotizacion | null | undefined): Coti
     put('total_iva', totals.iva);
     put('total_general', totals.general);
     put('total_peso', totals.peso);
+    // payment terms and ERP numbers kept with a cached copy: its card shows them offline too
+    for (const k of CARD_TERM_FIELDS) {
+      const v = totals[k];
+      if (typeof v === 'string' ? v.trim() !== '' : typeof v === 'number') out[k] = v;
+    }
   }
   out._local_uuid = local.local_uuid;
   out._from_cache = true;

@@ -12,6 +12,7 @@ import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestC
 import { api } from 'src/session/api';
 import { writeStoredToken } from 'src/session/sessionKeys';
 import { setOnlineState } from 'src/session/networkWatcher';
+import { MSG_NO_ANSWER } from 'src/session/failureMessage';
 import { localDb } from './localDb';
 import { tiendaRepository } from './tiendaRepository';
 import { fastClientRepository } from './fastClientRepository';
@@ -167,7 +168,7 @@ describe('against the reference server', () => {
     let pushes = 0;
     dropAnswer = (cfg) => cfg.url === '/v1/tienda/cotizaciones/offline-push' && ++pushes === 1;
     await processSyncQueue(uid());
-    expect((await localDb.listQueue(uid())).every((j) => j.attempts === 1 && j.last_error === 'Network Error')).toBe(true);
+    expect((await localDb.listQueue(uid())).every((j) => j.attempts === 1 && j.last_error === MSG_NO_ANSWER)).toBe(true);
     expect(await serverRows(uuids)).toHaveLength(50);
     const local1 = await Promise.all(uuids.map((u) => localDb.getCotizacionLocal(uid(), u)));
     expect(local1.every((q) => q?.sync_status === 'pending')).toBe(true);

@@ -5,6 +5,7 @@ import { until } from 'src/test/syncKit';
 import { patchSeam } from 'src/test/session';
 import { bumpAuthGeneration } from 'src/session/api';
 import { setOnlineState } from 'src/session/networkWatcher';
+import { MSG_NO_ANSWER } from 'src/session/failureMessage';
 
 import { CLIENT, advance, armedDelays, clock, cot, fireTimers, jobs, offlineClient, offlineQuote, serve, server, ui, uid, useSyncEngineKit } from 'src/test/syncEngineKit';
 
@@ -189,7 +190,7 @@ describe('retry schedule of quotations', () => {
     }
     advance(-900);
     const [job] = await jobs();
-    expect(job).toMatchObject({ status: 'pending', attempts: 6, last_error: 'Network Error' });
+    expect(job).toMatchObject({ status: 'pending', attempts: 6, last_error: MSG_NO_ANSWER });
     expect(Date.parse(job.next_retry_at!) - clock).toBe(900000);
     expect(await cot(uuid)).toMatchObject({ sync_status: 'pending', sync_error: null });
     expect(ui.toasts.filter((t) => t.message.startsWith('No se pudo sincronizar'))).toEqual([]);

@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { formatCaracasDateTime, formatDate, formatDateTime, localDateDaysAgo, localDateYmd } from './dates';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  companyDateYmd,
+  companyTimeZone,
+  formatCaracasDateTime,
+  formatDate,
+  formatDateTime,
+  localDateDaysAgo,
+  localDateYmd,
+  readDate,
+  setCompanyTimeZone,
+  timeValue,
+} from './dates';
 
 describe('local calendar dates', () => {
   it.each([
@@ -19,41 +30,81 @@ describe('local calendar dates', () => {
   });
 });
 
-describe('formatCaracasDateTime', () => {
-  it('shows the time in America/Caracas (UTC−4), whatever the device zone', () => {
-    const s = formatCaracasDateTime('2024-03-05T03:30:00Z');
-    expect(s).toMatch(/^04 mar\.? 2024/);
-    expect(s).toContain('11:30');
+// The same table must hold whatever zone the device is set to: the server's zone-less
+// times are the company's wall clock (Caracas), and every time is shown in Caracas.
+const DEVICE_ZONES: Array<[zone: string, januaryOffsetMinutes: number]> = [
+  ['UTC', 0],
+  ['America/Caracas', 240],
+  ['Asia/Tokyo', -540],
+];
+
+const LATE_EVENING = /^01 dic\.? 2024,?\s+11:11\s?p\.\s?m\.$/;
+
+const CASES: Array<[label: string, value: unknown, day: string, dayTime: RegExp | string, ymd: string]> = [
+  ['server wall time late in the evening', '2024-12-01 23:11:00', '01 dic. 2024', LATE_EVENING, '2024-12-01'],
+  ['the same with "T" and no seconds', '2024-12-01T23:11', '01 dic. 2024', LATE_EVENING, '2024-12-01'],
+  ['the same instant in UTC', '2024-12-02T03:11:00.000Z', '01 dic. 2024', LATE_EVENING, '2024-12-01'],
+  ['the same instant with an offset', '2024-12-01T23:11:00-04:00', '01 dic. 2024', LATE_EVENING, '2024-12-01'],
+  ['just after midnight in Caracas', '2024-12-01 00:05:00', '01 dic. 2024', /^01 dic\.? 2024,?\s+12:05\s?a\.\s?m\.$/, '2024-12-01'],
+  ['a calendar date names its own day', '2024-12-01', '01 dic. 2024', '01 dic. 2024', '2024-12-01'],
+  ['the last day of a leap February', '2024-02-29 12:00:00', '29 feb. 2024', /^29 feb\.? 2024,?\s+12:00\s?p\.\s?m\.$/, '2024-02-29'],
+  ['an impossible date', '2024-02-30 10:00:00', '', '', ''],
+  ['an impossible hour', '2024-12-01 24:00:00', '', '', ''],
+  ['a word', 'ayer', '', '', ''],
+  ['a device-style date', '12/01/2024', '', '', ''],
+  ['nothing', null, '', '', ''],
+];
+
+describe.each(DEVICE_ZONES)('server times on a device set to %s', (zone, januaryOffset) => {
+  const before = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = before;
   });
 
-  it.each([
-    ['ayer', 'ayer'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('%j is shown as %j', (v, want) => {
-    expect(formatCaracasDateTime(v)).toBe(want);
+  it('runs in that zone', () => {
+    expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(januaryOffset);
   });
 
-  it('takes Date objects and epoch milliseconds', () => {
-    const ms = Date.UTC(2024, 6, 9, 16, 5);
-    expect(formatCaracasDateTime(ms)).toBe(formatCaracasDateTime(new Date(ms)));
-    expect(formatCaracasDateTime(ms)).toContain('12:05');
+  it.each(CASES)('%s', (_label, value, day, dayTime, ymd) => {
+    expect(formatDate(value)).toBe(day);
+    if (typeof dayTime === 'string') expect(formatDateTime(value)).toBe(dayTime);
+    else expect(formatDateTime(value)).toMatch(dayTime);
+    expect(companyDateYmd(value)).toBe(ymd);
+  });
+
+  it('orders a wall time and the instant it names as equal, and both after an earlier instant', () => {
+    expect(timeValue('2024-12-01 23:11:00')).toBe(Date.parse('2024-12-02T03:11:00Z'));
+    expect(timeValue('2024-12-01 23:11:00')).toBeGreaterThan(timeValue('2024-12-02T03:10:59.999Z'));
+    expect(timeValue('ayer')).toBeNaN();
+  });
+
+  it('shows the last full download in Caracas time and an unreadable value unchanged', () => {
+    expect(formatCaracasDateTime('2024-03-05T03:30:00Z')).toMatch(/^04 mar\.? 2024,?\s+11:30\s?p\.\s?m\.$/);
+    expect(formatCaracasDateTime(Date.UTC(2024, 6, 9, 16, 5))).toMatch(/^09 jul\.? 2024,?\s+12:05\s?p\.\s?m\.$/);
+    expect(formatCaracasDateTime('ayer')).toBe('ayer');
+    expect(formatCaracasDateTime(null)).toBe('');
   });
 });
 
-describe('formatDate and formatDateTime', () => {
-  it.each([
-    // a calendar date is that day, whatever the zone
-    ['2024-03-05', /^05 mar\.? 2024$/, /^05 mar\.? 2024$/],
-    // a time late in the UTC day is still the 4th in Caracas
-    ['2024-03-05T03:30:00Z', /^04 mar\.? 2024$/, /^04 mar\.? 2024.*11:30/],
-    [new Date(Date.UTC(2024, 6, 9, 16, 5)), /^09 jul\.? 2024$/, /12:05/],
-    ['no es fecha', /^$/, /^$/],
-    [null, /^$/, /^$/],
-    [new Date(Number.NaN), /^$/, /^$/],
-  ])('%j → %s / %s', (v, day, time) => {
-    expect(formatDate(v)).toMatch(day);
-    expect(formatDateTime(v)).toMatch(time);
+describe('the company time zone setting', () => {
+  afterEach(() => setCompanyTimeZone(null));
+
+  it('defaults to Caracas and falls back to it for an unknown zone', () => {
+    expect(companyTimeZone()).toBe('America/Caracas');
+    setCompanyTimeZone('Marte/Olympus');
+    expect(companyTimeZone()).toBe('America/Caracas');
+  });
+
+  it('reads zone-less times in the zone that is set, daylight saving included', () => {
+    setCompanyTimeZone('Europe/Madrid');
+    // winter: UTC+1; summer: UTC+2
+    expect(readDate('2024-12-01 23:11:00')?.date.toISOString()).toBe('2024-12-01T22:11:00.000Z');
+    expect(readDate('2024-07-01 23:11:00')?.date.toISOString()).toBe('2024-07-01T21:11:00.000Z');
+    expect(formatDateTime('2024-12-01T22:11:00Z')).toMatch(/^01 dic\.? 2024,?\s+11:11\s?p\.\s?m\.$/);
+    // a calendar date does not move with the zone
+    expect(formatDate('2024-12-01')).toBe('01 dic. 2024');
   });
 });

@@ -1,7 +1,41 @@
-// Date helpers: local calendar dates as exchanged with the server (YYYY-MM-DD)
-// and date-time texts shown in the business's time zone.
+// Date helpers: local calendar dates as exchanged with the server (YYYY-MM-DD), and
+// the one reader and formatter of the times that screens show.
+//
+// The server writes its times in two ways: instants with a zone ("2024-12-02T03:11:00Z")
+// and the company's wall-clock time without one ("2024-12-01 23:11:00"). A time without
+// a zone is the company's local time, never the device's: it is read in the company's
+// time zone (a build setting, default America/Caracas) whatever zone the device is set
+// to, and every time is shown in that zone.
 
 export const CARACAS_TIME_ZONE = 'America/Caracas';
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function zoneSetting(value: unknown): string {
+  const z = typeof value === 'string' ? value.trim() : '';
+  return z && isTimeZone(z) ? z : CARACAS_TIME_ZONE;
+}
+
+let companyZone = zoneSetting(import.meta.env?.VITE_COMPANY_TIME_ZONE);
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The company's time zone: where the server's zone-less times happen and where times are shown. */
+export function companyTimeZone(): string {
+  return companyZone;
+}
+
+/** Sets the company's time zone (an IANA name); an empty or unknown name gives America/Caracas. */
+export function setCompanyTimeZone(zone: string | null | undefined): void {
+  companyZone = zoneSetting(zone);
+  formats.clear();
+}
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -22,53 +56,156 @@ export function localDateDaysAgo(days: number, now: Date = new Date()): string {
   return localDateYmd(d);
 }
 
-const DAY = { day: '2-digit', month: 'short', year: 'numeric' } as const;
-const caracasDate = new Intl.DateTimeFormat('es-VE', { timeZone: CARACAS_TIME_ZONE, ...DAY });
-// a calendar date is read as midnight UTC, so it is shown in UTC to stay on its own day
-const calendarDate = new Intl.DateTimeFormat('es-VE', { timeZone: 'UTC', ...DAY });
-const caracasDateTime = new Intl.DateTimeFormat('es-VE', { timeZone: CARACAS_TIME_ZONE, ...DAY, hour: '2-digit', minute: '2-digit' });
+// ------------------------------------------------------------------ reading
 
-const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** Date and time with no zone: the company's wall-clock time. */
+const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
+/** Date and time with a zone ("Z", "+hh:mm", "-hhmm"). */
+const ZONED_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
 
-/**
- * A date or time read from a value (a Date, a time text, a calendar date "YYYY-MM-DD"
- * that names that day wherever the device is); null when it is not one.
- */
-export function readDate(value: unknown): { date: Date; dateOnly: boolean } | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : { date: value, dateOnly: false };
-  const s = value === null || value === undefined ? '' : String(value).trim();
-  if (!s) return null;
-  const dateOnly = DATE_ONLY.test(s);
-  const d = new Date(dateOnly ? `${s}T00:00:00Z` : s);
-  return Number.isNaN(d.getTime()) ? null : { date: d, dateOnly };
+function numericParts(zone: string): Intl.DateTimeFormat {
+  const key = `parts:${zone}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formats.set(key, f);
+  }
+  return f;
 }
 
-/** Two-digit day, short month and year in es-VE ("05 mar. 2024"), times in the Caracas zone; "" when unreadable. */
+/** The wall-clock fields of an instant in a zone. */
+function wallFields(ms: number, zone: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+  const out: Record<string, number> = {};
+  for (const p of numericParts(zone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value);
+  }
+  return { y: out.year, mo: out.month, d: out.day, h: out.hour % 24, mi: out.minute, s: out.second };
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+function zoneOffsetMs(ms: number, zone: string): number {
+  const f = wallFields(ms, zone);
+  const asUtc = Date.UTC(f.y, f.mo - 1, f.d, f.h, f.mi, f.s);
+  return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/** The instant at which the wall-clock time happens in the zone (the earlier one in a repeated hour). */
+function instantOfWallTime(wallAsUtc: number, zone: string): number {
+  const first = wallAsUtc - zoneOffsetMs(wallAsUtc, zone);
+  const second = wallAsUtc - zoneOffsetMs(first, zone);
+  return Math.min(first, second);
+}
+
+function validDayFields(y: number, mo: number, d: number): number | null {
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d ? t : null;
+}
+
+export interface ReadDate {
+  date: Date;
+  /** A calendar date without a time ("YYYY-MM-DD"): it names that day wherever the device is. */
+  dateOnly: boolean;
+}
+
+/**
+ * A date or time read from a value: a Date; epoch milliseconds; a calendar date
+ * "YYYY-MM-DD" (midnight UTC, marked `dateOnly`); a date and time without a zone,
+ * read as the company's wall-clock time; a date and time with a zone. Anything else
+ * (other texts, impossible dates) gives null.
+ */
+export function readDate(value: unknown): ReadDate | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : { date: value, dateOnly: false };
+  if (typeof value === 'number') return Number.isFinite(value) ? { date: new Date(value), dateOnly: false } : null;
+  if (typeof value !== 'string') return null;
+  const s = value.trim();
+  let m = DATE_ONLY.exec(s);
+  if (m) {
+    const t = validDayFields(Number(m[1]), Number(m[2]), Number(m[3]));
+    return t === null ? null : { date: new Date(t), dateOnly: true };
+  }
+  m = WALL_TIME.exec(s);
+  if (m) {
+    const day = validDayFields(Number(m[1]), Number(m[2]), Number(m[3]));
+    const h = Number(m[4]);
+    const mi = Number(m[5]);
+    const sec = m[6] ? Number(m[6]) : 0;
+    if (day === null || h > 23 || mi > 59 || sec > 59) return null;
+    const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+    const wall = day + ((h * 60 + mi) * 60 + sec) * 1000 + ms;
+    return { date: new Date(instantOfWallTime(wall, companyZone)), dateOnly: false };
+  }
+  if (ZONED_TIME.test(s)) {
+    const t = Date.parse(s.replace(' ', 'T'));
+    return Number.isNaN(t) ? null : { date: new Date(t), dateOnly: false };
+  }
+  return null;
+}
+
+/** The instant of a value in ms for ordering (NaN when it is not a time). */
+export function timeValue(value: unknown): number {
+  return readDate(value)?.date.getTime() ?? Number.NaN;
+}
+
+/** The company's calendar date (YYYY-MM-DD) of a value: a calendar date stays itself; "" when unreadable. */
+export function companyDateYmd(value: unknown): string {
+  const p = readDate(value);
+  if (!p) return '';
+  if (p.dateOnly) return p.date.toISOString().slice(0, 10);
+  const f = wallFields(p.date.getTime(), companyZone);
+  return `${f.y}-${pad2(f.mo)}-${pad2(f.d)}`;
+}
+
+// ------------------------------------------------------------------ showing
+
+const DAY = { day: '2-digit', month: 'short', year: 'numeric' } as const;
+
+function shown(kind: 'day' | 'time', zone: string): Intl.DateTimeFormat {
+  const key = `${kind}:${zone}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(
+      'es-VE',
+      kind === 'day' ? { timeZone: zone, ...DAY } : { timeZone: zone, ...DAY, hour: '2-digit', minute: '2-digit' },
+    );
+    formats.set(key, f);
+  }
+  return f;
+}
+
+/** Two-digit day, short month and year in es-VE ("05 mar. 2024"), of the company's calendar; "" when unreadable. */
 export function formatDate(value: unknown): string {
   const p = readDate(value);
   if (!p) return '';
-  return (p.dateOnly ? calendarDate : caracasDate).format(p.date);
+  // a calendar date is held as midnight UTC, so it is shown in UTC to stay on its day
+  return shown('day', p.dateOnly ? 'UTC' : companyZone).format(p.date);
 }
 
-/** As `formatDate` with the hour and minute of a time (a calendar date shows its day only); "" when unreadable. */
+/** As `formatDate` with the company's hour and minute ("01 dic. 2024, 11:11 p. m."); a calendar date shows its day only. */
 export function formatDateTime(value: unknown): string {
   const p = readDate(value);
   if (!p) return '';
-  return (p.dateOnly ? calendarDate : caracasDateTime).format(p.date);
-}
-
-function asDate(value: Date | string | number): Date {
-  return value instanceof Date ? value : new Date(value);
+  return p.dateOnly ? shown('day', 'UTC').format(p.date) : shown('time', companyZone).format(p.date);
 }
 
 /**
  * A time in es-VE with two-digit day, short month, numeric year and two-digit hour
- * and minute, in the America/Caracas zone ("05 mar. 2024, 11:07 a. m.").
+ * and minute, in the company's zone (America/Caracas by default): "05 mar. 2024, 11:07 a. m.".
  * A value that is not a time is given back unchanged as text; none gives "".
  */
 export function formatCaracasDateTime(value: Date | string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return '';
-  const d = asDate(value);
-  if (Number.isNaN(d.getTime())) return String(value);
-  return caracasDateTime.format(d);
+  const p = readDate(value);
+  if (!p) return String(value);
+  return p.dateOnly ? shown('day', 'UTC').format(p.date) : shown('time', companyZone).format(p.date);
 }

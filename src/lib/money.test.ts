@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cents, formatAmount, formatBs, formatDollars, formatNumber, formatUsd, toNumber } from './money';
+import { cents, formatAmount, formatBadgeCount, formatBs, formatDollars, formatNumber, formatUsd, toNumber } from './money';
 
 describe('cents', () => {
   it.each([
@@ -54,6 +54,20 @@ describe('es-VE formats', () => {
     ['formatNumber (2-4 decimals, whole)', formatNumber(36, 2, 4), '36,00'],
   ])('%s', (_name, got, want) => {
     expect(got).toBe(want);
+  });
+
+  it.each([
+    [3, '3'],
+    [99, '99'],
+    [99.5, '99+'],
+    [100, '99+'],
+    [378, '99+'],
+    [2.5, '2,5'],
+    [0, '0'],
+    [-4, '0'],
+    ['n/a', '0'],
+  ])('badge count %j shows %j', (n, want) => {
+    expect(formatBadgeCount(n)).toBe(want);
   });
 
   it('groups four-digit amounts in the US-dollar currency format', () => {

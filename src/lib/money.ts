@@ -52,6 +52,16 @@ export function formatNumber(value: unknown, minDecimals = 0, maxDecimals = 2): 
   }).format(toNumber(value));
 }
 
+/**
+ * The count in a small floating badge: whole numbers in es-VE up to 99, "99+" above, so
+ * it never runs across the icon it sits on; 0 or less (or not a number) gives "0".
+ */
+export function formatBadgeCount(value: unknown): string {
+  const n = toNumber(value);
+  if (n > 99) return '99+';
+  return n > 0 ? formatNumber(n, 0, 2) : '0';
+}
+
 /** es-VE number with exactly 2 decimals ("1.250,50"); a non-number shows as "0,00". */
 export function formatAmount(value: unknown): string {
   return formatNumber(value, 2, 2);

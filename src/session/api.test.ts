@@ -145,6 +145,42 @@ describe('failure toasts', () => {
   });
 });
 
+describe('the message a failed request carries to its caller', () => {
+  // what the HTTP library writes by itself; screens put an error's message in toasts
+  const LIBRARY_TEXT = /Request failed|status code|Network Error|timeout of|exceeded|ERR_/i;
+
+  const cases: Array<[string, FakeReply, string, { status?: number; code?: string }]> = [
+    ['404 with the server message', { status: 404, data: { message: 'Cotización no encontrada.' } }, 'Cotización no encontrada.', { status: 404 }],
+    ['404 without one', { status: 404, data: '<html>' }, 'No se encontró lo solicitado.', { status: 404 }],
+    ['500 without a message', { status: 500, data: { message: ' ' } }, 'Error del servidor (500). Reintenta más tarde.', { status: 500 }],
+    ['503 with the server message', { status: 503, data: { message: 'Mantenimiento' } }, 'Mantenimiento', { status: 503 }],
+    ['422 field message', { status: 422, data: { errors: { rif: ['RIF inválido'] } } }, 'RIF inválido', { status: 422 }],
+    ['418 without a message', { status: 418 }, 'Error inesperado (418).', { status: 418 }],
+    ['time-out', { timeout: true }, 'Tiempo de espera agotado. Reintenta en un momento.', { code: 'ECONNABORTED' }],
+    ['network failure', { network: true }, 'El servidor no responde. Revisa la conexión y reintenta.', { code: 'ERR_NETWORK' }],
+  ];
+
+  it.each(cases)('%s', async (_name, reply, message, kept) => {
+    signedIn();
+    installFakeServer(() => reply);
+    const err = await api.get('/v1/tienda/cotizaciones/99999').catch((e) => e);
+    expect(err.message).toBe(message);
+    // what callers classify failures by stays as the library gave it
+    if (kept.status) expect(err.response?.status).toBe(kept.status);
+    else expect(err.response).toBeUndefined();
+    if (kept.code) expect(err.code).toBe(kept.code);
+    for (const t of ui.toasts) expect(`${t.message} ${t.caption ?? ''}`).not.toMatch(LIBRARY_TEXT);
+  });
+
+  it('the offline refusal keeps "Offline", which callers test for', async () => {
+    resetSessionLayer(false);
+    installFakeServer(() => ({ status: 200 }));
+    const err = await api.get('/v1/x').catch((e) => e);
+    expect(err.message).toBe('Offline');
+    expect(err.isOffline).toBe(true);
+  });
+});
+
 describe('401 and the forced sign-out', () => {
   it('ends the session once: one toast, one event, token and saved copy cleared', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });

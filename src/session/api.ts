@@ -11,6 +11,7 @@ import { AUTH_EXPIRED_EVENT, AUTH_STORE_KEY, readStoredToken, readyPersistence, 
 import { answerMessage, firstValidationMessage } from './answers';
 import { beginAuthKick, currentAuthGeneration, endAuthKick, isStaleAuthRequest } from './authGeneration';
 import { isOnlineNow } from './networkWatcher';
+import { withUserMessage } from './failureMessage';
 import { isNetworkFailure, isOfflineRefusal, isTimeout, MSG_OFFLINE } from './networkFailure';
 import { showToast, startLoadingBar, stopLoadingBar } from './ui';
 
@@ -217,6 +218,7 @@ api.interceptors.response.use(
     } catch {
       /* the caller still receives the error */
     }
-    return Promise.reject(error);
+    // the caller receives a Spanish message, never the HTTP library's own text
+    return Promise.reject(withUserMessage(error));
   },
 );

@@ -3,6 +3,7 @@ import { log } from 'src/lib/log';
 import { FakeLocalNotifications, FakePush } from 'src/test/platformFakes';
 import type { PushPermission } from 'src/platform/push';
 import type { Toast } from './ui';
+import { MSG_NO_ANSWER } from './failureMessage';
 import {
   LOCAL_NOTICE_ID_SPAN,
   createPushNotifications,
@@ -223,7 +224,7 @@ describe('PushTokenService', () => {
 
   it.each<[string, FakeReply, string]>([
     ['a server error', { status: 500 }, 'Push token no registrado (ignorado): 500'],
-    ['no answer', { network: true }, 'Push token no registrado (ignorado): Network Error'],
+    ['no answer', { network: true }, `Push token no registrado (ignorado): ${MSG_NO_ANSWER}`],
   ])('a failed registration (%s) gives nothing and logs the status or message, never the token', async (_n, reply, logged) => {
     recordUi();
     server(reply);
@@ -261,6 +262,6 @@ describe('PushTokenService', () => {
     recordUi();
     server({ network: true });
     await expect(createPushTokenService().removeToken('x')).resolves.toBeUndefined();
-    expect(messages()).toEqual(['Push token no retirado: Network Error']);
+    expect(messages()).toEqual([`Push token no retirado: ${MSG_NO_ANSWER}`]);
   });
 });

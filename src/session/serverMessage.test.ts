@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerMessageOf, fieldErrors, serverMessage, serverText } from './serverMessage';
+import { MSG_NO_ANSWER } from './failureMessage';
 
 const answer = (status: number, data: unknown) => ({ message: `Request failed with status code ${status}`, response: { status, data } });
 
@@ -12,6 +13,8 @@ describe('serverMessage', () => {
     ['network error → fall-back', { message: 'Network Error' }, 'No se pudo guardar'],
     ['time-out → fall-back', { message: 'timeout of 30000ms exceeded', code: 'ECONNABORTED' }, 'No se pudo guardar'],
     ['offline refusal → fall-back', { message: 'Offline', isOffline: true }, 'No se pudo guardar'],
+    ["the API client's text for no answer → fall-back", { message: MSG_NO_ANSWER, code: 'ERR_NETWORK' }, 'No se pudo guardar'],
+    ["the API client's text for a bare 502 → fall-back", { ...answer(502, ''), message: 'Error del servidor (502). Reintenta más tarde.' }, 'No se pudo guardar'],
     ['own Spanish message', new Error('Identificador no válido'), 'Identificador no válido'],
     ['not an error at all', 'boom', 'No se pudo guardar'],
     ['nothing', null, 'No se pudo guardar'],

@@ -1,5 +1,6 @@
 // Reading the user-facing text out of a failed request.
 import { answerMessage, firstValidationMessage } from './answers';
+import { isGenericFailureMessage } from './failureMessage';
 
 interface FailureLike {
   message?: unknown;
@@ -28,15 +29,16 @@ export function serverText(err: unknown): string {
 /**
  * The server's own `message` (or the first field message of a 422), else the error's own
  * Spanish message, else the fall-back. Messages made by the HTTP library itself
- * ("Request failed with status code 404", "Network Error", "Offline", …) are never shown:
- * the fall-back is used instead.
+ * ("Request failed with status code 404", "Network Error", "Offline", …) and the API
+ * client's generic texts for them ("El servidor no responde…") give way to the fall-back,
+ * which names what failed.
  */
 export function serverMessage(err: unknown, fallback: string): string {
   const e = failureOf(err);
   const fromServer = serverText(err);
   if (fromServer) return fromServer;
   const own = typeof e.message === 'string' ? e.message.trim() : '';
-  if (own && !RAW_LIBRARY_MESSAGE.test(own)) return own;
+  if (own && !RAW_LIBRARY_MESSAGE.test(own) && !isGenericFailureMessage(own)) return own;
   return fallback;
 }
 

@@ -180,7 +180,9 @@ export async function downloadCatalog(): Promise<void> {
       return out;
     });
     const seconds = ((deps().now() - startedAt) / 1000).toFixed(1);
-    const caption = `${res.count} productos · ${res.clientes} clientes · ${res.cotizaciones} cotiz. · ${seconds}s`;
+    // what the device now holds, the same counts its data tiles show (a client of both
+    // branches arrives twice but is stored, and counted, once)
+    const caption = `${state.catalogCount} productos · ${state.clientesCount} clientes · ${state.cotizacionesCount} cotiz. · ${seconds}s`;
     if (res.productosPartial) toast({ type: 'warning', message: 'Descarga parcial (productos incompletos)', caption });
     else if (res.cotizacionesPartial) toast({ type: 'warning', message: 'Descarga completa (cotizaciones parcial)', caption });
     else toast({ type: 'positive', message: 'Catálogo descargado', caption });

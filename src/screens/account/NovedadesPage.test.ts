@@ -74,6 +74,13 @@ describe('NovedadesPage', () => {
     expect(data.size).toBe(0);
     wrapper.unmount();
   });
+
+  it('in a browser keeps the label "0.1.11": only the installed application reports its version', async () => {
+    nativeSeam.set(false);
+    const { wrapper } = await mountAt('/tienda/novedades');
+    expect(wrapper.find('[data-test="novedades-version"]').text()).toBe('Versión 0.1.11');
+    wrapper.unmount();
+  });
 });
 
 describe('change history', () => {

@@ -135,6 +135,23 @@ describe('opening', () => {
     expect(kit.wrapper.emitted('update:modelValue')).toEqual([[false]]);
   });
 
+  it('loads once per opening, also when the opener sets the client and opens it in one step', async () => {
+    kit = await mountDialog(ClienteFichaDialog, { props: { modelValue: false, clientId: null }, permissions: ALL, routes: baseRoutes() });
+    await kit.wrapper.setProps({ clientId: 42, modelValue: true });
+    await settle();
+    expect(requestsTo('/v1/admin/clients/42')).toHaveLength(1);
+    expect(requestsTo('/v1/admin/clients/form-data')).toHaveLength(1);
+    // closed and opened again for the same client: one more load
+    await kit.wrapper.setProps({ modelValue: false });
+    await kit.wrapper.setProps({ modelValue: true });
+    await settle();
+    expect(requestsTo('/v1/admin/clients/42')).toHaveLength(2);
+    // another client while open: its own load
+    await kit.wrapper.setProps({ clientId: 43 });
+    await settle();
+    expect(requestsTo('/v1/admin/clients/43')).toHaveLength(1);
+  });
+
   it('without the permissions there is no KPI tab, no CxC tab and no GPS button', async () => {
     await openCard({ permissions: ['tienda.clients.view'] });
     expect(tabLabels()).toEqual(['Ficha', 'Top', 'Compras']);
@@ -267,7 +284,7 @@ describe('purchases and statement', () => {
   });
 
   it.each([
-    ['Compras', 'GET /v1/admin/clients/42/historico/productos', { status: 500, data: {} }, 'Request failed with status code 500'],
+    ['Compras', 'GET /v1/admin/clients/42/historico/productos', { status: 500, data: {} }, 'Error del servidor (500). Reintenta más tarde.'],
     ['Compras', 'GET /v1/admin/clients/42/historico/productos', { status: 200, data: { data: [], meta: { profit_error: 'Profit caído' } } }, 'Profit caído'],
     ['CxC', 'GET /v1/admin/clients/42/historico/estado-cuenta', { status: 503, data: { message: 'ERP en mantenimiento' } }, 'ERP en mantenimiento'],
   ])('%s with %s → banner %j', async (label, route, reply, banner) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QSelect } from 'quasar';
 import type { FakeReply } from 'src/test/session';
 import { localDb } from 'src/data/localDb';
+import { useOfflineSync } from 'src/data/offlineSync';
 import ClienteRapidoDialog from './ClienteRapidoDialog.vue';
 import type { Toast } from 'src/session/ui';
 import { click, el, mountDialog as mountKit, settle, type, unmountDialog, type DialogKit, type Route } from 'src/test/dialogKit';
@@ -93,6 +94,18 @@ describe('masks while typing', () => {
     expect(el('rapido-telefono').value).toBe('0414-1234567');
     expect(el('rapido-telefono').maxLength).toBe(12);
   });
+
+  it.each([
+    ['rapido-rif', 'j123456789', 'J-12345678-9012', 'J-12345678-9'],
+    ['rapido-telefono', '04141234567', '0414-12345678', '0414-1234567'],
+  ])('%s: typing past a full value shows exactly what the form keeps', async (field, first, typed, kept) => {
+    await mountDialog();
+    await type(field, first);
+    expect(el(field).value).toBe(kept);
+    // the formatted value does not change, so only a redraw puts the field back
+    await type(field, typed);
+    expect(el(field).value).toBe(kept);
+  });
 });
 
 describe('states catalogue', () => {
@@ -143,6 +156,8 @@ describe('saving', () => {
     expect(Number(created.id)).toBeLessThan(0);
     expect(await localDb.listQueue(uid, { action: 'fast_client' })).toHaveLength(1);
     expect(w.emitted('update:modelValue')?.at(-1)).toEqual([false]);
+    // the header's pending count already includes it
+    await vi.waitFor(() => expect(useOfflineSync().pendingCount.value).toBe(1));
   });
 
   it('blank required fields are marked "Requerido" and nothing is sent', async () => {

@@ -10,6 +10,10 @@ import { MSG_STORAGE_FULL, StorageFullError } from 'src/data/localDb';
 import { useTiendaStore, type TiendaStore } from './tiendaStore';
 import CotizacionFormPage from './CotizacionFormPage.vue';
 
+// The shared sync state: the form only asks it to recount after an offline save.
+const fakeSync = { refreshStats: vi.fn(async () => {}) };
+vi.mock('src/data/offlineSync', () => ({ useOfflineSync: () => fakeSync }));
+
 // The client picker is its own component with its own tests.
 vi.mock('./ClientePickerDialog.vue', () => ({
   default: { name: 'ClientePickerDialog', props: ['modelValue'], render: () => null },
@@ -73,6 +77,7 @@ let getTasa: ReturnType<typeof vi.spyOn>;
 let getCotizacion: ReturnType<typeof vi.spyOn>;
 let clientLevelFor: ReturnType<typeof vi.spyOn>;
 let saveCotizacion: ReturnType<typeof vi.spyOn>;
+let getLocal: ReturnType<typeof vi.spyOn>;
 
 const Empty = { render: () => h('div') };
 
@@ -159,6 +164,8 @@ beforeEach(() => {
     local_uuid: 'uuid-1',
   } as never);
   vi.spyOn(tiendaRepository, 'buscarProductos').mockResolvedValue({ rows: [] } as never);
+  getLocal = vi.spyOn(tiendaRepository, 'getLocal').mockResolvedValue(null);
+  fakeSync.refreshStats.mockClear();
 });
 
 afterEach(async () => {
@@ -185,7 +192,7 @@ describe('opening in create mode', () => {
   });
 
   it('keeps the draft and its client with continuar=1, refreshing rate and currency only', async () => {
-    getTasa.mockResolvedValue({ tasa: '40.25', moneda: null } as never);
+    getTasa.mockResolvedValue({ tasa: '40.3512', moneda: null } as never);
     await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => {
       seedDraft(t);
       t.draft.moneda = 'VES';
@@ -194,9 +201,10 @@ describe('opening in create mode', () => {
     expect(tienda.draft.items).toHaveLength(2);
     expect(text('[data-test="form-cliente-nombre"]')).toBe('Ferretería Sol');
     expect(text('[data-test="form-cliente-rif"]')).toBe('J-12345678-9 · Lista 2');
-    expect(tienda.draft.tasa).toBe(40.25);
+    expect(tienda.draft.tasa).toBe(40.3512);
     expect(tienda.draft.moneda).toBe('USD');
-    expect((q('input[data-test="form-tasa"]') as HTMLInputElement).value).toBe('40.25');
+    // the rate reads in es-VE, as everywhere else
+    expect((q('input[data-test="form-tasa"]') as HTMLInputElement).value).toBe('40,3512');
     expect((q('input[data-test="form-tasa"]') as HTMLInputElement).readOnly).toBe(true);
     expect(text('[data-test="form-moneda"]')).toBe('Moneda: USD — tasa definida por el sistema · lista del cliente (2)');
     expect(text('[data-test="form-linea-codigo"]')).toBe('P-1 · Alm. 01');
@@ -477,10 +485,72 @@ describe('saving', () => {
     expect(router.currentRoute.value.fullPath).toBe('/tienda/cotizaciones');
     expect(tienda.draft.local_uuid).toBe('uuid-9');
     expect(tienda.draft.items).toHaveLength(1);
+    // the header's pending count is recounted at once
+    expect(fakeSync.refreshStats).toHaveBeenCalledTimes(1);
 
     await tapGuardar();
     await confirmDialog('Sí, crear');
     expect(saveCotizacion).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ localUuid: 'uuid-9' }));
+  });
+
+  describe('a draft whose local copy the sync has sent', () => {
+    const sentCopy = { local_uuid: 'uuid-9', server_id: 901, doc_num: 'COT-000901', sync_status: 'synced' };
+
+    it('continued, it is the server quotation: "Editar COT-…", said once, and its save updates it', async () => {
+      getLocal.mockResolvedValue(sentCopy as never);
+      saveCotizacion.mockResolvedValue({ offline: false, remote: { id: 901, doc_num: 'COT-000901' }, local_uuid: 'uuid-9' } as never);
+      await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => {
+        seedDraft(t);
+        t.setTasa(36.5);
+        t.draft.local_uuid = 'uuid-9';
+      });
+      expect(getLocal).toHaveBeenCalledWith(expect.anything(), 'uuid-9');
+      expect(text('[data-test="form-title"]')).toBe('Editar COT-000901');
+      expect(text('[data-test="form-guardar"]')).toContain('Actualizar cotización');
+      expect(toasts().at(-1)).toMatchObject({ type: 'info', message: 'Cotización ya enviada', caption: 'COT-000901 ya está en el servidor: al guardar se actualiza.' });
+      // the lines stay as the user left them; no rate is asked for an existing quotation
+      expect(tienda.draft.items).toHaveLength(2);
+      expect(getTasa).not.toHaveBeenCalled();
+
+      await tapGuardar();
+      await confirmDialog('Sí, actualizar');
+      expect(saveCotizacion).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ serverId: 901, localUuid: 'uuid-9' }));
+      expect(toasts().at(-1)!.message).toBe('COT-000901 actualizada');
+      expect(toasts().some((t: QNotifyCreateOptions) => /creada/.test(String(t.message)))).toBe(false);
+      expect(router.currentRoute.value.fullPath).toBe('/tienda/cotizaciones/901');
+    });
+
+    it('sent while the form was open: the save still edits it, never a second quotation', async () => {
+      saveCotizacion.mockResolvedValue({ offline: true, local_uuid: 'uuid-9', message: 'x' } as never);
+      await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => {
+        seedDraft(t);
+        t.setTasa(36.5);
+        t.draft.local_uuid = 'uuid-9';
+      });
+      expect(text('[data-test="form-title"]')).toBe('Nueva cotización');
+      getLocal.mockResolvedValue(sentCopy as never);
+      await tapGuardar();
+      expect(norm(dialogs()[0].textContent)).toContain('Se actualizará COT-000901 de Ferretería Sol');
+      await confirmDialog('Sí, actualizar');
+      expect(saveCotizacion).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ serverId: 901 }));
+      expect(toasts().at(-1)).toMatchObject({ message: 'Actualización guardada offline', icon: 'cloud_upload' });
+    });
+
+    it.each([
+      ['still queued', { ...sentCopy, server_id: null, sync_status: 'pending' }],
+      ['not on the device', null],
+    ])('%s: it stays a new quotation', async (_n, local) => {
+      getLocal.mockResolvedValue(local as never);
+      await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => {
+        seedDraft(t);
+        t.setTasa(36.5);
+        t.draft.local_uuid = 'uuid-9';
+      });
+      expect(text('[data-test="form-title"]')).toBe('Nueva cotización');
+      await tapGuardar();
+      await confirmDialog('Sí, crear');
+      expect(saveCotizacion).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ serverId: null, localUuid: 'uuid-9' }));
+    });
   });
 
   it('a push the server refused shows its reason in a warning, not "al recuperar conexión"', async () => {

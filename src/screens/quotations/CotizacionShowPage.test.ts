@@ -13,6 +13,7 @@ import { preferencesSeam, type PreferencesPlatform } from 'src/platform/preferen
 import { fileOpenerSeam } from 'src/platform/fileOpener';
 import CotizacionShowPage from './CotizacionShowPage.vue';
 import { LISTAS_LABELS_PREF_KEY } from './cotizacionDetalle';
+import { handOffSaved } from './savedHandoff';
 
 const UID = 7;
 const ALL = ['tienda.quotations.create', 'tienda.quotations.delete', 'tienda.quotations.viewAuditoria'];
@@ -128,6 +129,19 @@ afterEach(async () => {
 });
 
 describe('from the server', () => {
+  it('right after an online save shows the record the save read back, without asking the server again', async () => {
+    handOffSaved(record({ doc_num: 'C-0012' }) as never);
+    await mountPage();
+    expect(tiendaService.getCotizacion).not.toHaveBeenCalled();
+    expect(text('[data-test="show-doc"]')).toBe('N° C-0012');
+    expect(q('[data-test="show-documento"]')).not.toBeNull();
+    // only once: opening it again reads it afresh
+    wrapper!.unmount();
+    wrapper = null;
+    await mountPage();
+    expect(tiendaService.getCotizacion).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the document: header, client, lines, totals, notes and the audit trail', async () => {
     await mountPage();
     expect(text('[data-test="show-doc"]')).toBe('N° C-0012');
@@ -284,13 +298,30 @@ describe('from the device', () => {
     expect(ui.toasts).toEqual([]);
   });
 
-  it('a 404 is not hidden by the local copy: the load fails and only the header stays', async () => {
+  it('an unknown quotation: not hidden by a local copy, one Spanish message and a not-found state with the way back', async () => {
     await seedLocal();
-    vi.mocked(tiendaService.getCotizacion).mockRejectedValue(Object.assign(new Error('No encontrada'), { response: { status: 404 } }));
+    // through the real API client: the server's answer as it comes
+    vi.mocked(tiendaService.getCotizacion).mockRestore();
+    server = installFakeServer((req) =>
+      req.url === '/v1/tienda/cotizaciones/12' ? { status: 404, data: { message: 'Cotización no encontrada.' } } : { status: 200, data: {} },
+    );
     await mountPage();
-    expect(ui.toasts).toContainEqual({ type: 'negative', message: 'No se pudo cargar la cotización', caption: 'No encontrada' });
-    expect(text('[data-test="show-doc"]')).toBe('N° …');
+    expect(ui.toasts).toEqual([{ type: 'negative', message: 'Cotización no encontrada.' }]);
+    expect(text('[data-test="show-doc"]')).toBe('N° —');
+    expect(text('[data-test="show-missing"]')).toContain('Cotización no encontrada');
+    expect(q('[data-test="show-volver-lista"]')?.getAttribute('href')).toBe('/tienda/cotizaciones');
     expect(q('[data-test="show-documento"]')).toBeNull();
     expect(q('[data-test="show-ver-pdf"]')).toBeNull();
+  });
+
+  it('another failure says so and offers to try again', async () => {
+    vi.mocked(tiendaService.getCotizacion).mockRejectedValue(Object.assign(new Error('Permiso denegado'), { response: { status: 403 } }));
+    await mountPage();
+    expect(ui.toasts).toContainEqual({ type: 'negative', message: 'No se pudo cargar la cotización', caption: 'Permiso denegado' });
+    expect(q('[data-test="show-error"]')).not.toBeNull();
+    vi.mocked(tiendaService.getCotizacion).mockResolvedValue({ data: record() });
+    (q('[data-test="show-error"] button') as HTMLElement).click();
+    await settle();
+    expect(q('[data-test="show-documento"]')).not.toBeNull();
   });
 });

@@ -27,6 +27,9 @@ describe('list and counters', () => {
     const badge = all('[data-test="cotizacion-status"]')[1];
     expect(badge.dataset.icon).toBe('block');
     expect(badge.getAttribute('style')).toContain('#64748b');
+    // the status in words beside its icon; the badge keeps the accessible name
+    expect(texts('[data-test="cotizacion-status-word"]')).toEqual(all('[data-test="cotizacion-status"]').map((b) => b.getAttribute('aria-label')));
+    expect(texts('[data-test="cotizacion-status-word"]')[0]).toBe('Pendiente');
     expect(tiendaRepository.cacheRemotePage).toHaveBeenCalledWith(expect.anything(), [expect.objectContaining({ id: 1 }), expect.objectContaining({ id: 2 })]);
   });
 
@@ -154,9 +157,25 @@ describe('offline', () => {
     expect(texts('[data-test="resumen-valor"]')[0]).toBe('2');
     expect(all('[data-test="cotizacion-card"]')).toHaveLength(2);
 
+    vi.mocked(tiendaRepository.listCotizacionesOffline).mockClear();
     q('[data-test="resumen-pedidos"]')!.click();
     await settle();
-    expect(tiendaRepository.listCotizacionesOffline).toHaveBeenLastCalledWith(expect.anything(), { status: null, busqueda: '', resumen: 'pedidos' });
+    // the list asked with the tapped filter first, then the device's counters
+    expect(vi.mocked(tiendaRepository.listCotizacionesOffline).mock.calls[0][1]).toEqual({ status: null, busqueda: '', resumen: 'pedidos' });
+  });
+
+  it("the month's counters come from the device's quotations and say so, never a false 0", async () => {
+    const byFilter: Record<string, unknown[]> = {
+      '': [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }],
+      mes: [{ id: 1 }, { id: 2 }, { id: 3 }],
+      pedidos: [{ id: 2 }],
+      facturados: [{ id: 2 }],
+    };
+    vi.mocked(tiendaRepository.listCotizacionesOffline).mockImplementation(async (_s, f) => byFilter[String(f?.resumen ?? '')] as never);
+    await mountPage({ online: false });
+    await settle();
+    expect(texts('[data-test="resumen-valor"]')).toEqual(['4', '3', '1', '1']);
+    expect(q('[data-test="resumen-dispositivo"]')?.textContent?.trim()).toBe('Sin conexión: cifras de las cotizaciones guardadas en este dispositivo (últimos 30 días).');
   });
 
   it('a local-only row without number or stored totals reads "Borrador local" and an unknown total, never USD 0', async () => {

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import Dexie from 'dexie';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { dbName, localDb } from 'src/data/localDb';
+import { useOfflineSync } from 'src/data/offlineSync';
 import { isSyncRunning, MSG_SYNC_OCUPADA, processSyncQueue, SYNC_HOLD_TIMEOUT_MS } from 'src/data/syncEngine';
 
 import { UID, all, dialogButton, gate, getCotizaciones, local, mountPage, q, sendable, serve, settle, ui, until, useCotizacionesPageKit } from 'src/test/cotizacionesPageKit';
@@ -111,6 +112,8 @@ describe('unsent local quotations', () => {
       await seed('u-1');
       expect(await itemCount('u-1')).toBe(2);
       await mountPage();
+      await useOfflineSync().refreshStats();
+      expect(useOfflineSync().pendingCount.value).toBe((await localDb.listQueue(UID)).length);
       expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid).sort()).toEqual(['other', 'u-1']);
       const card = all('[data-test="local-card"]').find((c) => c.dataset.uuid === 'u-1')!;
       card.querySelector<HTMLElement>('[data-test="local-descartar"]')!.click();
@@ -118,6 +121,8 @@ describe('unsent local quotations', () => {
       dialogButton('Descartar').click();
       await settle();
       expect(ui.toasts).toContainEqual({ type: 'positive', message: 'Cotización local descartada' });
+      // the header's pending count follows at once: only the other quotation's job is left
+      await vi.waitFor(() => expect(useOfflineSync().pendingCount.value).toBe(1));
       expect(await localDb.getCotizacionLocal(UID, 'u-1')).toBeNull();
       expect(await itemCount('u-1')).toBe(0);
       expect((await localDb.listQueue(UID)).map((j) => j.local_uuid)).toEqual(['other']);

@@ -136,7 +136,7 @@ describe('opening and search', () => {
     expect(text('[data-test="picker-mostrando"]')).toBe('Mostrando 2 de 2 artículos');
     expect(text('[data-test="picker-precio"]')).toBe('USD 10,00');
     expect(q('[data-test="picker-mas"]')).toBeNull();
-    const imgs = all('.picker-card__img').map((i) => i.getAttribute('src'));
+    const imgs = all('[data-test="picker-card"] [data-test="product-thumb"]').map((i) => i.getAttribute('src'));
     expect(imgs[1]).toBe('/brand-logo.png');
     const stock = text('[data-test="picker-stock"]');
     expect(stock).toContain('CalderaTotal 8');
@@ -236,16 +236,23 @@ describe('opening and search', () => {
 
   it('an image that fails is replaced by the logo until the next opening', async () => {
     await mountPicker();
-    const img = all('.picker-card__img')[0];
+    const img = all('[data-test="picker-card"] [data-test="product-thumb"]')[0];
     expect(img.getAttribute('src')).toContain('/img/p1.jpg');
     img.dispatchEvent(new Event('error'));
     await settle();
-    expect(all('.picker-card__img')[0].getAttribute('src')).toBe('/brand-logo.png');
+    expect(all('[data-test="picker-card"] [data-test="product-thumb"]')[0].getAttribute('src')).toBe('/brand-logo.png');
+    // offline the brand mark may fail too: a neutral placeholder of the same size, no text
+    all('[data-test="picker-card"] [data-test="product-thumb"]')[0].dispatchEvent(new Event('error'));
+    await settle();
+    const none = all('[data-test="picker-card"]')[0].querySelector<HTMLElement>('[data-test="product-thumb-none"]')!;
+    expect(none.style.width).toBe('64px');
+    expect(none.style.height).toBe('64px');
+    expect(none.textContent?.replace('image', '').trim()).toBe('');
     open.value = false;
     await settle(300);
     open.value = true;
     await settle(300);
-    expect(all('.picker-card__img')[0].getAttribute('src')).toContain('/img/p1.jpg');
+    expect(all('[data-test="picker-card"] [data-test="product-thumb"]')[0].getAttribute('src')).toContain('/img/p1.jpg');
   });
 });
 

@@ -109,13 +109,13 @@ describe('opening', () => {
     expect(chips).toEqual(['Herramientas', 'Tornillería']);
     expect(cards()).toHaveLength(2);
     expect(wrapper!.get('[data-test="productos-status-text"]').text()).toBe(
-      'En línea · descarga el catálogo en Sincronizar para trabajar offline · motor local',
+      'En línea · descarga el catálogo en Sincronizar para trabajar offline',
     );
   });
 
   it.each([
-    [true, 'sqlite', 12, null, 'Sin conexión · datos SQLite (12 productos) · pueden estar desactualizados'],
-    [false, 'indexeddb', 12, '05 mar 2024, 11:07', 'En línea · catálogo descargado: 05 mar 2024, 11:07 · motor local'],
+    [true, 'sqlite', 12, null, 'Sin conexión · datos del teléfono (12 productos) · pueden estar desactualizados'],
+    [false, 'indexeddb', 12, '05 mar 2024, 11:07', 'En línea · catálogo descargado: 05 mar 2024, 11:07 · guardado en este navegador'],
   ])('status line offline=%s engine=%s', async (offline, engine, count, label, text) => {
     Object.assign(fakeSync, { isOffline: offline, catalogCount: count, lastFullAtLabel: label });
     vi.spyOn(localDb, 'storageEngineName').mockReturnValue(engine as 'sqlite');

@@ -10,6 +10,7 @@ import {
   offlineSaveToast,
   onlineSaveToast,
   refusedSaveToast,
+  sentCopyOf,
   routeIdArg,
   saveBlocker,
   savedRemote,
@@ -65,6 +66,21 @@ describe('labels', () => {
     [{ status: '0', deleted_at: null }, 'editable'],
   ])('loaded %j is %s', (q, verdict) => {
     expect(editLoadVerdict(q)).toBe(verdict);
+  });
+});
+
+describe('a draft whose local copy was sent', () => {
+  it.each([
+    ['sent by the sync', { server_id: 901, doc_num: 'COT-000901', sync_status: 'synced' }, { serverId: 901, docNum: 'COT-000901' }],
+    ['cached again from the server', { server_id: '77', doc_num: '', sync_status: 'cached' }, { serverId: 77, docNum: null }],
+    ['still waiting in the queue', { server_id: null, sync_status: 'pending' }, null],
+    ['an unsent edit of a server quotation', { server_id: 901, sync_status: 'pending' }, null],
+    ['failed', { server_id: null, sync_status: 'error' }, null],
+    ['being sent right now', { server_id: 901, sync_status: 'syncing' }, null],
+    ['an odd server id', { server_id: 'x1', sync_status: 'synced' }, null],
+    ['no local copy', null, null],
+  ])('%s', (_n, local, want) => {
+    expect(sentCopyOf(local)).toEqual(want);
   });
 });
 

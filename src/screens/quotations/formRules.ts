@@ -28,6 +28,24 @@ function text(v: unknown): string {
 }
 
 /** Label of a loaded quotation: its `doc_num`, else `docNum`, else "#" and its id. */
+const UNSENT: readonly unknown[] = ['pending', 'error', 'draft', 'syncing'];
+
+/**
+ * The server quotation a draft's local copy became once the sync sent it: the copy has a
+ * server id and nothing unsent. Such a draft is no longer a new quotation: saving it edits
+ * that one. Null while the copy is unsent, has no server id, or is not found.
+ */
+export function sentCopyOf(
+  local: { server_id?: unknown; doc_num?: unknown; sync_status?: unknown } | null | undefined,
+): { serverId: number; docNum: string | null } | null {
+  if (!local || UNSENT.includes(local.sync_status)) return null;
+  const raw = local.server_id;
+  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isFinite(id) || id <= 0) return null;
+  const doc = typeof local.doc_num === 'string' && local.doc_num.trim() ? local.doc_num : null;
+  return { serverId: id, docNum: doc };
+}
+
 export function docLabelOf(q: { doc_num?: unknown; docNum?: unknown; id?: unknown } | null | undefined): string {
   if (!q) return '';
   if (present(q.doc_num)) return String(q.doc_num);

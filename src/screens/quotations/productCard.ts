@@ -118,17 +118,20 @@ export interface StatusLineInput {
   lastFullAtLabel: string | null | undefined;
 }
 
-/** "SQLite" when the local database is on SQLite, else "local". */
-export function engineLabel(engine: string): string {
-  return engine === 'sqlite' ? 'SQLite' : 'local';
+/**
+ * Where the device keeps the catalogue, in the user's words: the phone's own database
+ * (SQLite) is "del teléfono", the browser's store "de este navegador".
+ */
+export function engineLabel(engine: string): { de: string; en: string } {
+  return engine === 'sqlite' ? { de: 'del teléfono', en: 'en el teléfono' } : { de: 'de este navegador', en: 'en este navegador' };
 }
 
 export function statusLine(s: StatusLineInput): string {
-  const motor = engineLabel(s.engine);
+  const donde = engineLabel(s.engine);
   if (s.offline) {
     const n = toNumber(s.catalogCount, 0);
-    return `Sin conexión · datos ${motor}${n !== 0 ? ` (${n} productos)` : ''} · pueden estar desactualizados`;
+    return `Sin conexión · datos ${donde.de}${n !== 0 ? ` (${n} productos)` : ''} · pueden estar desactualizados`;
   }
-  if (s.lastFullAtLabel) return `En línea · catálogo descargado: ${s.lastFullAtLabel} · motor ${motor}`;
-  return `En línea · descarga el catálogo en Sincronizar para trabajar offline · motor ${motor}`;
+  if (s.lastFullAtLabel) return `En línea · catálogo descargado: ${s.lastFullAtLabel} · guardado ${donde.en}`;
+  return `En línea · descarga el catálogo en Sincronizar para trabajar offline`;
 }

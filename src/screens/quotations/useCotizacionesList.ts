@@ -44,6 +44,8 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
   const stockAlertas = shallowRef<Record<string, unknown>>({});
   const openCycle = ref<string | null>(null);
   const scrollKey = ref(0);
+  /** The counters were worked out from the device's quotations (offline). */
+  const countsFromDevice = ref(false);
   let reloadSeq = 0;
   let alive = true;
   onBeforeUnmount(() => {
@@ -92,6 +94,20 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
     });
   }
 
+  /** The month's counters as the device's quotations give them (each the rows its card's filter lists). */
+  async function deviceCounts(): Promise<{ mes: number; pedidos: number; facturados: number }> {
+    const count = async (resumen: Exclude<SummaryFilter, ''>) => {
+      try {
+        return (await tiendaRepository.listCotizacionesOffline(auth, { status: null, busqueda: '', resumen })).length;
+      } catch (err) {
+        log.warn('cotizaciones.resumenLocal', err);
+        return 0;
+      }
+    };
+    const [mes, pedidos, facturados] = await Promise.all([count('mes'), count('pedidos'), count('facturados')]);
+    return { mes, pedidos, facturados };
+  }
+
   async function reload(): Promise<void> {
     const seq = ++reloadSeq;
     page.value = 1;
@@ -102,13 +118,19 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
     loading.value = true;
     try {
       if (!isOnlineNow()) {
-        const list = await offlineList();
+        const [list, counts] = await Promise.all([offlineList(), deviceCounts()]);
         if (!alive || seq !== reloadSeq) return;
         rows.value = list;
         lastPage.value = 1;
         summary.total_global = list.length;
+        // the month's counters from the quotations on the device, never a stale or empty figure
+        summary.total_mes = counts.mes;
+        summary.total_mes_pedido = counts.pedidos;
+        summary.total_mes_factura = counts.facturados;
+        countsFromDevice.value = true;
         return;
       }
+      countsFromDevice.value = false;
       const answer = await tiendaService.getCotizaciones(listParams(1));
       if (!alive || seq !== reloadSeq) return;
       const data = Array.isArray(answer?.data) ? answer.data : [];
@@ -221,6 +243,7 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
     summary,
     openCycle,
     scrollKey,
+    countsFromDevice,
     summaryCards,
     reload,
     onLoadMore,

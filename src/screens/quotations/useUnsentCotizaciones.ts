@@ -9,6 +9,7 @@ import { tiendaRepository } from 'src/data/tiendaRepository';
 import { holdSyncQueue, processSyncQueue, requeueCotizacion } from 'src/data/syncEngine';
 import type { LocalCotizacion } from 'src/data/localDb';
 import type { DraftCliente, DraftItem } from 'src/data/quotationTypes';
+import { useOfflineSync } from 'src/data/offlineSync';
 import { log } from 'src/lib/log';
 import { errorText, present } from 'src/lib/values';
 import type { useTiendaStore } from './tiendaStore';
@@ -25,6 +26,12 @@ export interface UnsentOptions {
 export function useUnsentCotizaciones(o: UnsentOptions) {
   const { auth, tienda, router } = o;
   const reload = () => o.reload();
+  const sync = useOfflineSync();
+
+  /** The header's pending and error counts follow a change of the device's unsent work at once. */
+  function refreshCounts(): void {
+    sync.refreshStats().catch((err: unknown) => log.warn('cotizaciones.counts', err));
+  }
   const localRows = shallowRef<LocalCotizacion[]>([]);
   const busyUuid = ref<string | null>(null);
   const busyKind = ref<'discard' | 'retry' | null>(null);
@@ -103,6 +110,7 @@ export function useUnsentCotizaciones(o: UnsentOptions) {
         return;
       }
       showToast({ type: 'positive', message: 'Cotización local descartada' });
+      refreshCounts();
       void reload();
     } catch (err) {
       showToast({ type: 'negative', message: errorText(err) || 'No se pudo descartar' });

@@ -117,6 +117,18 @@ export function itemsOf(rec: CotizacionInput): CotizacionItemInput[] {
   return Array.isArray(rec.items) ? rec.items.filter((i) => i !== null && i !== undefined) : [];
 }
 
+/** The card fields a cached copy keeps beside its totals: payment terms and the ERP document chain. */
+export const CARD_TERM_FIELDS = ['condicion_pago', 'profit_doc_num', 'profit_pedido_num', 'profit_factura_num'] as const;
+
+function cardTerms(r: Obj): Obj {
+  const out: Obj = {};
+  for (const k of CARD_TERM_FIELDS) {
+    const v = r[k];
+    if (typeof v === 'string' ? v.trim() !== '' : typeof v === 'number') out[k] = v;
+  }
+  return out;
+}
+
 /** A server quotation → the save that caches it (`found` is the local row it replaces). */
 export function remoteToSaveInput(
   remote: RemoteCotizacion,
@@ -176,7 +188,8 @@ export function remoteToSaveInput(
       ? { id: cliente.id, id_c: cliente.id, nombre: cliente.razon_social, razon_social: cliente.razon_social, rif: cliente.rif }
       : null,
     notas,
-    totals_json: { neto: r.total_neto, iva: r.total_iva, general: r.total_general, peso: r.total_peso },
+    // the totals and what the list card shows of the server copy, for the offline list
+    totals_json: { neto: r.total_neto, iva: r.total_iva, general: r.total_general, peso: r.total_peso, ...cardTerms(r) },
     sync_status: 'cached',
     sync_error: null,
     local_action: 'upsert',
