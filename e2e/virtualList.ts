@@ -16,16 +16,33 @@ async function screenDown(page: Page): Promise<boolean> {
   });
 }
 
+/** The cards drawn now, once the list has drawn those of the screen: the same cards on two frames in a row, one of them on screen. */
+async function drawnCards(page: Page, cards: Locator, keyAttribute: string): Promise<(readonly [string, string])[]> {
+  let last = '';
+  for (let frame = 0; frame < 120; frame += 1) {
+    await settleFrames(page);
+    const drawn = await cards.evaluateAll(
+      (els, attr) =>
+        els.map((e) => {
+          const box = e.getBoundingClientRect();
+          return [e.getAttribute(attr) ?? '', e.textContent ?? '', box.bottom > 0 && box.top < window.innerHeight] as const;
+        }),
+      keyAttribute,
+    );
+    const keys = drawn.map((d) => d[0]).join('|');
+    if (keys === last && (drawn.length === 0 || drawn.some((d) => d[2]))) return drawn.map(([key, text]) => [key, text] as const);
+    last = keys;
+  }
+  throw new Error('la lista no terminó de dibujar sus tarjetas');
+}
+
 /** Every card of the list, each once: the value of its `keyAttribute` mapped to its text. */
 export async function cardsOfList(page: Page, cards: Locator, keyAttribute: string): Promise<Map<string, string>> {
   const seen = new Map<string, string>();
   await page.evaluate(() => window.scrollTo(0, 0));
-  await settleFrames(page);
   for (let step = 0; step < 500; step += 1) {
-    const drawn = await cards.evaluateAll((els, attr) => els.map((e) => [e.getAttribute(attr) ?? '', e.textContent ?? ''] as const), keyAttribute);
-    for (const [key, text] of drawn) seen.set(key, text);
+    for (const [key, text] of await drawnCards(page, cards, keyAttribute)) seen.set(key, text);
     if (!(await screenDown(page))) break;
-    await settleFrames(page);
   }
   return seen;
 }

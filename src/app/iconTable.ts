@@ -4,6 +4,7 @@
 // and every name of Quasar's icon set, is here.
 import {
   matAccessTime,
+  matAccountBalance,
   matAccountBalanceWallet,
   matAdd,
   matAddBox,
@@ -83,6 +84,7 @@ import {
   matGroups,
   matHistory,
   matHome,
+  matImage,
   matInfo,
   matInsights,
   matInventory,
@@ -95,6 +97,7 @@ import {
   matLens,
   matLightMode,
   matLink,
+  matList,
   matLock,
   matLockOpen,
   matLogout,
@@ -162,6 +165,7 @@ import {
 
 export const ICON_PATHS: Readonly<Record<string, string>> = {
   access_time: matAccessTime,
+  account_balance: matAccountBalance,
   account_balance_wallet: matAccountBalanceWallet,
   add: matAdd,
   add_box: matAddBox,
@@ -241,6 +245,7 @@ export const ICON_PATHS: Readonly<Record<string, string>> = {
   groups: matGroups,
   history: matHistory,
   home: matHome,
+  image: matImage,
   info: matInfo,
   insights: matInsights,
   inventory: matInventory,
@@ -253,6 +258,7 @@ export const ICON_PATHS: Readonly<Record<string, string>> = {
   lens: matLens,
   light_mode: matLightMode,
   link: matLink,
+  list: matList,
   lock: matLock,
   lock_open: matLockOpen,
   logout: matLogout,
