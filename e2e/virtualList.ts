@@ -16,21 +16,37 @@ async function screenDown(page: Page): Promise<boolean> {
   });
 }
 
-/** The cards drawn now, once the list has drawn those of the screen: the same cards on two frames in a row, one of them on screen. */
+/**
+ * The cards drawn now, once the list has drawn those of the screen: the same cards on two frames
+ * in a row, and the part of the list that is on screen covered by them (a list that has not yet
+ * caught up with the scroll still shows the cards of where it was, off screen or beside a gap).
+ */
 async function drawnCards(page: Page, cards: Locator, keyAttribute: string): Promise<(readonly [string, string])[]> {
   let last = '';
   for (let frame = 0; frame < 120; frame += 1) {
     await settleFrames(page);
-    const drawn = await cards.evaluateAll(
-      (els, attr) =>
-        els.map((e) => {
-          const box = e.getBoundingClientRect();
-          return [e.getAttribute(attr) ?? '', e.textContent ?? '', box.bottom > 0 && box.top < window.innerHeight] as const;
-        }),
+    const { drawn, covered } = await cards.evaluateAll(
+      (all, attr) => {
+        // cards the list removed while this was asked are left out
+        const els = all.filter((e) => e.isConnected);
+        const drawn = els.map((e) => [e.getAttribute(attr) ?? '', e.textContent ?? ''] as const);
+        if (els.length === 0) return { drawn, covered: all.length === 0 };
+        const list = els[0].closest('.q-virtual-scroll') ?? els[0].parentElement ?? document.body;
+        const area = list.getBoundingClientRect();
+        const top = Math.max(0, area.top);
+        const bottom = Math.min(window.innerHeight, area.bottom);
+        if (bottom <= top) return { drawn, covered: true };
+        const boxes = els.map((e) => e.getBoundingClientRect());
+        // a card's height apart at most: the gaps between cards, never a missing card
+        const slack = Math.min(...boxes.map((b) => b.height)) / 2;
+        const firstTop = Math.min(...boxes.map((b) => b.top));
+        const lastBottom = Math.max(...boxes.map((b) => b.bottom));
+        return { drawn, covered: firstTop <= top + slack && lastBottom >= bottom - slack };
+      },
       keyAttribute,
     );
     const keys = drawn.map((d) => d[0]).join('|');
-    if (keys === last && (drawn.length === 0 || drawn.some((d) => d[2]))) return drawn.map(([key, text]) => [key, text] as const);
+    if (keys === last && covered) return drawn;
     last = keys;
   }
   throw new Error('la lista no terminó de dibujar sus tarjetas');
