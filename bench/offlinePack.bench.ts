@@ -19,6 +19,8 @@
 //   … --profile          also time the engine's page writes alone (no network, no UI) and
 //                        batched prototypes of the client and quotation writes
 //   … --dump FILE        write the request and transaction logs of (1) and the raw figures as JSON
+//   … --cpu-profile FILE the page's CPU profile during (1), on an unminified build (open it in
+//                        the DevTools Performance panel; its times are not the figures above)
 //   … --verbose          page console lines
 //   … --cellular         over an emulated cellular link (DevTools network conditions: 10 Mbit/s
 //                        down, 40 ms latency) for (1) and (2) alike; target 1.3×, and at most
@@ -93,6 +95,7 @@ export interface OfflinePackOptions {
   verbose: boolean;
   profile: boolean;
   dump: string;
+  cpuProfile: string;
   cellular: boolean;
   noCompression: boolean;
   cpu: number;
@@ -112,6 +115,7 @@ export function parseOptions(args: string[]): OfflinePackOptions {
     verbose: args.includes('--verbose'),
     profile: args.includes('--profile'),
     dump: strArg(args, '--dump', ''),
+    cpuProfile: strArg(args, '--cpu-profile', ''),
     cellular: args.includes('--cellular'),
     noCompression: args.includes('--no-compression'),
     cpu: numArg(args, '--cpu', 1, 20),
@@ -289,7 +293,7 @@ export default async function run(args: string[]): Promise<void> {
     console.log(
       `offlinePack bench: ${fmtN(sizes.products)} productos, ${fmtN(sizes.clients)} clientes, ${fmtN(sizes.quotations)} cotizaciones sembrados; usuario ${o.user}`,
     );
-    const buildMs = await buildApp(ROOT, distDir);
+    const buildMs = await buildApp(ROOT, distDir, undefined, o.cpuProfile !== '');
     const probeScript = await buildPageScript(ROOT, 'bench/offlinepack/probeEntry.ts', '__zarvoPackProbeLib');
     const rawScript = await buildPageScript(ROOT, 'bench/offlinepack/rawEntry.ts', '__zarvoPackRawLib');
     const seeded = seedDataDir(dataDir, sizes, DEMO_PASSWORD);
@@ -302,6 +306,8 @@ export default async function run(args: string[]): Promise<void> {
     // the raw-measurement script goes into the page as an inline script, which the page's own policy refuses
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, bypassCSP: true });
     await context.addInitScript({ content: probeScript });
+    // the daily receivables notice opens over the sync screen a second after it: it counts as seen just now
+    await context.addInitScript({ content: `try { localStorage.setItem('cxc_ultimo_aviso_ts', String(Date.now())); } catch {}` });
     if (o.noCompression) await context.setExtraHTTPHeaders({ 'x-no-compression': '1' });
     const page = await context.newPage();
     // bytes on the wire of every pack answer, as received (compressed when the server compressed)
@@ -331,6 +337,11 @@ export default async function run(args: string[]): Promise<void> {
     await within(openSyncScreen(page, server.url), 60_000, 'pantalla de sincronización');
 
     // (1) the app's own download
+    const profiler = o.cpuProfile ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     counting = true;
     const app = await within(
       page.evaluate(
@@ -340,6 +351,11 @@ export default async function run(args: string[]): Promise<void> {
       o.timeoutMs + 30_000,
       'descarga de la app',
     );
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(o.cpuProfile, JSON.stringify(profile));
+      console.log(`perfil de CPU de (1) en ${o.cpuProfile}`);
+    }
     if (!app.ok) throw new Error(`la app no pudo descargar: "${app.toast}" — ${app.caption}`);
     await new Promise((r) => setTimeout(r, 500));
     counting = false;

@@ -6,10 +6,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 
-/** `vite build --outDir <outDir>` with the project's own config, bounded in time. */
-export async function buildApp(root: string, outDir: string, timeoutMs = 5 * 60_000): Promise<number> {
+/**
+ * `vite build --outDir <outDir>` with the project's own config, bounded in time; `readable`
+ * leaves the code unminified, so a CPU profile names the app's own functions.
+ */
+export async function buildApp(root: string, outDir: string, timeoutMs = 5 * 60_000, readable = false): Promise<number> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const args = [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...(readable ? ['--minify', 'false'] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: process.env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -238,6 +238,33 @@ describe('content', () => {
     expect((rows[2].querySelector('[data-test="cxc-wa"]') as HTMLAnchorElement).getAttribute('href')).toMatch(/\/584241234567\?text=/);
   });
 
+  it('draws a long list a part at a time, the count saying all of it, and starts again at each opening', async () => {
+    const many = Array.from({ length: 75 }, (_, i) => row({ nro_doc: String(1000 + i) }));
+    getCxcAlertas.mockResolvedValue(answer({ tiene_alertas: true, clientes_criticos: many }));
+    const { vm } = await mountModal();
+    await advance(1200);
+    const card = () => document.body.querySelector('.cxc-alerta') as HTMLElement;
+    const drawn = () => [...card().querySelectorAll('[data-test="cxc-row"]')].map((r) => r.textContent ?? '');
+    const more = () => card().querySelector('[data-test="cxc-mas"]') as HTMLElement | null;
+    expect(card().querySelector('[data-test="cxc-count"]')!.textContent).toContain('75 Facturas');
+    for (const [shown, left] of [[30, 45], [60, 15], [75, 0]] as const) {
+      expect(drawn()).toHaveLength(shown);
+      // in the server's order, none twice
+      expect(drawn().map((t) => /100\d|10[1-7]\d/.exec(t)?.[0])).toEqual(many.slice(0, shown).map((r) => r.nro_doc));
+      if (left === 0) expect(more()).toBeNull();
+      else {
+        expect(more()!.textContent).toContain(`Mostrar más facturas (quedan ${left})`);
+        more()!.click();
+        await advance(0);
+      }
+    }
+    vm.cerrarModal();
+    await advance(400);
+    vm.abrirModal();
+    await advance(400);
+    expect(drawn()).toHaveLength(30);
+  });
+
   it('closes on Escape and records the closing, but not on a tap outside', async () => {
     getCxcAlertas.mockResolvedValue(answer({ tiene_alertas: true, clientes_criticos: [row()] }));
     await mountModal();
