@@ -10,6 +10,10 @@
 //   … --quick          2 000 / 800 / 300 and 5 000 / 3 000 for the heap
 //   … --no-big         without the 50 000 / 30 000 download
 //   … --timeout S      bound of each download in seconds (default 900)
+//   … --cpu-profile P  CPU profiles of opening each list and of the search, on an unminified
+//                      build: P-cotizaciones.cpuprofile, P-catalogo.cpuprofile (DevTools
+//                      Performance panel; their times are not the figures above)
+import { writeFileSync } from 'node:fs';
 import { downloadAll, fmtMs, heapMb, phonePage, probe, ratio, signIn, startHarness, within, type Harness } from './screens/harness';
 import type { OpenResult, ScrollResult, SearchResult } from './screens/types';
 import type { PackSizes } from './offlinepack/server';
@@ -17,6 +21,11 @@ import type { PackSizes } from './offlinepack/server';
 export const LIMITS = { firstCardMs: 500, longTaskMs: 200, fps: 55, searchMs: 100, heapMb: 64 } as const;
 const SEARCH_DEBOUNCE_MS = 400;
 const TAB = '[data-test=tab]';
+
+function strArg(args: string[], name: string): string {
+  const i = args.indexOf(name);
+  return i < 0 ? '' : (args[i + 1] ?? '');
+}
 
 function numArg(args: string[], name: string, dflt: number, max: number): number {
   const i = args.indexOf(name);
@@ -32,7 +41,13 @@ interface ScreenFigures {
   search?: SearchResult;
 }
 
-async function measureScreen(page: Awaited<ReturnType<typeof phonePage>>['page'], tab: string, card: string, list: string, search?: { input: string; text: string }): Promise<ScreenFigures> {
+type Cdp = Awaited<ReturnType<typeof phonePage>>['cdp'];
+
+async function measureScreen(page: Awaited<ReturnType<typeof phonePage>>['page'], tab: string, card: string, list: string, search?: { input: string; text: string }, profile?: { cdp: Cdp; file: string }): Promise<ScreenFigures> {
+  if (profile) {
+    await profile.cdp.send('Profiler.enable');
+    await profile.cdp.send('Profiler.start');
+  }
   const open = await within(probe(page, 'clickAndWait', TAB, tab, card, 60_000, 1500), 90_000, `abrir ${tab}`);
   // the user's own wheel: the browser scrolls whatever holds the list
   const box = await page.locator(list).first().boundingBox();
@@ -45,6 +60,11 @@ async function measureScreen(page: Awaited<ReturnType<typeof phonePage>>['page']
   if (search) {
     await page.evaluate(() => window.scrollTo(0, 0));
     found = await within(probe(page, 'searchAndWait', search.input, search.text, SEARCH_DEBOUNCE_MS, card, 30_000), 40_000, `buscar en ${tab}`);
+  }
+  if (profile) {
+    const { profile: taken } = await profile.cdp.send('Profiler.stop');
+    writeFileSync(profile.file, JSON.stringify(taken));
+    console.log(`  perfil de CPU de ${tab} en ${profile.file}`);
   }
   return { open, scroll, search: found };
 }
@@ -72,7 +92,9 @@ export default async function run(args: string[]): Promise<void> {
   const big: PackSizes = quick ? { products: 5_000, clients: 3_000, quotations: 300 } : { products: 50_000, clients: 30_000, quotations: 300 };
   const timeoutMs = numArg(args, '--timeout', 900, 3600) * 1000;
   const lines: string[] = [];
-  const h = await startHarness(sizes);
+  const profilePrefix = strArg(args, '--cpu-profile');
+  const profileOf = (cdp: Cdp, name: string) => (profilePrefix ? { cdp, file: `${profilePrefix}-${name}.cpuprofile` } : undefined);
+  const h = await startHarness(sizes, { readable: profilePrefix !== '' });
   let figures: { quotations: ScreenFigures; products: ScreenFigures; heapAfterDownload: Heap; heapAfterLists: Heap; localQuotations: string };
   try {
     console.log(`offlineLists bench: ${sizes.products} productos, ${sizes.clients} clientes, ${sizes.quotations} cotizaciones sembradas (las de 30 días quedan en el teléfono); ${h.browser.version()}`);
@@ -85,9 +107,9 @@ export default async function run(args: string[]): Promise<void> {
       await p.context.setOffline(true);
       await p.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
       await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const quotations = await measureScreen(p.page, 'Cotizaciones', '[data-test=cotizacion-card]', '[data-test=cotizaciones-lista]');
+      const quotations = await measureScreen(p.page, 'Cotizaciones', '[data-test=cotizacion-card]', '[data-test=cotizaciones-lista]', undefined, profileOf(p.cdp, 'cotizaciones'));
       const localQuotations = (await p.page.locator('[data-test=resumen-total] [data-test=resumen-valor]').textContent().catch(() => '?'))?.trim() ?? '?';
-      const products = await measureScreen(p.page, 'Catálogo', '[data-test=producto-card]', '[data-test=producto-card]', { input: 'input[data-test=productos-search], [data-test=productos-search] input', text: 'tubo' });
+      const products = await measureScreen(p.page, 'Catálogo', '[data-test=producto-card]', '[data-test=producto-card]', { input: 'input[data-test=productos-search], [data-test=productos-search] input', text: 'tubo' }, profileOf(p.cdp, 'catalogo'));
       await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const heapAfterLists = await heapMb(p.cdp);
       figures = { quotations, products, heapAfterDownload, heapAfterLists, localQuotations };

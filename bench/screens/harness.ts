@@ -30,8 +30,11 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Builds the app, seeds the data and starts server and browser. `noCompression`: the build without its compressed copies. */
-export async function startHarness(sizes: PackSizes, opts: { noCompression?: boolean } = {}): Promise<Harness & { buildMs: number; seedMs: number }> {
+/**
+ * Builds the app, seeds the data and starts server and browser. `noCompression`: the build
+ * without its compressed copies; `readable`: unminified, for CPU profiles that name functions.
+ */
+export async function startHarness(sizes: PackSizes, opts: { noCompression?: boolean; readable?: boolean } = {}): Promise<Harness & { buildMs: number; seedMs: number }> {
   const tmp = mkdtempSync(join(tmpdir(), 'zarvo-screens-'));
   const dataDir = join(tmp, 'data');
   const distDir = join(tmp, 'dist');
@@ -43,7 +46,7 @@ export async function startHarness(sizes: PackSizes, opts: { noCompression?: boo
     rmSync(tmp, { recursive: true, force: true });
   };
   try {
-    const buildMs = await buildApp(ROOT, distDir);
+    const buildMs = await buildApp(ROOT, distDir, undefined, opts.readable === true);
     if (opts.noCompression) removeCompressedCopies(distDir);
     const seeded = seedDataDir(dataDir, sizes, DEMO_PASSWORD);
     server = await startReferenceServer({ root: ROOT, dataDir, staticDir: distDir, demoPassword: DEMO_PASSWORD });

@@ -108,3 +108,39 @@ describe('the company time zone setting', () => {
     expect(formatDate('2024-12-01')).toBe('01 dic. 2024');
   });
 });
+
+describe('company dates around a change of offset', () => {
+  afterEach(() => setCompanyTimeZone(null));
+
+  // a zone's own calendar day and its wall time, straight from the platform
+  const platformDay = (ms: number, zone: string) => new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
+  const platformWall = (ms: number, zone: string) => {
+    const parts = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' }).formatToParts(new Date(ms));
+    const v = (t: string) => parts.find((p) => p.type === t)!.value;
+    return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}`;
+  };
+
+  it.each([
+    // zone, an instant within an hour of one of its changes in 2024
+    ['America/New_York', '2024-03-10T07:00:00Z'],
+    ['America/New_York', '2024-11-03T06:00:00Z'],
+    ['Europe/Madrid', '2024-10-27T01:00:00Z'],
+    ['Australia/Lord_Howe', '2024-04-06T15:00:00Z'],
+    ['Australia/Lord_Howe', '2024-10-05T15:30:00Z'],
+    ['Asia/Kathmandu', '2024-06-01T18:15:00Z'],
+    ['America/Caracas', '2024-01-01T04:00:00Z'],
+  ])('in %s near %s: every day and wall time as the platform reads them', (zone, near) => {
+    setCompanyTimeZone(zone);
+    const center = Date.parse(near);
+    const mismatches: string[] = [];
+    for (let ms = center - 13 * 3_600_000; ms <= center + 13 * 3_600_000; ms += 7 * 60_000) {
+      const iso = new Date(ms).toISOString();
+      if (companyDateYmd(iso) !== platformDay(ms, zone)) mismatches.push(`día de ${iso}`);
+      // the zone-less wall time of that instant names it again (the earlier one in a repeated hour)
+      const wall = platformWall(ms, zone);
+      const read = readDate(wall)?.date.getTime();
+      if (read === undefined || platformWall(read, zone) !== wall || (read !== ms && read > ms)) mismatches.push(`hora ${wall} (${iso})`);
+    }
+    expect(mismatches).toEqual([]);
+  });
+});

@@ -83,8 +83,8 @@ function numericParts(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The wall-clock fields of an instant in a zone. */
-function wallFields(ms: number, zone: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+/** The wall-clock fields of an instant in a zone, as the platform's time-zone data gives them. */
+function zoneWallFields(ms: number, zone: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
   const out: Record<string, number> = {};
   for (const p of numericParts(zone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
@@ -92,15 +92,57 @@ function wallFields(ms: number, zone: string): { y: number; mo: number; d: numbe
   return { y: out.year, mo: out.month, d: out.day, h: out.hour % 24, mi: out.minute, s: out.second };
 }
 
-/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
-function zoneOffsetMs(ms: number, zone: string): number {
-  const f = wallFields(ms, zone);
+/** The zone's offset from UTC at an instant, in ms, asked of the platform. */
+function platformOffsetMs(ms: number, zone: string): number {
+  const f = zoneWallFields(ms, zone);
   const asUtc = Date.UTC(f.y, f.mo - 1, f.d, f.h, f.mi, f.s);
   return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
 }
 
-/** The instant at which the wall-clock time happens in the zone (the earlier one in a repeated hour). */
+/**
+ * Offsets known for whole spans of time: asking the platform costs a date format, and a list
+ * of a thousand quotations reads several dates each. A span whose two ends have the same offset
+ * has it throughout (a zone changes its offset at most once in a span, months apart); a span
+ * with a change in it is asked instant by instant.
+ */
+const OFFSET_SPAN_MS = 6 * 60 * 60 * 1000;
+const spanOffsets = new Map<string, number | null>();
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+function zoneOffsetMs(ms: number, zone: string): number {
+  const start = Math.floor(ms / OFFSET_SPAN_MS) * OFFSET_SPAN_MS;
+  const key = `${zone}|${start}`;
+  let offset = spanOffsets.get(key);
+  if (offset === undefined) {
+    const first = platformOffsetMs(start, zone);
+    offset = platformOffsetMs(start + OFFSET_SPAN_MS, zone) === first ? first : null;
+    if (spanOffsets.size >= 20_000) spanOffsets.clear();
+    spanOffsets.set(key, offset);
+  }
+  return offset ?? platformOffsetMs(ms, zone);
+}
+
+/** The wall-clock fields of an instant in a zone. */
+function wallFields(ms: number, zone: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+  const wall = new Date(ms + zoneOffsetMs(ms, zone));
+  return { y: wall.getUTCFullYear(), mo: wall.getUTCMonth() + 1, d: wall.getUTCDate(), h: wall.getUTCHours(), mi: wall.getUTCMinutes(), s: wall.getUTCSeconds() };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The instant at which the wall-clock time happens in the zone: of the zone's offsets around
+ * that day, the ones under which the time really happens, the earlier instant in a repeated
+ * hour; a time skipped by a change forward is read with the offset after the change.
+ */
 function instantOfWallTime(wallAsUtc: number, zone: string): number {
+  const offsets = new Set([zoneOffsetMs(wallAsUtc - DAY_MS, zone), zoneOffsetMs(wallAsUtc, zone), zoneOffsetMs(wallAsUtc + DAY_MS, zone)]);
+  let earliest = Number.NaN;
+  for (const off of offsets) {
+    const t = wallAsUtc - off;
+    if (zoneOffsetMs(t, zone) === off && !(t >= earliest)) earliest = t;
+  }
+  if (!Number.isNaN(earliest)) return earliest;
   const first = wallAsUtc - zoneOffsetMs(wallAsUtc, zone);
   const second = wallAsUtc - zoneOffsetMs(first, zone);
   return Math.min(first, second);
