@@ -6,7 +6,7 @@ export interface DateRange {
   desde: Ref<string>;
   hasta: Ref<string>;
   /** '' for a sound range. */
-  rangeError: Ref<string>;
+  rangeError: Readonly<Ref<string>>;
 }
 
 export function useDateRange(initial: { desde: string; hasta: string }): DateRange {
