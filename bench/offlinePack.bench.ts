@@ -24,6 +24,7 @@
 //                        down, 40 ms latency) for (1) and (2) alike; target 1.3×, and at most
 //                        150 KB on the wire per 1 000 products
 //   … --no-compression   answers not compressed (as before the server compressed them)
+//   … --cpu N            the page's CPU slowed N times (DevTools protocol), as on a phone
 //
 // Everything lives in one temporary folder (data, app build), removed at the end with
 // the server process and the browser.
@@ -94,6 +95,7 @@ export interface OfflinePackOptions {
   dump: string;
   cellular: boolean;
   noCompression: boolean;
+  cpu: number;
 }
 
 export function parseOptions(args: string[]): OfflinePackOptions {
@@ -112,6 +114,7 @@ export function parseOptions(args: string[]): OfflinePackOptions {
     dump: strArg(args, '--dump', ''),
     cellular: args.includes('--cellular'),
     noCompression: args.includes('--no-compression'),
+    cpu: numArg(args, '--cpu', 1, 20),
   };
 }
 
@@ -309,6 +312,11 @@ export default async function run(args: string[]): Promise<void> {
       if (!counting || !kind || !req.url().includes('/api/')) return;
       void Promise.all([req.sizes(), req.response()]).then(([sz, res]) => wire.push({ kind, bytes: sz.responseBodySize, encoding: res?.headers()['content-encoding'] ?? '' }), () => undefined);
     });
+    if (o.cpu > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu });
+      console.log(`CPU de la página ${o.cpu}× más lenta`);
+    }
     if (o.cellular) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');

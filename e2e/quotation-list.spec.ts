@@ -314,7 +314,9 @@ test.describe('quotation list and detail', () => {
     const pdf = await openPdf(page);
     const text = pdfText(pdf, 'cotizacion-pdf');
     expect(text).toContain(`N° ${doc}`);
-    expect(text).toContain(String((detail.cliente as Json).razon_social));
+    // a long name wraps inside its column: its words in order, the other column's text between lines
+    const nameWords = String((detail.cliente as Json).razon_social).split(/\s+/).map(escapeRe);
+    expect(text).toMatch(new RegExp(nameWords.join('\\s+(?:[^\\n]*\\n\\s*)??')));
     for (const it of items) expect(text).toContain(String(it.codigo));
     expect(text).toMatch(new RegExp(`Total USD\\s+\\$ ${escapeRe(amount(totalText))}`));
 

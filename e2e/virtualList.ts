@@ -16,16 +16,49 @@ async function screenDown(page: Page): Promise<boolean> {
   });
 }
 
+/**
+ * The cards drawn now, once the list has drawn those of the screen: the same cards on two frames
+ * in a row, and the part of the list that is on screen covered by them (a list that has not yet
+ * caught up with the scroll still shows the cards of where it was, off screen or beside a gap).
+ */
+async function drawnCards(page: Page, cards: Locator, keyAttribute: string): Promise<(readonly [string, string])[]> {
+  let last = '';
+  for (let frame = 0; frame < 120; frame += 1) {
+    await settleFrames(page);
+    const { drawn, covered } = await cards.evaluateAll(
+      (all, attr) => {
+        // cards the list removed while this was asked are left out
+        const els = all.filter((e) => e.isConnected);
+        const drawn = els.map((e) => [e.getAttribute(attr) ?? '', e.textContent ?? ''] as const);
+        if (els.length === 0) return { drawn, covered: all.length === 0 };
+        const list = els[0].closest('.q-virtual-scroll') ?? els[0].parentElement ?? document.body;
+        const area = list.getBoundingClientRect();
+        const top = Math.max(0, area.top);
+        const bottom = Math.min(window.innerHeight, area.bottom);
+        if (bottom <= top) return { drawn, covered: true };
+        const boxes = els.map((e) => e.getBoundingClientRect());
+        // a card's height apart at most: the gaps between cards, never a missing card
+        const slack = Math.min(...boxes.map((b) => b.height)) / 2;
+        const firstTop = Math.min(...boxes.map((b) => b.top));
+        const lastBottom = Math.max(...boxes.map((b) => b.bottom));
+        return { drawn, covered: firstTop <= top + slack && lastBottom >= bottom - slack };
+      },
+      keyAttribute,
+    );
+    const keys = drawn.map((d) => d[0]).join('|');
+    if (keys === last && covered) return drawn;
+    last = keys;
+  }
+  throw new Error('la lista no terminó de dibujar sus tarjetas');
+}
+
 /** Every card of the list, each once: the value of its `keyAttribute` mapped to its text. */
 export async function cardsOfList(page: Page, cards: Locator, keyAttribute: string): Promise<Map<string, string>> {
   const seen = new Map<string, string>();
   await page.evaluate(() => window.scrollTo(0, 0));
-  await settleFrames(page);
   for (let step = 0; step < 500; step += 1) {
-    const drawn = await cards.evaluateAll((els, attr) => els.map((e) => [e.getAttribute(attr) ?? '', e.textContent ?? ''] as const), keyAttribute);
-    for (const [key, text] of drawn) seen.set(key, text);
+    for (const [key, text] of await drawnCards(page, cards, keyAttribute)) seen.set(key, text);
     if (!(await screenDown(page))) break;
-    await settleFrames(page);
   }
   return seen;
 }

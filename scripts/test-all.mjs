@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check and suite: typecheck, lint, unit + server tests (Vitest), the
-// client build, and the browser flows (Playwright in the system Chromium). Ends
+// client build with its size budget, and the browser flows (Playwright in the system Chromium). Ends
 // with one plain line "N passed, N failed" that adds up every suite.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -44,6 +44,8 @@ if (want('unit')) {
 if (want('e2e')) {
   const built = run('client build', 'npx', ['vite', 'build']);
   results.push({ name: 'build', passed: built ? 1 : 0, failed: built ? 0 : 1 });
+  // what the sign-in page loads, in KB gzip, against its budgets (read from the build's manifest)
+  if (built) check('size budget', 'npx', ['tsx', 'scripts/sizeBudget.ts', 'dist']);
   if (built) {
     rmSync('reports/e2e.json', { force: true });
     const ok = run('browser flows', 'npx', ['playwright', 'test']);

@@ -1,13 +1,13 @@
 // Ties the session to the data that belongs to one user: at sign-out the user's local
 // database is deleted; when a different user signs in, the previous user's draft is emptied.
+//
+// The local database and the sync engine are not needed by the sign-in page: they load with
+// the first screen that uses them, and at a sign-out (to stop and delete) when none did.
 import { watch } from 'vue';
 import type { Pinia } from 'pinia';
 import { onSignOutCleanup } from 'src/session/signOutHooks';
 import { useAuthStore } from 'src/session/stores/auth';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
-import { clearUserDb } from 'src/data/localDb';
-import { tiendaRepository } from 'src/data/tiendaRepository';
-import { installSyncSessionHooks } from 'src/data/syncWiring';
 
 let installed = false;
 
@@ -15,10 +15,14 @@ export function installSessionWiring(pinia: Pinia): void {
   if (installed) return;
   installed = true;
   // first stop any sync run or download of the user who leaves (it must not write again)…
-  installSyncSessionHooks();
+  onSignOutCleanup(async () => {
+    const { stopSyncAtSignOut } = await import('src/data/syncWiring');
+    await stopSyncAtSignOut();
+  });
   // …then delete that user's local database
   onSignOutCleanup(async (userId) => {
     if (userId === null || userId === '') return;
+    const [{ tiendaRepository }, { clearUserDb }] = await Promise.all([import('src/data/tiendaRepository'), import('src/data/localDb')]);
     // a cache write still under way must not re-create the database deleted here
     await tiendaRepository.settleBackgroundWrites();
     await clearUserDb(userId);

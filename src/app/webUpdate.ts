@@ -5,8 +5,6 @@
 import { reactive, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { getServiceWorkerPlatform, type ServiceWorkerPlatform } from 'src/platform/serviceWorker';
-import { isOfflineSyncBusy, useOfflineSync } from 'src/data/offlineSync';
-import { isSyncRunning, onSyncRunFinished } from 'src/data/syncEngine';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
 import { log } from 'src/lib/log';
 
@@ -36,7 +34,7 @@ export function reloadBlock(s: ReloadState): ReloadBlock | null {
 
 export interface UpdateControllerDeps {
   platform: Pick<ServiceWorkerPlatform, 'register' | 'applyUpdate'>;
-  blocker(): ReloadBlock | null;
+  blocker(): ReloadBlock | null | Promise<ReloadBlock | null>;
   /** Calls back once the running sync work has ended; answers a way to stop waiting. */
   whenSyncIdle(cb: () => void): () => void;
 }
@@ -62,7 +60,7 @@ export function createUpdateController(deps: UpdateControllerDeps) {
 
   async function accept(): Promise<boolean> {
     if (!state.available || state.applying) return false;
-    const block = deps.blocker();
+    const block = await deps.blocker();
     if (block === 'form') {
       cancelWait();
       state.notice = MSG_UPDATE_FORM;
@@ -118,12 +116,15 @@ export type UpdateController = ReturnType<typeof createUpdateController>;
 let current: UpdateController | null = null;
 let router: Router | null = null;
 
+/** The sync modules: loaded with the first signed-in screen (before that no sync can run). */
+const syncModules = () => Promise.all([import('src/data/offlineSync'), import('src/data/syncEngine')]);
+
 /** The page may reload now without losing work (no unsaved form, no sync run). */
-export function canReloadNow(): boolean {
-  return currentReloadBlock() === null;
+export async function canReloadNow(): Promise<boolean> {
+  return (await currentReloadBlock()) === null;
 }
 
-function currentReloadBlock(): ReloadBlock | null {
+async function currentReloadBlock(): Promise<ReloadBlock | null> {
   const name = router?.currentRoute.value.name;
   let draftHasContent = false;
   try {
@@ -132,30 +133,35 @@ function currentReloadBlock(): ReloadBlock | null {
   } catch {
     // no store yet: nothing to keep
   }
+  const [offline, engine] = await syncModules();
   return reloadBlock({
     routeName: typeof name === 'string' ? name : null,
     draftHasContent,
-    syncBusy: isOfflineSyncBusy() || isSyncRunning(),
+    syncBusy: offline.isOfflineSyncBusy() || engine.isSyncRunning(),
   });
 }
 
 /** Calls back once neither the shared sync state nor the engine is running. */
 function whenSyncIdle(cb: () => void): () => void {
-  const sync = useOfflineSync();
   let done = false;
-  const check = () => {
-    if (done || isOfflineSyncBusy() || isSyncRunning()) return;
-    done = true;
-    off();
-    cb();
-  };
-  const stopWatch = watch(sync.busy, () => queueMicrotask(check));
-  const offRun = onSyncRunFinished(() => queueMicrotask(check));
-  const off = () => {
-    stopWatch();
-    offRun();
-  };
-  queueMicrotask(check);
+  let off = () => {};
+  void syncModules().then(([offline, engine]) => {
+    if (done) return;
+    const sync = offline.useOfflineSync();
+    const check = () => {
+      if (done || offline.isOfflineSyncBusy() || engine.isSyncRunning()) return;
+      done = true;
+      off();
+      cb();
+    };
+    const stopWatch = watch(sync.busy, () => queueMicrotask(check));
+    const offRun = engine.onSyncRunFinished(() => queueMicrotask(check));
+    off = () => {
+      stopWatch();
+      offRun();
+    };
+    queueMicrotask(check);
+  }, (err) => log.warn('webUpdate.sync', err));
   return () => {
     done = true;
     off();
@@ -169,22 +175,28 @@ export function webUpdate(): UpdateController {
 }
 
 /**
- * Start-up: registers the worker (built app only) and looks for a newer build when the
- * page comes back to the front and every hour.
+ * Registers the worker (built app only) and looks for a newer build when the page comes back
+ * to the front and every hour. Answers whether there is a worker. The app calls it once a user
+ * is signed in, so the sign-in page loads only what it shows: registering is what makes the
+ * worker fetch every other file of the app (its precache).
  */
-export function startWebUpdate(appRouter: Router): void {
+export function startWebUpdate(appRouter: Router): Promise<boolean> {
   router = appRouter;
-  if (!import.meta.env.PROD) return;
+  if (!import.meta.env.PROD) return Promise.resolve(false);
   const platform = getServiceWorkerPlatform();
-  void webUpdate()
+  return webUpdate()
     .start()
     .then((registered) => {
-      if (!registered) return;
+      if (!registered) return false;
       const check = () => void platform.checkForUpdate().catch((err) => log.warn('webUpdate.check', err));
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') check();
       });
       window.setInterval(check, UPDATE_CHECK_MS);
+      return true;
     })
-    .catch((err) => log.warn('webUpdate.register', err));
+    .catch((err) => {
+      log.warn('webUpdate.register', err);
+      return false;
+    });
 }

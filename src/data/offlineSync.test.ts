@@ -142,6 +142,33 @@ describe('client pages', () => {
     expect(stored[0]).toMatchObject({ rif: 'V-10', cedula: 'V-10' });
   });
 
+  it('a server that pages by id is read after each page’s last id, counted from its first page only', async () => {
+    const asked: string[] = [];
+    const ids = Array.from({ length: 1100 }, (_, k) => 10 + k * 3);
+    h.server.routes.set(CLIENTES, (req) => {
+      const { sede, after_id: afterId, limit } = req.params as { sede: string; after_id: number; limit: number };
+      asked.push(`${sede}:${afterId}`);
+      const list = sede === 'caldera' ? ids : [];
+      const rest = list.filter((id) => id > afterId);
+      const page = rest.slice(0, limit);
+      const hasMore = rest.length > limit;
+      const rows = page.map((id) => ({ id, rif: `J-${id}`, nombre: `C${id}` }));
+      return { status: 200, data: { rows, total: afterId === 0 ? list.length : null, has_more: hasMore, next_after_id: hasMore ? page.at(-1) : null } };
+    });
+    const { value, reports } = await withPack((ctx) => downloadClientes(ctx, { from: 8, to: 18 }));
+    expect(asked).toEqual(['caldera:0', `caldera:${ids[499]}`, `caldera:${ids[999]}`, 'central:0']);
+    expect(value).toBe(1100);
+    expect(reports.map((r) => r.detail)).toEqual([
+      'tu cartera · sede caldera…',
+      'tu cartera · caldera pág. 1/3 · API 1.100 · 500 guardados',
+      'tu cartera · caldera pág. 2/3 · API 1.100 · 1.000 guardados',
+      'tu cartera · caldera pág. 3/3 · API 1.100 · 1.100 guardados',
+      'tu cartera · sede central…',
+      'tu cartera · central pág. 1/1 · 0 guardados',
+    ]);
+    expect(await localDb.countClientes(h.uid)).toBe(1100);
+  });
+
   it('a failing page ends the branch softly and the next branch still runs', async () => {
     h.server.routes.set(CLIENTES, (req) => {
       const { sede } = req.params as { sede: string };

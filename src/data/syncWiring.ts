@@ -7,7 +7,8 @@ import { onSignOutCleanup } from 'src/session/signOutHooks';
 import { haltSyncForSignOut } from './syncEngine';
 import { resetOfflineSyncAfterSignOut } from './offlineSync';
 
-async function stopSyncAtSignOut(): Promise<void> {
+/** Stops every sync run and pack download of the user who leaves and waits for them. */
+export async function stopSyncAtSignOut(): Promise<void> {
   try {
     await haltSyncForSignOut();
   } finally {

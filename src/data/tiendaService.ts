@@ -220,16 +220,21 @@ export const tiendaService = {
   },
 
   /** `id_vendedor` is sent only for a given seller id (not 0, empty or none). */
+  /**
+   * `afterId` (the offline pack): also asks for the page after that client id; a server that
+   * pages by id answers `next_after_id`, any other server answers the page by number.
+   */
   async buscarClientes(
     q = '',
     limit = 50,
     sede = 'caldera',
     page = 1,
     idVendedor?: number | string | null,
-    options?: CallerOptions,
+    options?: CallerOptions & { afterId?: number | null },
   ): Promise<ListAnswer> {
     const params: QueryParams = { q, limit, sede, page };
     if (present(idVendedor) && Number(idVendedor) !== 0) params.id_vendedor = idVendedor;
+    if (typeof options?.afterId === 'number' && Number.isInteger(options.afterId) && options.afterId >= 0) params.after_id = options.afterId;
     const res = await api.get(
       '/v1/tienda/clientes/buscar',
       config({

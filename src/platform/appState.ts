@@ -1,7 +1,10 @@
 // Application information (installed version name and build number) and foreground /
 // background changes. Native: the App plugin; browser: the build settings and the
 // page's visibility.
-import { App } from '@capacitor/app';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor/app'));
 import { config } from 'src/lib/config';
 import { facility } from './facility';
 
@@ -25,11 +28,11 @@ export interface AppStatePlatform {
 
 export const nativeAppState: AppStatePlatform = {
   async getInfo() {
-    const info = await App.getInfo();
+    const info = await (await plugin()).App.getInfo();
     return { version: String(info.version ?? ''), build: String(info.build ?? '') };
   },
   async addStateListener(callback) {
-    const handle = await App.addListener('appStateChange', (state) => callback(!!state.isActive));
+    const handle = await (await plugin()).App.addListener('appStateChange', (state) => callback(!!state.isActive));
     return { remove: () => handle.remove() };
   },
 };

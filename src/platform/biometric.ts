@@ -1,6 +1,9 @@
 // Biometric prompt and the secure credential store. Native: the NativeBiometric plugin,
 // whose credential entries live in the device keystore/keychain; browser: not available.
-import { NativeBiometric } from '@capgo/capacitor-native-biometric';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capgo/capacitor-native-biometric'));
 import { facility } from './facility';
 
 /** The one credential entry of this application in the device's secure store. */
@@ -55,28 +58,28 @@ export function normalisePromptError(err: unknown): unknown {
 
 export const nativeBiometric: BiometricPlatform = {
   async isAvailable() {
-    const res = await NativeBiometric.isAvailable();
+    const res = await (await plugin()).NativeBiometric.isAvailable();
     return !!res?.isAvailable;
   },
   async verifyIdentity(texts) {
     try {
-      await NativeBiometric.verifyIdentity({ ...texts });
+      await (await plugin()).NativeBiometric.verifyIdentity({ ...texts });
     } catch (err) {
       throw normalisePromptError(err);
     }
   },
   async getCredentials() {
-    const c = await NativeBiometric.getCredentials({ ...entry });
+    const c = await (await plugin()).NativeBiometric.getCredentials({ ...entry });
     return { username: String(c?.username ?? ''), password: String(c?.password ?? '') };
   },
   async setCredentials(username, password) {
-    await NativeBiometric.setCredentials({ username, password, ...entry });
+    await (await plugin()).NativeBiometric.setCredentials({ username, password, ...entry });
   },
   async deleteCredentials() {
-    await NativeBiometric.deleteCredentials({ ...entry });
+    await (await plugin()).NativeBiometric.deleteCredentials({ ...entry });
   },
   async hasCredentials() {
-    const res = await NativeBiometric.isCredentialsSaved({ ...entry });
+    const res = await (await plugin()).NativeBiometric.isCredentialsSaved({ ...entry });
     return !!res?.isSaved;
   },
 };

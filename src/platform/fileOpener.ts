@@ -2,7 +2,10 @@
 // default handler for the content type (a PDF reader, the system installer for a package),
 // through the file-opener plugin. Browser: a new tab over a temporary object address,
 // or a download when the browser refuses the new tab.
-import { FileOpener } from '@capacitor-community/file-opener';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor-community/file-opener'));
 import { downloadBlob, getFileStorePlatform } from './fileStore';
 import { facility } from './facility';
 import { PlatformUnavailableError } from './unavailable';
@@ -39,7 +42,7 @@ export const nativeFileOpener: FileOpenerPlatform = {
   available: true,
   async openFile(uri, contentType) {
     if (typeof uri !== 'string' || !uri) throw new Error('Archivo sin dirección');
-    await FileOpener.open({ filePath: uri, contentType, openWithDefault: true });
+    await (await plugin()).FileOpener.open({ filePath: uri, contentType, openWithDefault: true });
   },
   async openBlob(blob, options = {}) {
     const stored = await getFileStorePlatform().writeFile(options.fileName || DEFAULT_NAME, blob, 'cache');

@@ -2,9 +2,13 @@
 // directory and gives their device address, so the file opener, the share sheet or the system
 // installer can take them. Native: the Filesystem plugin. Browser: there is no file store;
 // documents leave the page through `downloadBlob` instead.
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { Directory } from '@capacitor/filesystem';
 import { createSha256 } from 'src/lib/sha256';
 import { facility } from './facility';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor/filesystem'));
 import { PlatformUnavailableError } from './unavailable';
 
 export type StoreDirectory = 'cache' | 'documents';
@@ -117,15 +121,17 @@ export async function toBase64(data: FileData): Promise<string> {
   return bytesToBase64(new Uint8Array(await (data as Blob).arrayBuffer()));
 }
 
+/** The plugin's directories (its enum's values). */
 const DIRECTORY: Record<StoreDirectory, Directory> = {
-  cache: Directory.Cache,
-  documents: Directory.Documents,
+  cache: 'CACHE' as Directory,
+  documents: 'DOCUMENTS' as Directory,
 };
 
 // Pieces read back for a digest (a multiple of 3, so each arrives as padding-free Base64).
 const DIGEST_CHUNK_BYTES = 3 * 65536;
 
-function digestNativeFile(path: string, directory: Directory): Promise<string> {
+async function digestNativeFile(path: string, directory: Directory): Promise<string> {
+  const { Filesystem } = await plugin();
   return new Promise((resolve, reject) => {
     const hasher = createSha256();
     let settled = false;
@@ -154,12 +160,12 @@ export const nativeFileStore: FileStorePlatform = {
   async writeFile(fileName, data, directory = 'cache') {
     const name = sanitizeFileName(fileName);
     const base64 = await toBase64(data);
-    const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: DIRECTORY[directory], recursive: true });
+    const { uri } = await (await plugin()).Filesystem.writeFile({ path: name, data: base64, directory: DIRECTORY[directory], recursive: true });
     return { name, uri, directory };
   },
   async appendFile(fileName, data, directory = 'cache') {
     const base64 = await toBase64(data);
-    await Filesystem.appendFile({ path: sanitizeFileName(fileName), data: base64, directory: DIRECTORY[directory] });
+    await (await plugin()).Filesystem.appendFile({ path: sanitizeFileName(fileName), data: base64, directory: DIRECTORY[directory] });
   },
   async digestFile(fileName, directory = 'cache') {
     return digestNativeFile(sanitizeFileName(fileName), DIRECTORY[directory]);
@@ -167,16 +173,17 @@ export const nativeFileStore: FileStorePlatform = {
   async downloadFile(url, fileName, directory = 'cache') {
     if (typeof url !== 'string' || !url.trim()) throw new Error('Dirección de descarga vacía');
     const name = sanitizeFileName(fileName);
+    const { Filesystem } = await plugin();
     await Filesystem.downloadFile({ url: url.trim(), path: name, directory: DIRECTORY[directory], recursive: true });
     const { uri } = await Filesystem.getUri({ path: name, directory: DIRECTORY[directory] });
     return { name, uri, directory };
   },
   async getUri(fileName, directory = 'cache') {
-    const { uri } = await Filesystem.getUri({ path: sanitizeFileName(fileName), directory: DIRECTORY[directory] });
+    const { uri } = await (await plugin()).Filesystem.getUri({ path: sanitizeFileName(fileName), directory: DIRECTORY[directory] });
     return uri;
   },
   async deleteFile(fileName, directory = 'cache') {
-    await Filesystem.deleteFile({ path: sanitizeFileName(fileName), directory: DIRECTORY[directory] });
+    await (await plugin()).Filesystem.deleteFile({ path: sanitizeFileName(fileName), directory: DIRECTORY[directory] });
   },
 };
 

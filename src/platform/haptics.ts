@@ -1,6 +1,10 @@
 // Haptic feedback. Native: the Haptics plugin; browser: silent.
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import type { ImpactStyle } from '@capacitor/haptics';
 import { facility } from './facility';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor/haptics'));
 
 export type HapticStyle = 'LIGHT' | 'MEDIUM' | 'HEAVY';
 
@@ -9,18 +13,20 @@ export interface HapticsPlatform {
   vibrate(): Promise<void>;
 }
 
-const STYLE: Record<HapticStyle, ImpactStyle> = {
-  LIGHT: ImpactStyle.Light,
-  MEDIUM: ImpactStyle.Medium,
-  HEAVY: ImpactStyle.Heavy,
+/** The plugin's impact styles (its enum's values). */
+const STYLE: Record<HapticStyle, `${ImpactStyle}`> = {
+  LIGHT: 'LIGHT',
+  MEDIUM: 'MEDIUM',
+  HEAVY: 'HEAVY',
 };
 
 export const nativeHaptics: HapticsPlatform = {
   async impact(style) {
-    await Haptics.impact({ style: STYLE[style] ?? ImpactStyle.Medium });
+    const { Haptics } = await plugin();
+    await Haptics.impact({ style: (STYLE[style] ?? STYLE.MEDIUM) as ImpactStyle });
   },
   async vibrate() {
-    await Haptics.vibrate();
+    await (await plugin()).Haptics.vibrate();
   },
 };
 

@@ -1,9 +1,12 @@
 // Local notices raised by the application itself, and the number on the application icon.
 // Native: the LocalNotifications plugin and the Badge plugin. Browser: the Notification API
 // once the user has allowed it (otherwise nothing is shown); there is no icon badge.
-import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import { Badge } from '@capawesome/capacitor-badge';
+import { loadOnce } from './loadOnce';
+
+// the plugins' code loads on the phone only, at their first use
+const noticesPlugin = loadOnce(() => import('@capacitor/local-notifications'));
+const badge = loadOnce(() => import('@capawesome/capacitor-badge'));
 import { log } from 'src/lib/log';
 import { facility } from './facility';
 
@@ -74,20 +77,20 @@ function toSchema(n: LocalNotice): LocalNotificationSchema {
 export const nativeLocalNotifications: LocalNotificationsPlatform = {
   badgeAvailable: true,
   async checkPermission() {
-    const { display } = await LocalNotifications.checkPermissions();
+    const { display } = await (await noticesPlugin()).LocalNotifications.checkPermissions();
     return toPermission(display);
   },
   async requestPermission() {
-    const { display } = await LocalNotifications.requestPermissions();
+    const { display } = await (await noticesPlugin()).LocalNotifications.requestPermissions();
     return toPermission(display);
   },
   async schedule(notices) {
     if (!notices.length) return;
     notices.forEach(checkNotice);
-    await LocalNotifications.schedule({ notifications: notices.map(toSchema) });
+    await (await noticesPlugin()).LocalNotifications.schedule({ notifications: notices.map(toSchema) });
   },
   async pending() {
-    const { notifications } = await LocalNotifications.getPending();
+    const { notifications } = await (await noticesPlugin()).LocalNotifications.getPending();
     return (notifications ?? []).map((p) => {
       const at = p.schedule?.at ? new Date(p.schedule.at) : undefined;
       return {
@@ -101,16 +104,16 @@ export const nativeLocalNotifications: LocalNotificationsPlatform = {
   },
   async cancel(ids) {
     if (!ids.length) return;
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    await (await noticesPlugin()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   },
   async setBadge(count) {
-    await Badge.set({ count: badgeCount(count) });
+    await (await badge()).Badge.set({ count: badgeCount(count) });
   },
   async increaseBadge() {
-    await Badge.increase();
+    await (await badge()).Badge.increase();
   },
   async clearBadge() {
-    await Badge.clear();
+    await (await badge()).Badge.clear();
   },
 };
 

@@ -1,7 +1,10 @@
 // Network status. Browser: `navigator.onLine` with the window's online/offline events.
 // Phone: the device's connectivity through the network plugin, plus the page's
 // visibility (the status is read again each time the app becomes visible).
-import { Network } from '@capacitor/network';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor/network'));
 import { facility } from './facility';
 
 export type Unsubscribe = () => void;
@@ -58,11 +61,11 @@ export const nativeNetwork: NetworkPlatform = {
   native: true,
   ...browserParts,
   async readDevice() {
-    const status = await Network.getStatus();
+    const status = await (await plugin()).Network.getStatus();
     return !!status.connected;
   },
   async onDeviceChange(fn) {
-    const handle = await Network.addListener('networkStatusChange', (status) => fn(!!status.connected));
+    const handle = await (await plugin()).Network.addListener('networkStatusChange', (status) => fn(!!status.connected));
     return () => {
       void handle.remove();
     };

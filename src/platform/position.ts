@@ -1,6 +1,9 @@
 // One position fix of the device. Native: the Geolocation plugin with its permission
 // checks; browser: navigator.geolocation (the browser asks for permission itself).
-import { Geolocation } from '@capacitor/geolocation';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor/geolocation'));
 import { facility } from './facility';
 
 export interface PositionFix {
@@ -39,15 +42,15 @@ export const nativePosition: PositionPlatform = {
   managesPermission: true,
   isSupported: () => true,
   async checkPermission() {
-    const s = await Geolocation.checkPermissions();
+    const s = await (await plugin()).Geolocation.checkPermissions();
     return s.location;
   },
   async requestPermission() {
-    const s = await Geolocation.requestPermissions({ permissions: ['location'] });
+    const s = await (await plugin()).Geolocation.requestPermissions({ permissions: ['location'] });
     return s.location;
   },
   async getCurrentPosition(options) {
-    const p = await Geolocation.getCurrentPosition(options);
+    const p = await (await plugin()).Geolocation.getCurrentPosition(options);
     return toFix(p.coords);
   },
 };

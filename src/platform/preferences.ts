@@ -1,7 +1,10 @@
 // Device preferences: small text values that belong to this device (biometric switch,
 // lock timestamps, news marker, cached labels). Native: the Preferences plugin;
 // browser: the web view's localStorage.
-import { Preferences } from '@capacitor/preferences';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor/preferences'));
 import { facility } from './facility';
 
 export interface PreferencesPlatform {
@@ -12,14 +15,14 @@ export interface PreferencesPlatform {
 
 export const nativePreferences: PreferencesPlatform = {
   async get(key) {
-    const { value } = await Preferences.get({ key });
+    const { value } = await (await plugin()).Preferences.get({ key });
     return value ?? null;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await (await plugin()).Preferences.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await (await plugin()).Preferences.remove({ key });
   },
 };
 

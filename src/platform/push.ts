@@ -2,9 +2,9 @@
 // device events (token, registration error, notice received, notice tapped).
 // Native: the PushNotifications plugin. Browser: not offered; it says so without failing
 // anything but `register`. The push token passes through here untouched and is never logged.
-import { PushNotifications } from '@capacitor/push-notifications';
 import type { ActionPerformed, PushNotificationSchema } from '@capacitor/push-notifications';
 import { facility } from './facility';
+import { loadOnce } from './loadOnce';
 import { PlatformUnavailableError } from './unavailable';
 
 /** The device's answer about push permission; "unavailable" where push does not exist. */
@@ -67,20 +67,26 @@ function toPermission(state: unknown): PushPermission {
     : 'denied';
 }
 
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor/push-notifications'));
+
 export const nativePush: PushPlatform = {
   available: true,
   async checkPermission() {
+    const { PushNotifications } = await plugin();
     const { receive } = await PushNotifications.checkPermissions();
     return toPermission(receive);
   },
   async requestPermission() {
+    const { PushNotifications } = await plugin();
     const { receive } = await PushNotifications.requestPermissions();
     return toPermission(receive);
   },
   async register() {
-    await PushNotifications.register();
+    await (await plugin()).PushNotifications.register();
   },
   async addListeners(listeners) {
+    const { PushNotifications } = await plugin();
     const settled = await Promise.allSettled([
       PushNotifications.addListener('registration', (t) => listeners.registration(t.value)),
       PushNotifications.addListener('registrationError', (e) => listeners.registrationError(e)),
@@ -103,7 +109,7 @@ export const nativePush: PushPlatform = {
     };
   },
   async removeAllListeners() {
-    await PushNotifications.removeAllListeners();
+    await (await plugin()).PushNotifications.removeAllListeners();
   },
 };
 

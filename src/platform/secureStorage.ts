@@ -5,10 +5,13 @@
 // native implementation keeps an in-memory copy that `load` fills from the device
 // before the first session check; every write goes to the copy at once and to the
 // device in order behind it.
-import { SecureStorage as DeviceSecureStorage } from '@aparajita/capacitor-secure-storage';
+import { loadOnce } from './loadOnce';
 import { isNativePlatform } from './native';
 import { onFreshStart, seam } from 'src/lib/seams';
 import { log } from 'src/lib/log';
+
+// the plugin's code loads on the phone only, at its first use
+const devicePlugin = loadOnce(() => import('@aparajita/capacitor-secure-storage'));
 
 /** Synchronous view of the private storage, as the session layer uses it. */
 export interface PrivateStorage {
@@ -136,9 +139,9 @@ export function createNativeSecureStorage(backend: SecureBackend): PrivateStorag
 
 function capacitorBackend(): SecureBackend {
   return {
-    get: (key) => DeviceSecureStorage.getItem(key),
-    set: (key, value) => DeviceSecureStorage.setItem(key, value),
-    remove: (key) => DeviceSecureStorage.removeItem(key),
+    get: async (key) => (await devicePlugin()).SecureStorage.getItem(key),
+    set: async (key, value) => (await devicePlugin()).SecureStorage.setItem(key, value),
+    remove: async (key) => (await devicePlugin()).SecureStorage.removeItem(key),
   };
 }
 

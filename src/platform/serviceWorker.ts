@@ -2,8 +2,11 @@
 // worker built into dist/sw.js, registered through workbox-window; a new version waits
 // until the app asks it to take over. Native: nothing (the phone build bundles its shell
 // and has its own update path).
-import { Workbox } from 'workbox-window';
 import { isNativePlatform } from './native';
+import { loadOnce } from './loadOnce';
+
+// workbox-window loads when the worker is registered (after sign-in), not with the first page
+const workbox = loadOnce(() => import('workbox-window'));
 
 export interface ServiceWorkerListeners {
   /** A new version is installed and waits for the user's go-ahead (or another tab let it in). */
@@ -30,7 +33,7 @@ export interface WorkboxLike {
 export interface BrowserServiceWorkerDeps {
   /** Whether the browser has service workers at all. */
   supported: () => boolean;
-  createWorkbox: (url: string) => WorkboxLike;
+  createWorkbox: (url: string) => WorkboxLike | Promise<WorkboxLike>;
   reload: () => void;
 }
 
@@ -54,7 +57,8 @@ export function createBrowserServiceWorker(deps: BrowserServiceWorkerDeps): Serv
   return {
     async register(listeners) {
       if (wb || !deps.supported()) return !!wb;
-      const box = deps.createWorkbox(SERVICE_WORKER_URL);
+      const box = await deps.createWorkbox(SERVICE_WORKER_URL);
+      if (wb) return true;
       wb = box;
       box.addEventListener('waiting', () => listeners.onUpdateReady());
       box.addEventListener('controlling', (event) => {
@@ -84,7 +88,7 @@ export function createBrowserServiceWorker(deps: BrowserServiceWorkerDeps): Serv
 
 export const browserServiceWorker: ServiceWorkerPlatform = createBrowserServiceWorker({
   supported: () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
-  createWorkbox: (url) => new Workbox(url, { scope: '/' }) as unknown as WorkboxLike,
+  createWorkbox: async (url) => new (await workbox()).Workbox(url, { scope: '/' }) as unknown as WorkboxLike,
   reload: () => window.location.reload(),
 });
 

@@ -2,7 +2,10 @@
 // Native: the Share plugin, with in-memory files first written to the cache directory.
 // Browser: the Web Share API, used only when it says it can share what is given.
 // Closing the sheet without choosing is its own outcome ("canceled"), never a failure.
-import { Share } from '@capacitor/share';
+import { loadOnce } from './loadOnce';
+
+// the plugin's code loads on the phone only, at its first use
+const plugin = loadOnce(() => import('@capacitor/share'));
 import { getFileStorePlatform, sanitizeFileName } from './fileStore';
 import { facility } from './facility';
 
@@ -54,7 +57,7 @@ function hasFiles(content?: ShareContent): boolean {
 export const nativeShareSheet: ShareSheetPlatform = {
   async canShare() {
     try {
-      const { value } = await Share.canShare();
+      const { value } = await (await plugin()).Share.canShare();
       return value === true;
     } catch {
       return false;
@@ -68,7 +71,7 @@ export const nativeShareSheet: ShareSheetPlatform = {
       files.push(stored.uri);
     }
     try {
-      const result = await Share.share({
+      const result = await (await plugin()).Share.share({
         title: content.title,
         text: content.text,
         url: content.url,

@@ -1,9 +1,13 @@
 // The phone's SQLite database bridge (@capacitor-community/sqlite). Only the native
 // platform has it; in a browser the local database uses IndexedDB instead.
 
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { seam } from 'src/lib/seams';
 import type { SqlStatement, SqliteBridge, SqliteConnection } from './sqliteBridge';
 import { isNativePlatform } from './native';
+import { loadOnce } from './loadOnce';
+
+const plugin = loadOnce(() => import('@capacitor-community/sqlite'));
 
 /** True exactly on the native platform; a failing test counts as false. */
 export function isSqliteAvailable(): boolean {
@@ -23,16 +27,18 @@ type PluginConnection = Pick<
   'checkConnectionsConsistency' | 'isConnection' | 'retrieveConnection' | 'createConnection' | 'closeConnection'
 >;
 
-/** Bridge over the plugin; `connectionFactory` lets tests pass a fake plugin connection. */
+/** Bridge over the plugin (loaded at its first use); `connectionFactory` lets tests pass a fake plugin connection. */
 export function createCapacitorSqliteBridge(
-  connectionFactory: () => PluginConnection = () => new SQLiteConnection(CapacitorSQLite),
+  connectionFactory: () => PluginConnection | Promise<PluginConnection> = async () => {
+    const { CapacitorSQLite, SQLiteConnection } = await plugin();
+    return new SQLiteConnection(CapacitorSQLite);
+  },
 ): SqliteBridge {
-  let sqlite: PluginConnection | null = null;
-  const plugin = () => (sqlite ??= connectionFactory());
+  const connection = loadOnce(async () => connectionFactory());
 
   /** Reuse the registered connection when the registry is consistent and has it; else create one. */
   async function connectionFor(name: string): Promise<SQLiteDBConnection> {
-    const s = plugin();
+    const s = await connection();
     const consistent = (await s.checkConnectionsConsistency()).result === true;
     const exists = (await s.isConnection(name, READ_WRITE)).result === true;
     if (consistent && exists) return s.retrieveConnection(name, READ_WRITE);
@@ -61,7 +67,7 @@ export function createCapacitorSqliteBridge(
         );
       },
       async close() {
-        await plugin().closeConnection(name, READ_WRITE);
+        await (await connection()).closeConnection(name, READ_WRITE);
       },
     };
   }
@@ -81,8 +87,8 @@ export function createCapacitorSqliteBridge(
       try {
         await db.delete();
       } finally {
-        await plugin()
-          .closeConnection(name, READ_WRITE)
+        await connection()
+          .then((c) => c.closeConnection(name, READ_WRITE))
           .catch(() => undefined);
       }
     },
@@ -91,7 +97,9 @@ export function createCapacitorSqliteBridge(
 
 let shared: SqliteBridge | null = null;
 
-/** The app's one bridge to the phone's SQLite plugin. */
+/** The app's one bridge to the phone's SQLite plugin; a test may put another bridge in place. */
+export const sqliteBridgeSeam = seam<SqliteBridge>(() => (shared ??= createCapacitorSqliteBridge()));
+
 export function sqliteBridge(): SqliteBridge {
-  return (shared ??= createCapacitorSqliteBridge());
+  return sqliteBridgeSeam.get();
 }

@@ -1,11 +1,19 @@
 import Dexie from 'dexie';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nativeSeam } from 'src/platform/native';
+import { sqliteBridgeSeam } from 'src/platform/sqlite';
+import { createNodeSqliteBridge } from 'src/test/sqliteBridgeNode';
 import { createLocalDb } from './facade';
 import { clearUserDb, localDb } from './index';
 import type { LocalDbEngine } from './types';
 
-afterEach(() => nativeSeam.set(null));
+afterEach(() => {
+  nativeSeam.set(null);
+  sqliteBridgeSeam.set(null);
+});
 
 function recordingEngine(name: string, counts: unknown) {
   const calls: unknown[][] = [];
@@ -57,6 +65,24 @@ describe('localDb facade', () => {
     const db = createLocalDb(recordingEngine('e', value).engine);
     for (const op of ['countProductos', 'countClientes', 'countCategorias', 'countCotizaciones'] as const) {
       expect(await db[op](1)).toBe(expected);
+    }
+  });
+
+  it('on the phone loads the SQLite engine at its first call and keeps the data there, not in the browser database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvo-facade-'));
+    try {
+      const bridge = createNodeSqliteBridge({ dir });
+      sqliteBridgeSeam.set(bridge);
+      nativeSeam.set(true);
+      // calls made while the engine's code loads wait for it, in order
+      const [, , stored] = await Promise.all([localDb.setMeta(902, 'k', 'uno'), localDb.setMeta(902, 'k', 'dos'), localDb.getMeta(902, 'k')]);
+      expect(stored).toBe('dos');
+      expect(existsSync(bridge.pathOf('zarvo_u_902'))).toBe(true);
+      expect(await Dexie.getDatabaseNames()).not.toContain('zarvo_u_902');
+      await clearUserDb(902);
+      expect(existsSync(bridge.pathOf('zarvo_u_902'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -46,18 +46,37 @@ const FORWARDED = [
   'countPendingQueue',
 ] as const satisfies readonly (keyof LocalDbEngine)[];
 
-/** The facade over one engine, or over an engine chosen at every call. */
-export function createLocalDb(engine: LocalDbEngine | (() => LocalDbEngine)): LocalDb {
-  const current = typeof engine === 'function' ? engine : () => engine;
+/** How the facade finds its engine at every call: now, or once its code has loaded. */
+export type EngineChoice = () => LocalDbEngine | Promise<LocalDbEngine>;
+
+/**
+ * The facade over one engine, or over an engine chosen at every call. `engineName` names the
+ * engine a call would use without loading it (the engine's own name when not given).
+ */
+export function createLocalDb(engine: LocalDbEngine | EngineChoice, opts: { engineName?: () => string } = {}): LocalDb {
+  const choose: EngineChoice = typeof engine === 'function' ? engine : () => engine;
+  // an engine at hand is called at once; one whose code is loading, once it has loaded
+  // (an engine itself is never awaited: it is no promise)
+  const call = (op: string, args: unknown[]): unknown => {
+    const e = choose();
+    const run = (engine: LocalDbEngine) => (engine[op as keyof LocalDbEngine] as (...a: unknown[]) => unknown)(...args);
+    return e instanceof Promise ? e.then(run) : run(e);
+  };
   const facade: Record<string, unknown> = {
     newUuid: () => newUuid(),
-    storageEngineName: () => current().name,
+    storageEngineName:
+      opts.engineName ??
+      (() => {
+        const e = choose();
+        if (e instanceof Promise) throw new Error('storageEngineName necesita engineName cuando el motor se carga aparte');
+        return e.name;
+      }),
   };
   for (const op of FORWARDED) {
     facade[op] = COUNT_OPS.has(op)
       ? async (userId: UserId) => {
           try {
-            const n = Number(await (current()[op] as (u: UserId) => Promise<number>)(userId));
+            const n = Number(await call(op, [userId]));
             return Number.isFinite(n) ? n : 0;
           } catch {
             return 0;
@@ -66,7 +85,7 @@ export function createLocalDb(engine: LocalDbEngine | (() => LocalDbEngine)): Lo
       : // a write that finds the device full fails with the Spanish "storage full" error
         async (...args: unknown[]) => {
           try {
-            return await (current()[op] as (...a: unknown[]) => unknown)(...args);
+            return await call(op, args);
           } catch (err) {
             throw storageError(err);
           }

@@ -40,11 +40,10 @@
 //   discardCotizacionLocal(userId, localUuid): boolean   jobs, lines and quotation in one transaction
 //   countPendingQueue(userId): { pending, errors }
 
-import { isSqliteAvailable, sqliteBridge } from 'src/platform/sqlite';
-import { createBrowserEngine } from './browserEngine';
+import { isNativePlatform } from 'src/platform/native';
+import { BROWSER_ENGINE_NAME, createBrowserEngine } from './browserEngine';
 import { dbKey, dbName } from './common';
 import { createLocalDb, type LocalDb } from './facade';
-import { createSqliteEngine } from './sqliteEngine';
 import type { LocalDbEngine, UserId } from './types';
 
 export type * from './types';
@@ -53,16 +52,34 @@ export { dbKey, dbName, createLocalDb };
 export { StorageFullError, STORAGE_FULL_CODE, MSG_STORAGE_FULL, isQuotaExceeded } from './quota';
 export type { LocalDb };
 
+/** Name of the SQLite engine (as its module calls itself), without loading it. */
+const SQLITE_NAME = 'sqlite';
+
 let browser: LocalDbEngine | null = null;
-let sqlite: LocalDbEngine | null = null;
+let sqlite: Promise<LocalDbEngine> | null = null;
+
+/**
+ * SQLite on the phone: the engine, the bridge and the plugin are loaded there only, at the
+ * first call (a failed load is tried again at the next one).
+ */
+function sqliteEngine(): Promise<LocalDbEngine> {
+  sqlite ??= Promise.all([import('./sqliteEngine'), import('src/platform/sqlite')]).then(
+    ([engine, platform]) => engine.createSqliteEngine(platform.sqliteBridge()),
+    (err: unknown) => {
+      sqlite = null;
+      throw err;
+    },
+  );
+  return sqlite;
+}
 
 /** The engine in use now: SQLite on the native platform, IndexedDB everywhere else. */
-export function currentEngine(): LocalDbEngine {
-  if (isSqliteAvailable()) return (sqlite ??= createSqliteEngine(sqliteBridge()));
+export function currentEngine(): LocalDbEngine | Promise<LocalDbEngine> {
+  if (isNativePlatform()) return sqliteEngine();
   return (browser ??= createBrowserEngine());
 }
 
-export const localDb: LocalDb = createLocalDb(currentEngine);
+export const localDb: LocalDb = createLocalDb(currentEngine, { engineName: () => (isNativePlatform() ? SQLITE_NAME : BROWSER_ENGINE_NAME) });
 
 /** Close and delete a user's local database (sign-out calls this). */
 export function clearUserDb(userId: UserId): Promise<void> {
@@ -70,5 +87,4 @@ export function clearUserDb(userId: UserId): Promise<void> {
 }
 
 export { createBrowserEngine } from './browserEngine';
-export { createSqliteEngine } from './sqliteEngine';
 export type { SqliteBridge, SqliteConnection, SqlStatement } from '../../platform/sqliteBridge';

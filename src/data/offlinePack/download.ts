@@ -34,6 +34,28 @@ export interface ProductosResult {
 }
 
 /**
+ * Rows written at once: a whole page in one write holds the screen for a few hundred
+ * milliseconds on a phone (every row is copied into the database on the page's own thread).
+ */
+export const WRITE_SLICE = 250;
+
+/** Lets the page draw and answer between two writes. */
+function yieldToScreen(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Writes a page in slices, one after another (each slice sees what the ones before it
+ * stored, as the rows of one write do), with the page free to draw between them.
+ */
+export async function writeInSlices<T>(rows: T[], write: (slice: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += WRITE_SLICE) {
+    if (i > 0) await yieldToScreen();
+    await write(rows.slice(i, i + WRITE_SLICE));
+  }
+}
+
+/**
  * Product pages of 1000 by ascending id after `after_id`; the next page is requested
  * while the current one is written. Stops after a page without rows or without
  * `has_more`, and when `has_more` comes without an advancing after id.
@@ -85,7 +107,7 @@ export async function downloadProductos(
     }
     const more = hasMore && rows.length > 0 && Number.isFinite(next) && next > after;
     if (more) pending = request(next);
-    if (rows.length) await ctx.db.upsertProductos(ctx.userId, rows);
+    if (rows.length) await writeInSlices(rows, (slice) => ctx.db.upsertProductos(ctx.userId, slice));
     total += rows.length;
     if (more) after = next;
     const f = more ? Math.min(0.92, 1 - 0.55 ** batch) : 1;
@@ -130,9 +152,12 @@ export async function downloadClientesSede(
 ): Promise<number> {
   let saved = 0;
   let apiTotal = 0;
+  // Pages after the last client id when the server pages that way (each page then costs the
+  // same, and the count comes with the first page only); else by page number.
+  let afterId: number | null = 0;
   for (let p = 1; p <= CLIENT_MAX_PAGES; p += 1) {
     const got = await attempt(() =>
-      ctx.service.buscarClientes('', CLIENT_PAGE, sede, p, null, { timeout: PACK_TIMEOUT_MS, silentNetworkError: true }),
+      ctx.service.buscarClientes('', CLIENT_PAGE, sede, p, null, { timeout: PACK_TIMEOUT_MS, silentNetworkError: true, afterId }),
     );
     if (!got.ok) {
       rethrowIfStopped(got.error);
@@ -152,7 +177,7 @@ export async function downloadClientesSede(
         rif: present(r.rif) ? r.rif : present(r.cedula) ? r.cedula : '',
         cedula: present(r.cedula) ? r.cedula : present(r.rif) ? r.rif : '',
       }));
-      await ctx.db.upsertClientes(ctx.userId, copies);
+      await writeInSlices(copies, (slice) => ctx.db.upsertClientes(ctx.userId, slice));
     }
     saved += rows.length;
     const t = answerNumber(got.value, 'total');
@@ -170,10 +195,28 @@ export async function downloadClientesSede(
       percent: Math.round(from + ((to - from) * Math.min(p, count)) / count),
     });
     if (rows.length === 0) break;
+    const keyset = keysetNext(got.value);
+    if (keyset) {
+      // the server said whether more follow, and after which id; a next id that does not
+      // advance would ask for the same page again
+      if (!keyset.more || keyset.next === null || (afterId !== null && keyset.next <= afterId)) break;
+      afterId = keyset.next;
+      continue;
+    }
+    afterId = null;
     if (known && p >= count) break;
     if (!known && rows.length < CLIENT_PAGE) break;
   }
   return saved;
+}
+
+/** The id paging of an answer (`has_more`, `next_after_id`, at the top or in `meta`), or null when it has none. */
+function keysetNext(answer: unknown): { more: boolean; next: number | null } | null {
+  if (!isObj(answer)) return null;
+  const holder = 'next_after_id' in answer ? answer : isObj(answer.meta) && 'next_after_id' in answer.meta ? answer.meta : null;
+  if (!holder) return null;
+  const next = toNumber(holder.next_after_id, NaN);
+  return { more: holder.has_more !== false && Number.isFinite(next), next: Number.isFinite(next) ? next : null };
 }
 
 /** Clients of both branches, each taking an equal share of the percent range. */

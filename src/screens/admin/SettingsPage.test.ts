@@ -104,6 +104,8 @@ describe('SettingsPage: biometric switch', () => {
     expect(JSON.parse(String(server.requests[0].data))).toMatchObject({ login: 'vendedor@demo.local', latitude: 10.16 });
     expect(device.prefs.get('auth.biometrics_enabled')).toBe('true');
     expect(ui.toasts).toEqual([{ type: 'positive', message: 'Ingreso por huella habilitado' }]);
+    // a sign-in also looks for an app update (its code loads with the sign-in)
+    await vi.waitFor(() => expect(server.sent()).toContain('GET /v1/app/android-update'));
   });
 
   it('without stored credentials, cancelling the password leaves the switch and the preference off', async () => {

@@ -151,7 +151,8 @@ describe('login', () => {
     expect(localStorage.getItem(AUTH_TOKEN_KEY)).toBe('tok-new');
     expect(currentAuthGeneration()).toBe(gen + 1);
     expect(wasKickedRecently()).toBe(false);
-    expect(update).toHaveBeenCalledOnce();
+    // the update check's code loads with the first sign-in
+    await vi.waitFor(() => expect(update).toHaveBeenCalledOnce());
     await nextTick();
     expect(JSON.parse(localStorage.getItem('auth')!)).toEqual({
       user: SELLER,

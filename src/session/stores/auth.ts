@@ -27,8 +27,6 @@ import { bumpAuthGeneration, clearAuthKick, beginAuthKick, markAuthKick, endAuth
 import { AUTH_STORE_KEY, readStoredToken, readyPersistence, removeStoredToken, writeStoredToken } from '../sessionKeys';
 import { secureStorage } from 'src/platform/secureStorage';
 import { PERMISSIONS, ROLES, WILDCARD_PERMISSION } from '../permissions';
-import { promptAppUpdateIfNeeded } from '../appUpdate';
-import { PushTokenService, startPushNotifications } from '../push';
 import { runSignOutCleanup } from '../signOutHooks';
 import { answerBody } from '../answers';
 import { answerMessageOf } from '../serverMessage';
@@ -117,12 +115,14 @@ function given(value: unknown): value is number {
   return Number.isFinite(Number(value));
 }
 
+// The update check and the push notices belong to a signed-in session: their code (and the
+// phone plugins behind them) loads with the first sign-in, not with the sign-in page.
 function startUpdateCheck(): void {
-  try {
-    void Promise.resolve(promptAppUpdateIfNeeded()).catch((err) => log.warn('appUpdate', err));
-  } catch (err) {
-    log.warn('appUpdate', err);
-  }
+  void import('../appUpdate').then((m) => m.promptAppUpdateIfNeeded()).catch((err) => log.warn('appUpdate', err));
+}
+
+function startPushNotifications(): void {
+  void import('../push').then((m) => m.startPushNotifications()).catch((err) => log.warn('push', err));
 }
 
 function toLoginFailure(error: unknown): LoginFailure {
@@ -287,7 +287,7 @@ export const useAuthStore = defineStore('auth', {
       if (this.token) {
         // The device stops receiving this user's notices (while the session still authorises
         // the request); any outcome is accepted.
-        await PushTokenService.removeToken();
+        await import('../push').then((m) => m.PushTokenService.removeToken()).catch((err) => log.warn('push', err));
         try {
           await api.post('/v1/auth/logout', undefined, { skipLoadingBar: true, silentAuthError: true });
         } catch {

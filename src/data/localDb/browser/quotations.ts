@@ -5,6 +5,24 @@ import { pickColumns, queueRow } from '../stores/queue';
 import type { CotizacionInput, CotizacionItemInput, LocalCotizacion, LocalCotizacionItem, LocalDbEngine, Obj, RemoteCotizacion, SavedCotizacion } from '../types';
 import { type BrowserContext, type ZarvoDexie } from './context';
 
+/** Quotations read at once when all are listed: reading a thousand in one go holds a phone's screen. */
+export const LIST_SLICE = 200;
+
+/** Every quotation row, a slice at a time by key, with the page free to draw between slices. */
+async function allInSlices(db: ZarvoDexie): Promise<Obj[]> {
+  const rows: Obj[] = [];
+  let after: string | undefined;
+  for (;;) {
+    const slice = (after === undefined
+      ? await db.cotizaciones.orderBy(':id').limit(LIST_SLICE).toArray()
+      : await db.cotizaciones.where(':id').above(after).limit(LIST_SLICE).toArray()) as Obj[];
+    rows.push(...slice);
+    if (slice.length < LIST_SLICE) return rows;
+    after = String(slice[slice.length - 1].local_uuid);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
 export function browserQuotations(ctx: BrowserContext) {
   const { uuid, now, withDb, count } = ctx;
   function itemRow(localUuid: string, item: CotizacionItemInput): Obj {
@@ -191,7 +209,7 @@ export function browserQuotations(ctx: BrowserContext) {
     listCotizacionesLocal(userId, opts = {}) {
       const set = statusSet(opts.syncStatus);
       return withDb(userId, async (_h, db) => {
-        const rows = (set ? await db.cotizaciones.where('sync_status').anyOf(set).toArray() : await db.cotizaciones.toArray()) as LocalCotizacion[];
+        const rows = (set ? await db.cotizaciones.where('sync_status').anyOf(set).toArray() : await allInSlices(db)) as LocalCotizacion[];
         return rows.sort(byUpdatedDesc);
       });
     },
