@@ -95,17 +95,20 @@ async function scrollFor(selector: string, ms: number, pxPerFrame: number): Prom
 
 /**
  * Types `text` into the input of `inputSelector` as one change, and measures when the first
- * element of `itemSelector` differs from before, counted from the end of the debounce.
+ * element of `itemSelector` differs from what it was when the debounce ended (the search has
+ * not started before; a list that was still drawing after a scroll is not counted as its
+ * answer), counted from the end of the debounce.
  */
 function searchAndWait(inputSelector: string, text: string, debounceMs: number, itemSelector: string, timeoutMs: number): Promise<SearchResult> {
   const input = document.querySelector<HTMLInputElement>(inputSelector);
   if (!input) return Promise.reject(new Error(`no está ${inputSelector}`));
   const firstText = () => (document.querySelector(itemSelector)?.textContent ?? '').trim();
-  const before = firstText();
   const count = () => document.querySelectorAll(itemSelector).length;
   return new Promise((resolve, reject) => {
     const t0 = now();
-    const obs = new MutationObserver(() => {
+    let before: string | null = null;
+    const check = () => {
+      if (before === null) return;
       const first = firstText();
       if (first && first !== before) {
         const t = now();
@@ -117,7 +120,8 @@ function searchAndWait(inputSelector: string, text: string, debounceMs: number, 
           resolve({ afterDebounceMs: shown - t0 - debounceMs, changedAtMs: t - t0, items: count(), longestTaskMs: longestSince(t0), domNodes: document.getElementsByTagName('*').length });
         });
       }
-    });
+    };
+    const obs = new MutationObserver(check);
     obs.observe(document.body, { subtree: true, childList: true, characterData: true });
     const timer = setTimeout(() => {
       obs.disconnect();
@@ -126,6 +130,9 @@ function searchAndWait(inputSelector: string, text: string, debounceMs: number, 
     input.focus();
     input.value = text;
     input.dispatchEvent(new Event('input', { bubbles: true }));
+    setTimeout(() => {
+      before = firstText();
+    }, debounceMs);
   });
 }
 

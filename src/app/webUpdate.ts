@@ -2,7 +2,7 @@
 // "Actualizar" and reloads only when the user accepts, and never while the quotation form
 // holds unsaved work or a sync run is in progress (an accept during a sync waits for its
 // end). The phone build has no worker, so the offer never shows there.
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { getServiceWorkerPlatform, type ServiceWorkerPlatform } from 'src/platform/serviceWorker';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
@@ -141,30 +141,23 @@ async function currentReloadBlock(): Promise<ReloadBlock | null> {
   });
 }
 
-/** Calls back once neither the shared sync state nor the engine is running. */
+/**
+ * Calls back once neither the shared sync state nor the engine (runs and their session
+ * works) is busy, waiting on their own idle signals (a run that was stopped or found the
+ * queue locked ends the wait as well); answers a way to stop waiting.
+ */
 function whenSyncIdle(cb: () => void): () => void {
-  let done = false;
-  let off = () => {};
-  void syncModules().then(([offline, engine]) => {
-    if (done) return;
-    const sync = offline.useOfflineSync();
-    const check = () => {
-      if (done || offline.isOfflineSyncBusy() || engine.isSyncRunning()) return;
-      done = true;
-      off();
-      cb();
-    };
-    const stopWatch = watch(sync.busy, () => queueMicrotask(check));
-    const offRun = engine.onSyncRunFinished(() => queueMicrotask(check));
-    off = () => {
-      stopWatch();
-      offRun();
-    };
-    queueMicrotask(check);
-  }, (err) => log.warn('webUpdate.sync', err));
+  let cancelled = false;
+  void (async () => {
+    const [offline, engine] = await syncModules();
+    while (!cancelled && (offline.isOfflineSyncBusy() || engine.isSyncRunning())) {
+      await engine.whenSyncSettled();
+      await offline.whenOfflineSyncIdle();
+    }
+    if (!cancelled) cb();
+  })().catch((err: unknown) => log.warn('webUpdate.sync', err));
   return () => {
-    done = true;
-    off();
+    cancelled = true;
   };
 }
 

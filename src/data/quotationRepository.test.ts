@@ -368,6 +368,28 @@ describe('listCotizacionesOffline', () => {
     expect((await kit.repo.listCotizacionesOffline(S, { resumen: 'facturados' })).map((r) => r.id)).toEqual([70]);
   });
 
+  it('answers calls made at once from one read of the device, and a later call from a new read', async () => {
+    kit = setupKit({ now: new Date(2024, 2, 20, 9, 0, 0) });
+    await seed([
+      { local_uuid: 'm0', status: 0, created_at: new Date(2024, 2, 5, 12).toISOString() },
+      { local_uuid: 'm1', status: 1, created_at: new Date(2024, 2, 6, 12).toISOString() },
+    ]);
+    const reads = vi.spyOn(kit.db, 'listCotizacionesLocal');
+    const [all, mes, pedidos] = await Promise.all([
+      kit.repo.listCotizacionesOffline(S),
+      kit.repo.listCotizacionesOffline(S, { resumen: 'mes' }),
+      kit.repo.listCotizacionesOffline(S, { resumen: 'pedidos' }),
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect([all.length, mes.length, pedidos.map((r) => r._local_uuid)]).toEqual([2, 2, ['m1']]);
+    // a filter of one answer leaves the others' rows as they are
+    expect(all.map((r) => r._local_uuid)).toEqual(['m1', 'm0']);
+
+    await seed([{ local_uuid: 'm2', status: 1, created_at: new Date(2024, 2, 7, 12).toISOString() }]);
+    expect((await kit.repo.listCotizacionesOffline(S)).map((r) => r._local_uuid)).toEqual(['m2', 'm1', 'm0']);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('filters by summary (this month, orders, invoiced), by status and by search', async () => {
     kit = setupKit({ now: new Date(2024, 2, 20, 9, 0, 0) });
     const thisMonth = new Date(2024, 2, 5, 12).toISOString();

@@ -98,6 +98,61 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
     }
   }
 
+  /**
+   * The device's quotations, one record per quotation, newest first. The list screen asks for
+   * it several times at once (the rows and each counter): calls made while a read is under way
+   * share that read, and the next call after it reads again.
+   */
+  const deviceReads = new Map<string, Promise<LocalCotizacion[]>>();
+  function deviceQuotations(uid: RepoUserId): Promise<LocalCotizacion[]> {
+    const key = String(uid);
+    let read = deviceReads.get(key);
+    if (!read) {
+      read = readDeviceQuotations(uid).finally(() => deviceReads.delete(key));
+      deviceReads.set(key, read);
+    }
+    return read.then((rows) => rows.slice());
+  }
+
+  async function readDeviceQuotations(uid: RepoUserId): Promise<LocalCotizacion[]> {
+    const all = await d.db.listCotizacionesLocal(uid);
+
+    // One record per quotation: the first (most recent) stays in its place, but an
+    // unsent copy replaces a kept copy that is not unsent.
+    const kept: LocalCotizacion[] = [];
+    const at = new Map<string, number>();
+    // the quotation's date: the earliest of its copies (a later local edit keeps the original date)
+    const dated: number[] = [];
+    const dateOf = (r: LocalCotizacion) => timeValue(firstPresent((r as unknown as Row).fecha, r.created_at));
+    for (const rec of all) {
+      const sid = rec.server_id;
+      const key = sid !== null && sid !== undefined && (sid as unknown) !== '' ? `s:${sid}` : `l:${rec.local_uuid}`;
+      const i = at.get(key);
+      const t = dateOf(rec);
+      if (i === undefined) {
+        at.set(key, kept.length);
+        kept.push(rec);
+        dated.push(t);
+      } else {
+        if (isUnsent(rec.sync_status) && !isUnsent(kept[i].sync_status)) kept[i] = rec;
+        if (!Number.isNaN(t) && (Number.isNaN(dated[i]) || t < dated[i])) dated[i] = t;
+      }
+    }
+
+    // newest first by the quotation's date, as the server lists them; the device's
+    // order (most recently updated first) settles equal or unreadable dates
+    return kept
+      .map((r, i) => ({ r, i, t: dated[i] }))
+      .sort((a, b) => {
+        const aNone = Number.isNaN(a.t);
+        const bNone = Number.isNaN(b.t);
+        if (aNone !== bNone) return aNone ? 1 : -1;
+        if (!aNone && a.t !== b.t) return b.t - a.t;
+        return a.i - b.i;
+      })
+      .map((x) => x.r);
+  }
+
   function pageRequest(page: number, desde: string): Promise<ListAnswer> {
     return d.service.getCotizaciones({
       page,
@@ -270,42 +325,7 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
     async listCotizacionesOffline(session: SessionLike, filters: ListOfflineFilters = {}): Promise<CotizacionApi[]> {
       const uid = userIdOf(session);
       if (!uid) return [];
-      const all = await d.db.listCotizacionesLocal(uid);
-
-      // One record per quotation: the first (most recent) stays in its place, but an
-      // unsent copy replaces a kept copy that is not unsent.
-      const kept: LocalCotizacion[] = [];
-      const at = new Map<string, number>();
-      // the quotation's date: the earliest of its copies (a later local edit keeps the original date)
-      const dated: number[] = [];
-      const dateOf = (r: LocalCotizacion) => timeValue(firstPresent((r as unknown as Row).fecha, r.created_at));
-      for (const rec of all) {
-        const sid = rec.server_id;
-        const key = sid !== null && sid !== undefined && (sid as unknown) !== '' ? `s:${sid}` : `l:${rec.local_uuid}`;
-        const i = at.get(key);
-        const t = dateOf(rec);
-        if (i === undefined) {
-          at.set(key, kept.length);
-          kept.push(rec);
-          dated.push(t);
-        } else {
-          if (isUnsent(rec.sync_status) && !isUnsent(kept[i].sync_status)) kept[i] = rec;
-          if (!Number.isNaN(t) && (Number.isNaN(dated[i]) || t < dated[i])) dated[i] = t;
-        }
-      }
-
-      // newest first by the quotation's date, as the server lists them; the device's
-      // order (most recently updated first) settles equal or unreadable dates
-      let rows = kept
-        .map((r, i) => ({ r, i, t: dated[i] }))
-        .sort((a, b) => {
-          const aNone = Number.isNaN(a.t);
-          const bNone = Number.isNaN(b.t);
-          if (aNone !== bNone) return aNone ? 1 : -1;
-          if (!aNone && a.t !== b.t) return b.t - a.t;
-          return a.i - b.i;
-        })
-        .map((x) => x.r);
+      let rows = await deviceQuotations(uid);
       const resumen = String(filters.resumen ?? '');
       if (resumen === 'mes' || resumen === 'pedidos' || resumen === 'facturados') {
         // the month of the company's calendar, for the quotation and for the device's clock
