@@ -78,7 +78,9 @@ async function addProduct(page: Page, codigo: string, almacen: string, shotName?
   if (audit) await auditDialog(page, 'agregar producto', '[data-test="agregar-dialog"]');
   await dialog.locator('[data-test="agregar-confirmar"]').click();
   await expect(dialog).toBeHidden();
-  await expect(page.locator('.q-notification').filter({ hasText: `Se agregaron 1 uds. (Alm. ${almacen})` })).toBeVisible();
+  // the same text from the product added before may still be fading out: that one is not this add's
+  const added = page.locator('.q-notification:not([class*="-leave-"])').filter({ hasText: `Se agregaron 1 uds. (Alm. ${almacen})` });
+  await expect(added).toBeVisible();
   await expect(card.locator('[data-test="picker-agregar"]')).toHaveText(/Agregar otro/);
 }
 

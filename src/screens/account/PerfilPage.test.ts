@@ -215,6 +215,18 @@ describe('PerfilPage: personal data', () => {
     expect(wrapper!.findAll('.q-field__messages').map((m) => m.text()).filter(Boolean)).toEqual([]);
   });
 
+  it.each([
+    ['first opened after the profile loaded', '?tab=sistema'],
+    ['open while it loads', '?tab=perfil'],
+  ])('the fields hold the stored name and e-mail, trimmed, with the tab %s', async (_how, query) => {
+    serve({ ...SELLER_PROFILE, name: '  Víctor M. Mendoza ', email: ' victor@demo.local' });
+    await mountPerfil({ query });
+    expect(findAll('perfil-form')).toHaveLength(query === '?tab=perfil' ? 1 : 0);
+    await openTab('perfil');
+    const value = (test: string) => wrapper!.find<HTMLInputElement>(`input[data-test="${test}"]`).element.value;
+    expect([value('perfil-input-name'), value('perfil-input-email')]).toEqual(['Víctor M. Mendoza', 'victor@demo.local']);
+  });
+
   it('refuses empty fields without a request', async () => {
     serve(SELLER_PROFILE);
     await mountPerfil();

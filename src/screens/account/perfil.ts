@@ -191,3 +191,8 @@ const monthFormat = new Intl.DateTimeFormat('es-VE', { month: 'long', year: 'num
 export function monthText(now: Date = new Date()): string {
   return monthFormat.format(now);
 }
+
+/** A text value trimmed, else "". */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}

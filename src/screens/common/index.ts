@@ -7,3 +7,4 @@ export { serverMessage, fieldErrors } from 'src/session/serverMessage';
 export { log } from 'src/lib/log';
 export { default as ScreenState } from './ScreenState.vue';
 export { ChartBox, type ChartBoxProps, type ChartKind, type ChartSeries, type ChartValueFormat } from './chart';
+export { default as SwitchRow } from './SwitchRow.vue';

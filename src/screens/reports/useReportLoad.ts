@@ -26,6 +26,13 @@ export interface ReportLoad {
   load<T>(fetch: () => Promise<T>, apply: (answer: T) => void): Promise<void>;
 }
 
+/** What a report's states are drawn from (`loaded` may be the screen's own reading of it). */
+export interface ReportState {
+  loading: Readonly<Ref<boolean>>;
+  failure: Readonly<Ref<ReportFailure>>;
+  loaded: Readonly<Ref<boolean>>;
+}
+
 export function useReportLoad(options: ReportLoadOptions): ReportLoad {
   const latest = useLatestRequest();
   const failure = ref<ReportFailure>(null);
