@@ -52,12 +52,27 @@ async function drawnCards(page: Page, cards: Locator, keyAttribute: string): Pro
   throw new Error('la lista no terminó de dibujar sus tarjetas');
 }
 
-/** Every card of the list, each once: the value of its `keyAttribute` mapped to its text. */
+/** Scrolls back up by a part of a screen. */
+async function screenBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollBy(0, -Math.round(window.innerHeight * 0.4)));
+}
+
+/**
+ * Every card of the list, each once: the value of its `keyAttribute` mapped to its text. Each
+ * read must share a card with what was read before it: when the list moved further than the
+ * cards it draws (it corrects its place as it measures cards taller than it guessed), the page
+ * goes back up until it does, so no card between two reads is missed.
+ */
 export async function cardsOfList(page: Page, cards: Locator, keyAttribute: string): Promise<Map<string, string>> {
   const seen = new Map<string, string>();
   await page.evaluate(() => window.scrollTo(0, 0));
-  for (let step = 0; step < 500; step += 1) {
-    for (const [key, text] of await drawnCards(page, cards, keyAttribute)) seen.set(key, text);
+  for (let step = 0; step < 1000; step += 1) {
+    const drawn = await drawnCards(page, cards, keyAttribute);
+    if (seen.size > 0 && drawn.length > 0 && !drawn.some(([key]) => seen.has(key))) {
+      await screenBack(page);
+      continue;
+    }
+    for (const [key, text] of drawn) seen.set(key, text);
     if (!(await screenDown(page))) break;
   }
   return seen;
