@@ -17,23 +17,13 @@ import { writeFileSync } from 'node:fs';
 import { downloadAll, fmtMs, heapMb, phonePage, probe, ratio, signIn, startHarness, within, type Harness } from './screens/harness';
 import type { OpenResult, ScrollResult, SearchResult } from './screens/types';
 import type { PackSizes } from './offlinepack/server';
+import { numArg, strArg } from './args';
 
 export const LIMITS = { firstCardMs: 500, longTaskMs: 200, fps: 55, searchMs: 100, heapMb: 64 } as const;
 const SEARCH_DEBOUNCE_MS = 400;
 const TAB = '[data-test=tab]';
 
-function strArg(args: string[], name: string): string {
-  const i = args.indexOf(name);
-  return i < 0 ? '' : (args[i + 1] ?? '');
-}
 
-function numArg(args: string[], name: string, dflt: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i < 0) return dflt;
-  const n = Number(args[i + 1]);
-  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} necesita un entero entre 1 y ${max}`);
-  return n;
-}
 
 interface ScreenFigures {
   open: OpenResult;

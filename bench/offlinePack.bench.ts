@@ -68,24 +68,14 @@ import {
   type StoreCounts,
   type WriteProfile,
 } from './offlinepack/types';
+import { numArg, strArg } from './args';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PASSWORD = 'bench-offline-pack';
 const FULL: PackSizes = { products: 20_000, clients: 10_000, quotations: 1_000 };
 const QUICK: PackSizes = { products: 2_000, clients: 800, quotations: 300 };
 
-function numArg(args: string[], name: string, dflt: number, max = 10_000_000): number {
-  const i = args.indexOf(name);
-  if (i < 0) return dflt;
-  const n = Number(args[i + 1]);
-  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} necesita un entero entre 1 y ${max}`);
-  return n;
-}
 
-function strArg(args: string[], name: string, dflt: string): string {
-  const i = args.indexOf(name);
-  return i >= 0 && args[i + 1] && !args[i + 1].startsWith('--') ? args[i + 1] : dflt;
-}
 
 export interface OfflinePackOptions {
   sizes: PackSizes;

@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { seedDataDir, startReferenceServer, type BenchServer, type PackSizes } from './offlinepack/server';
 import { get, load, makeAgent, percentile, type Answer } from './serverload/http';
 import { serverPlan, type Endpoint } from './serverload/plan';
+import { numArg } from './args';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PASSWORD = 'bench-server-load';
@@ -32,13 +33,6 @@ export const P99_LIMIT_MS = 500;
 export const PAGING_FLAT_LIMIT = 1.5;
 const CLIENT_PAGE = 500;
 
-function numArg(args: string[], name: string, dflt: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i < 0) return dflt;
-  const n = Number(args[i + 1]);
-  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} necesita un entero entre 1 y ${max}`);
-  return n;
-}
 
 const fmtMs = (ms: number) => (Number.isFinite(ms) ? (ms >= 100 ? `${Math.round(ms)} ms` : `${ms.toFixed(1)} ms`) : '—');
 const fmtKb = (b: number) => `${(b / 1024).toFixed(b >= 10_240 ? 0 : 1)} KB`;

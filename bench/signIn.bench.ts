@@ -13,16 +13,10 @@
 //   … --settle S          seconds watched after the load event (default 6)
 import { DEMO_SEED } from '../server/seed';
 import { fmtKb, fmtMs, median, phonePage, probe, ratio, SLOW_4G, startHarness, within, type Answer, type Link } from './screens/harness';
+import { numArg } from './args';
 
 export const LIMITS = { fcpMs: 1800, lcpMs: 2500, scriptsKb: 150 } as const;
 
-function numArg(args: string[], name: string, dflt: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i < 0) return dflt;
-  const n = Number(args[i + 1]);
-  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} necesita un entero entre 1 y ${max}`);
-  return n;
-}
 
 type Kind = 'script' | 'stylesheet' | 'font' | 'document' | 'image' | 'other';
 const KINDS: Kind[] = ['script', 'stylesheet', 'font', 'document', 'image', 'other'];

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
-import { signIn } from './helpers';
+import { signIn, draftOneLine } from './helpers';
 import { expectAccessible } from './a11y';
 import { startServer, type RunningServer } from './server';
 
@@ -70,14 +70,7 @@ test.describe('new version of the web app', () => {
       if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
 
       // a line in the form, not saved
-      await page.locator('[data-test="form-cliente-seleccionar"]').click();
-      await page.locator('[data-test="cliente-card"] [data-test="cliente-nombre"]').first().click();
-      await page.locator('[data-test="form-buscar-articulos"]').click();
-      await page.locator('input[data-test="picker-search"]').fill('llave');
-      await page.locator('[data-test="picker-agregar"]').first().click();
-      await page.locator('[data-test="agregar-confirmar"]').click();
-      await page.locator('[data-test="picker-volver"]').click();
-      await expect(page.locator('[data-test="form-linea"]')).toHaveCount(1);
+      await draftOneLine(page);
       // a mark that a reload would wipe out
       await page.evaluate(() => ((window as unknown as { __sinRecargar: boolean }).__sinRecargar = true));
       const notReloaded = () => page.evaluate(() => (window as unknown as { __sinRecargar?: boolean }).__sinRecargar === true);

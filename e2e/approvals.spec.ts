@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
-import { signIn, storedToken } from './helpers';
+import { signIn, storedToken, closeReceivablesAlert } from './helpers';
 import { auditScreen, expectAccessible } from './a11y';
 
 // Approvals as a manager clears them: a B2B web request approved with a chosen seller, list
@@ -25,13 +25,6 @@ async function api<T>(request: APIRequestContext, baseURL: string, token: string
   const res = await request.get(`${baseURL}/api${path}`, { headers: { Authorization: `Bearer ${token}` }, params });
   expect(res.ok(), await res.text()).toBe(true);
   return (await res.json()) as T;
-}
-
-async function closeReceivablesAlert(page: Page): Promise<void> {
-  const alerta = page.locator('.cxc-alerta');
-  await alerta.waitFor({ state: 'visible', timeout: 6_000 }).catch(() => undefined);
-  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
-  await expect(alerta).toBeHidden();
 }
 
 async function choose(page: Page, field: Locator, option: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
-import { signIn, storedToken } from './helpers';
+import { signIn, storedToken, closeReceivablesAlert } from './helpers';
 import { DESKTOP, PHONE, auditScreen, expectAccessible } from './a11y';
 
 // The screens as a seller and a manager find them on a phone: what an offline quotation
@@ -9,13 +9,6 @@ import { DESKTOP, PHONE, auditScreen, expectAccessible } from './a11y';
 
 /** A client of the demo seller enabled in both branches. */
 const CLIENTE = 'BODEGÓN LA FLORIDA C.A.';
-
-async function closeReceivablesAlert(page: Page): Promise<void> {
-  const alerta = page.locator('.cxc-alerta');
-  await alerta.waitFor({ state: 'visible', timeout: 6_000 }).catch(() => undefined);
-  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
-  await expect(alerta).toBeHidden();
-}
 
 /** Text with its non-breaking spaces made plain. */
 async function textOf(locator: Locator): Promise<string> {

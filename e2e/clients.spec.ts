@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { cardsOfList } from './virtualList';
 import { test, expect, shot } from './fixtures';
-import { signIn, storedToken } from './helpers';
+import { signIn, storedToken, closeReceivablesAlert } from './helpers';
 import { auditScreen } from './a11y';
 
 // The client directory as a manager uses it: search by part of a name, more pages, branch
@@ -10,14 +10,6 @@ import { auditScreen } from './a11y';
 const PHONE = { width: 390, height: 844 };
 /** The word every client of the demo directory sample carries. */
 const WORD = 'morichal';
-
-async function closeReceivablesAlert(page: Page): Promise<void> {
-  const alerta = page.locator('.cxc-alerta');
-  // it shows about 1.2 s after the layout when the user's clients owe money
-  await alerta.waitFor({ state: 'visible', timeout: 6_000 }).catch(() => undefined);
-  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
-  await expect(alerta).toBeHidden();
-}
 
 /** The server's count for a directory search, as the manager sees it. */
 async function serverTotal(request: APIRequestContext, baseURL: string, token: string, params: Record<string, string>): Promise<number> {

@@ -19,3 +19,36 @@ export async function signIn(page: Page, login = 'vendedor@demo.local', password
 export async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('zarvo_auth_token') ?? '');
 }
+
+/**
+ * Closes the daily receivables notice when it opens: it shows about 1.2 s after the layout when
+ * the user's clients owe money. `waitMs` bounds the wait for it; `beforeClose` runs while it is open.
+ */
+export async function closeReceivablesAlert(page: Page, opts: { waitMs?: number; beforeClose?: () => Promise<void> } = {}): Promise<void> {
+  const alerta = page.locator('.cxc-alerta');
+  await alerta.waitFor({ state: 'visible', timeout: opts.waitMs ?? 6_000 }).catch(() => undefined);
+  if (opts.beforeClose && (await alerta.isVisible())) await opts.beforeClose();
+  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
+  await expect(alerta).toBeHidden();
+}
+
+/**
+ * In the open quotation form: the first client of the picker and one line of the first product
+ * found for `term`; answers the client's name.
+ */
+export async function draftOneLine(page: Page, term = 'llave'): Promise<string> {
+  await page.locator('[data-test="form-cliente-seleccionar"]').click();
+  const clienteCard = page.locator('[data-test="cliente-card"]').first();
+  await expect(clienteCard).toBeVisible({ timeout: 15_000 });
+  const nombre = ((await clienteCard.locator('[data-test="cliente-nombre"]').textContent()) ?? '').trim();
+  await clienteCard.click();
+  await expect(page.locator('[data-test="form-cliente-nombre"]')).toHaveText(nombre);
+  await page.locator('[data-test="form-buscar-articulos"]').click();
+  await page.locator('input[data-test="picker-search"]').fill(term);
+  await expect(page.locator('[data-test="picker-card"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-test="picker-agregar"]').first().click();
+  await page.locator('[data-test="agregar-confirmar"]').click();
+  await page.locator('[data-test="picker-volver"]').click();
+  await expect(page.locator('[data-test="form-linea"]')).toHaveCount(1);
+  return nombre;
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
-import { signIn, storedToken } from './helpers';
+import { signIn, storedToken, closeReceivablesAlert, draftOneLine } from './helpers';
 import { scrollUntilDrawn } from './virtualList';
 import { openScreen } from './a11y';
 
@@ -9,13 +9,6 @@ import { openScreen } from './a11y';
 
 const PHONE = { width: 360, height: 740 };
 type Json = Record<string, unknown>;
-
-async function closeReceivablesAlert(page: Page): Promise<void> {
-  const alerta = page.locator('.cxc-alerta');
-  await alerta.waitFor({ state: 'visible', timeout: 4_000 }).catch(() => undefined);
-  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
-  await expect(alerta).toBeHidden();
-}
 
 /** Waits until the service worker is active (its precache is then complete). */
 async function workerReady(page: Page): Promise<string> {
@@ -46,7 +39,7 @@ test.describe('offline after a reload', () => {
     const listed = ((await (await firstList).json()) as { data: Json[] }).data;
     expect(listed.length).toBeGreaterThan(0);
     const server = { id: Number(listed[0].id), doc: String(listed[0].doc_num) };
-    await closeReceivablesAlert(page);
+    await closeReceivablesAlert(page, { waitMs: 4_000 });
     expect(await workerReady(page)).toMatch(/\/sw\.js$/);
 
     await page.goto('/tienda/sincronizar');
@@ -100,19 +93,7 @@ test.describe('offline after a reload', () => {
     await page.reload();
     await expect(page.locator('[data-test="form-title"]')).toHaveText('Nueva cotización');
     await expect(page.locator('[data-test="conn-dot"]')).toHaveAttribute('title', 'Sin conexión');
-    await page.locator('[data-test="form-cliente-seleccionar"]').click();
-    const clienteCard = page.locator('[data-test="cliente-card"]').first();
-    await expect(clienteCard).toBeVisible({ timeout: 15_000 });
-    const nombre = ((await clienteCard.locator('[data-test="cliente-nombre"]').textContent()) ?? '').trim();
-    await clienteCard.click();
-    await expect(page.locator('[data-test="form-cliente-nombre"]')).toHaveText(nombre);
-    await page.locator('[data-test="form-buscar-articulos"]').click();
-    await page.locator('input[data-test="picker-search"]').fill('llave');
-    await expect(page.locator('[data-test="picker-card"]').first()).toBeVisible({ timeout: 15_000 });
-    await page.locator('[data-test="picker-agregar"]').first().click();
-    await page.locator('[data-test="agregar-confirmar"]').click();
-    await page.locator('[data-test="picker-volver"]').click();
-    await expect(page.locator('[data-test="form-linea"]')).toHaveCount(1);
+    const nombre = await draftOneLine(page);
     const marca = `Sin red tras recargar ${Date.now()}`;
     await page.locator('textarea[data-test="form-notas"]').fill(marca);
     await shot(page, 'offline-reload-form');
@@ -157,7 +138,7 @@ test.describe('offline after a reload', () => {
     });
     await page.setViewportSize(PHONE);
     await signIn(page);
-    await closeReceivablesAlert(page);
+    await closeReceivablesAlert(page, { waitMs: 4_000 });
     await openScreen(page, '/tienda/sincronizar', 'sincronizar con el almacenamiento casi lleno', async (p) => {
       await expect(p.locator('[data-test="storage-aviso"]')).toBeVisible();
     });

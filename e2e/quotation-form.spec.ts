@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
-import { DEMO_PASSWORD, signIn, storedToken } from './helpers';
+import { DEMO_PASSWORD, signIn, storedToken, closeReceivablesAlert } from './helpers';
 import { auditScreen } from './a11y';
 
 /** Audits an open dialog (phone and desktop size; a theme switch would close it). */
@@ -17,13 +17,8 @@ const SYSTEM_RATE = /^(?!1,00$)\d{1,3}(\.\d{3})*,\d{2,4}$/;
 /** A client of the demo seller enabled in both branches. */
 const CLIENTE = 'BODEGÓN LA FLORIDA C.A.';
 
-async function closeReceivablesAlert(page: Page, audit = false): Promise<void> {
-  const alerta = page.locator('.cxc-alerta');
-  // it shows about 1.2 s after the layout when the seller's clients owe money
-  await alerta.waitFor({ state: 'visible', timeout: 6_000 }).catch(() => undefined);
-  if (audit && (await alerta.isVisible())) await auditDialog(page, 'avisos de cobranza', '.q-dialog');
-  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
-  await expect(alerta).toBeHidden();
+function closeAlert(page: Page, audit = false): Promise<void> {
+  return closeReceivablesAlert(page, { beforeClose: audit ? () => auditDialog(page, 'avisos de cobranza', '.q-dialog') : undefined });
 }
 
 /** The money shown in a field, as a number ("USD 1.234,56" → 1234.56). */
@@ -139,7 +134,7 @@ test.describe('quotation form', () => {
   test('online: client by name, two products with warehouses, quantity dialog, branch central, save opens the detail', async ({ page }) => {
     test.setTimeout(120_000);
     await signIn(page);
-    await closeReceivablesAlert(page, true);
+    await closeAlert(page, true);
     await page.goto('/tienda/cotizaciones/nueva');
     await expect(page.locator('[data-test="form-title"]')).toHaveText('Nueva cotización');
     // the system's rate arrives
@@ -233,7 +228,7 @@ test.describe('quotation form', () => {
   test('offline after downloading everything: quick client, products, save; back online it syncs', async ({ page, context, request, baseURL }) => {
     test.setTimeout(120_000);
     await signIn(page);
-    await closeReceivablesAlert(page);
+    await closeAlert(page);
     await page.goto('/tienda/sincronizar');
     await page.locator('[data-test="btn-descargar"]').click();
     await expect(page.getByText('Catálogo descargado').first()).toBeVisible({ timeout: 90_000 });
@@ -321,7 +316,7 @@ test.describe('quotation form', () => {
 
   test('editing a pending quotation saves the change; a completed one opens its detail', async ({ page, request, baseURL }) => {
     await signIn(page);
-    await closeReceivablesAlert(page);
+    await closeAlert(page);
     const token = await storedToken(page);
     const clientId = await clientIdByName(request, baseURL!, token, CLIENTE);
     const pendiente = await createQuotation(request, baseURL!, token, clientId);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, shot, SHOTS_DIR } from './fixtures';
-import { signIn, storedToken } from './helpers';
+import { signIn, storedToken, closeReceivablesAlert, draftOneLine } from './helpers';
 import { auditScreen } from './a11y';
 import { scrollUntilDrawn } from './virtualList';
 
@@ -18,10 +18,7 @@ type Json = Record<string, unknown>;
 async function enterList(page: Page): Promise<void> {
   await page.setViewportSize(PHONE);
   await signIn(page);
-  // the receivables alert may open about a second after the layout; close it when it does
-  const alerta = page.locator('.cxc-alerta');
-  await alerta.waitFor({ state: 'visible', timeout: 4_000 }).catch(() => undefined);
-  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
+  await closeReceivablesAlert(page, { waitMs: 4_000 });
   await expect(page.locator('[data-test="cotizacion-card"]').first()).toBeVisible({ timeout: 15_000 });
 }
 
@@ -117,20 +114,7 @@ async function searchList(page: Page, text: string): Promise<void> {
 async function saveUnsentFromForm(page: Page): Promise<string> {
   await page.locator('[data-test="cotizaciones-nueva"]').click();
   await expect(page).toHaveURL(/\/tienda\/cotizaciones\/nueva/);
-  await page.locator('[data-test="form-cliente-seleccionar"]').click();
-  const clienteCard = page.locator('[data-test="cliente-card"]').first();
-  await expect(clienteCard).toBeVisible({ timeout: 15_000 });
-  const nombre = ((await clienteCard.locator('[data-test="cliente-nombre"]').textContent()) ?? '').trim();
-  await clienteCard.click();
-  await expect(page.locator('[data-test="form-cliente-nombre"]')).toHaveText(nombre);
-
-  await page.locator('[data-test="form-buscar-articulos"]').click();
-  await page.locator('input[data-test="picker-search"]').fill('llave');
-  await expect(page.locator('[data-test="picker-card"]').first()).toBeVisible({ timeout: 15_000 });
-  await page.locator('[data-test="picker-agregar"]').first().click();
-  await page.locator('[data-test="agregar-confirmar"]').click();
-  await page.locator('[data-test="picker-volver"]').click();
-  await expect(page.locator('[data-test="form-linea"]')).toHaveCount(1);
+  const nombre = await draftOneLine(page);
 
   await page.locator('[data-test="form-guardar"]').click();
   await page.getByRole('button', { name: 'Sí, crear' }).click();

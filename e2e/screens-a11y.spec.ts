@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { signIn } from './helpers';
+import { signIn, closeReceivablesAlert } from './helpers';
 import { DESKTOP, PHONE, expectAccessible, setDarkMode } from './a11y';
 
 // Every screen of the store area and the administration start, as a seller and as the
@@ -12,13 +12,6 @@ test.describe.configure({ mode: 'parallel' });
 const visible = (selector: string) => async (page: Page) => {
   await expect(page.locator(selector).first()).toBeVisible({ timeout: 15_000 });
 };
-
-async function closeReceivablesAlert(page: Page): Promise<void> {
-  const alerta = page.locator('.cxc-alerta');
-  await alerta.waitFor({ state: 'visible', timeout: 4_000 }).catch(() => undefined);
-  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
-  await expect(alerta).toBeHidden();
-}
 
 interface ScreenCase {
   path: string;
@@ -51,7 +44,7 @@ for (const [login, role, screens] of [
     test.setTimeout(240_000);
     await page.setViewportSize(PHONE);
     await signIn(page, login);
-    await closeReceivablesAlert(page);
+    await closeReceivablesAlert(page, { waitMs: 4_000 });
     // one theme at a time (switching the theme reloads the page)
     for (const dark of [false, true]) {
       await setDarkMode(page, dark);

@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { hashToken } from '../server/auth/tokens';
 import { test, expect, shot } from './fixtures';
-import { signIn, storedToken } from './helpers';
+import { signIn, storedToken, closeReceivablesAlert } from './helpers';
 
 // A seller's token expires on the server while a quotation waits in the offline queue: the app
 // asks for sign-in again, keeps the queued quotation, and sends it once after the new sign-in.
@@ -38,13 +37,6 @@ function quotationsWithNotes(notas: string): number {
   } finally {
     db.close();
   }
-}
-
-async function closeReceivablesAlert(page: Page): Promise<void> {
-  const alerta = page.locator('.cxc-alerta');
-  await alerta.waitFor({ state: 'visible', timeout: 6_000 }).catch(() => undefined);
-  if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
-  await expect(alerta).toBeHidden();
 }
 
 test('a quotation queued offline survives an expired token and reaches the server once after signing in again', async ({ page, context }) => {
