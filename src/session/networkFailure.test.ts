@@ -1,6 +1,6 @@
 import { AxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { failureStatus, isNetworkFailure, isServerFailure, isTimeout, isUnreachableOrServerDown } from './networkFailure';
+import { classifyFailure, failureStatus, isNetworkFailure, isNoAnswer, isServerFailure, isTimeout, isTransientFailure, isUnreachableOrServerDown } from './networkFailure';
 import { InvalidIdError } from 'src/data/tiendaService';
 
 function answered(status: number): AxiosError {
@@ -48,5 +48,38 @@ describe('network failure vs server failure', () => {
     expect(failureStatus(answered(503))).toBe(503);
     expect(failureStatus(Object.assign(new Error('x'), { status: 500 }))).toBeUndefined();
     expect(failureStatus(null)).toBeUndefined();
+  });
+});
+
+describe('what a failure means', () => {
+  const html = (status: number) => Object.assign(new Error(`Request failed with status code ${status}`), {
+    response: { status, data: '<html><body>Bad gateway</body></html>', headers: { 'content-type': 'text/html' } },
+  });
+  const apiBody = (status: number) => Object.assign(new Error(`Request failed with status code ${status}`), {
+    response: { status, data: { message: 'Servicio en mantenimiento' }, headers: { 'content-type': 'application/json' } },
+  });
+  it.each([
+    ['the offline refusal', offline, 'offline', true, true],
+    ['connection refused', new AxiosError('Network Error', 'ERR_NETWORK'), 'unreachable', true, true],
+    ['a time-out', new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'), 'unreachable', true, true],
+    ['a portal page marked by the client', Object.assign(new Error('not the API'), { code: 'NOT_API_ANSWER', response: { status: 200, data: '<html>' } }), 'unreachable', true, true],
+    ["a proxy's 502 page", html(502), 'unreachable', true, true],
+    ["a proxy's 503 page", html(503), 'unreachable', true, true],
+    ["a proxy's 504 page", html(504), 'unreachable', true, true],
+    ["the API's own 503", apiBody(503), 'transient', false, true],
+    ['a 500 answer', answered(500), 'transient', false, true],
+    ['an HTML 500', html(500), 'transient', false, true],
+    ['a 429 answer', answered(429), 'transient', false, true],
+    ['a 408 answer', answered(408), 'transient', false, true],
+    ['a 401 answer', answered(401), 'auth', false, false],
+    ['a 403 answer', answered(403), 'refused', false, false],
+    ['a 404 answer', answered(404), 'refused', false, false],
+    ['a 409 answer', answered(409), 'refused', false, false],
+    ['a 422 answer', answered(422), 'refused', false, false],
+    ['a bad path id', new InvalidIdError(), 'invalid-id', false, false],
+  ])('%s → %s', (_name, err, kind, noAnswer, transient) => {
+    expect(classifyFailure(err)).toBe(kind);
+    expect(isNoAnswer(err)).toBe(noAnswer);
+    expect(isTransientFailure(err)).toBe(transient);
   });
 });

@@ -74,3 +74,54 @@ export function isUnreachableOrServerDown(err: unknown): boolean {
   const status = failureStatus(err);
   return status !== undefined && status >= 500;
 }
+
+/**
+ * Code of the error the API client makes of an answer that is not the API's: a captive
+ * portal's page or a proxy's error page (HTML where the API speaks JSON), whatever its status.
+ */
+export const NOT_API_ANSWER = 'NOT_API_ANSWER';
+
+/** True when the error carries an answer whose body is the API's own (a JSON object). */
+export function isApiAnswer(err: unknown): boolean {
+  const res = asErrorLike(err)?.response as { data?: unknown; headers?: Record<string, unknown> } | null | undefined;
+  if (!res || typeof res !== 'object') return false;
+  if (res.data !== null && typeof res.data === 'object') return true;
+  const type = res.headers?.['content-type'];
+  return typeof type === 'string' && /json/i.test(type);
+}
+
+/**
+ * What a failed request means for the caller:
+ * - "invalid-id": a fault of the caller (a bad path id); never retried, never a fall-back;
+ * - "offline": the API client refused it because the device is offline;
+ * - "unreachable": the server did not answer (refused, reset, DNS, time-out) or something else
+ *   answered in its place (a portal's page, a proxy's 502/503/504 without the API's body);
+ * - "transient": the server answered but cannot take it now (5xx, 429, 408): try again later;
+ * - "auth": the session is not (or no longer) valid (401);
+ * - "refused": the server refused the content itself (other 4xx: 403, 404, 409, 422…).
+ */
+export type FailureKind = 'invalid-id' | 'offline' | 'unreachable' | 'transient' | 'auth' | 'refused';
+
+export function classifyFailure(err: unknown): FailureKind {
+  if (isInvalidIdFailure(err)) return 'invalid-id';
+  if (isOfflineRefusal(err)) return 'offline';
+  if (asErrorLike(err)?.code === NOT_API_ANSWER) return 'unreachable';
+  const status = failureStatus(err);
+  if (status === undefined) return 'unreachable';
+  if ((status === 502 || status === 503 || status === 504) && !isApiAnswer(err)) return 'unreachable';
+  if (status >= 500 || status === 429 || status === 408) return 'transient';
+  if (status === 401) return 'auth';
+  return 'refused';
+}
+
+/** No usable answer from the server: the device is offline or the server cannot be reached. */
+export function isNoAnswer(err: unknown): boolean {
+  const kind = classifyFailure(err);
+  return kind === 'offline' || kind === 'unreachable';
+}
+
+/** Worth sending again later: no answer, or an answer that says "not now" (5xx, 429, 408). */
+export function isTransientFailure(err: unknown): boolean {
+  const kind = classifyFailure(err);
+  return kind === 'offline' || kind === 'unreachable' || kind === 'transient';
+}
