@@ -17,6 +17,8 @@ import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from '.
 import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
 import { registerSellerPhotos } from './lib/sellerPhotos';
 import { registerCompression } from './compression';
+import { compileRequestSchema, inputFailureIgnored } from './lib/requestSchema';
+import { registerApiDocument } from './openapi';
 
 export type { ServerContext } from './context';
 
@@ -203,6 +205,20 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     req.log.error({ err: { message: err.message, code: (err as FastifyError).code } }, 'error no controlado');
     return reply.code(500).send({ message: MESSAGES.internal });
   });
+
+  // Routes' schemas: requests checked by the server's own rules and messages (lib/requestSchema.ts);
+  // a failed check waits on the request for the handler's `checkInput`, after its access checks.
+  // Answer schemas describe the answers for the document; they never reshape what is sent.
+  app.setValidatorCompiler(compileRequestSchema);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  app.addHook('onRoute', (route) => {
+    if (route.schema && (route.schema.body || route.schema.querystring || route.schema.params)) route.attachValidation = true;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (inputFailureIgnored(req, reply.statusCode)) throw new Error(`la ruta ${req.routeOptions.url ?? ''} no revisó su entrada`);
+    return payload;
+  });
+  await registerApiDocument(app);
 
   registerSellerPhotos(app, dataDir);
 

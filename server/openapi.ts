@@ -1,0 +1,45 @@
+// The API's OpenAPI 3 document, built from the routes' schemas, at /api/openapi.json, and its
+// reference page at /api/docs (the page's scripts and styles are served by this server).
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance } from 'fastify';
+
+export const API_PREFIX = '/api';
+
+export const DOCUMENT_INFO = {
+  title: 'ZARVO — API del portal B2B',
+  version: '1.0.0',
+  description:
+    'Rutas que la aplicación ZARVO usa del portal de la empresa: parámetros, cuerpos y respuestas. ' +
+    'Los campos marcados como obligatorios en una respuesta son los que la aplicación lee; un portal puede enviar más. ' +
+    'Los errores llevan `message` en español; 422 lleva además `errors` (campo → mensajes). ' +
+    'Comprueba un portal con `npm run contract -- --base URL --login CORREO --password CLAVE`.',
+};
+
+export async function registerApiDocument(app: FastifyInstance): Promise<void> {
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: DOCUMENT_INFO,
+      servers: [{ url: API_PREFIX, description: 'Base de la API (la dirección del servidor seguida de /api).' }],
+      components: {
+        securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', description: 'Token de `POST /v1/auth/login`.' } },
+      },
+    },
+    // only the API's routes, written relative to its base
+    transform: ({ schema, url }) => {
+      const inApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+      const hidden = !inApi || url.startsWith(`${API_PREFIX}/docs`) || url === `${API_PREFIX}/openapi.json`;
+      return { schema: hidden ? { ...schema, hide: true } : schema, url: inApi ? url.slice(API_PREFIX.length) || '/' : url };
+    },
+  });
+  await app.register(fastifySwaggerUi, {
+    routePrefix: `${API_PREFIX}/docs`,
+    // the page loads only this server's files: no outside validator badge, no outside fonts
+    staticCSP:
+      "default-src 'self'; base-uri 'self'; connect-src 'self'; font-src 'self' data:; frame-ancestors 'none'; " +
+      "img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self'",
+    uiConfig: { docExpansion: 'list', deepLinking: false, defaultModelsExpandDepth: 0, validatorUrl: null },
+  });
+  app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+}

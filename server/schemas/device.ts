@@ -1,0 +1,47 @@
+// Push token registration and the published Android update.
+import { Answer, errors, Input, SIGNED_IN, Str, Type } from './common';
+
+const Token = (required: boolean) => (required ? Str({ max: 4096, title: 'token' }) : Type.Optional(Str({ max: 4096, title: 'token' })));
+
+export const registerTokenSchema = {
+  tags: ['Dispositivo'],
+  summary: 'Registrar el token de notificaciones del dispositivo',
+  security: SIGNED_IN,
+  body: Input({
+    token: Token(true),
+    platform: Type.Optional(Str({ max: 20, pattern: '^[A-Za-z0-9_-]+$', title: 'plataforma', description: '"android", "ios" o "web" (por omisión).' })),
+  }),
+  response: {
+    200: Answer({ data: Answer({ registered: Type.Literal(true), platform: Type.String() }) }),
+    ...errors(401, 422),
+  },
+};
+
+export const removeTokenSchema = {
+  tags: ['Dispositivo'],
+  summary: 'Quitar el token de notificaciones',
+  description: 'Con `token` (en el cuerpo o en la consulta) quita ese token; sin él, los de la sesión actual.',
+  security: SIGNED_IN,
+  body: Input({ token: Token(false) }),
+  querystring: Input({ token: Token(false) }),
+  response: {
+    200: Answer({ message: Type.String(), data: Answer({ removed: Type.Integer() }) }),
+    ...errors(401, 422),
+  },
+};
+
+export const androidUpdateSchema = {
+  tags: ['Dispositivo'],
+  summary: 'Actualización de Android publicada',
+  description: 'No requiere sesión. 404 cuando no hay ninguna publicada.',
+  response: {
+    200: Answer({
+      versionCode: Type.Integer(),
+      versionName: Type.String(),
+      apkUrl: Type.String(),
+      notes: Type.String(),
+      sha256: Type.Optional(Type.String({ description: 'SHA-256 del paquete (64 cifras hexadecimales en minúscula).' })),
+    }),
+    ...errors(404),
+  },
+};
