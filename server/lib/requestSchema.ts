@@ -178,6 +178,8 @@ export class InputError extends Error {
 /** Fastify's validator compiler for the routes' schemas. */
 export function compileRequestSchema({ schema, httpPart }: { schema: unknown; httpPart?: string }) {
   const s = schema as Schema;
+  // a body documented by its schema and checked by the handler's own rules
+  if (s['x-handler-checked']) return (data: unknown) => ({ value: data });
   const check: ValidateFunction = requestAjv.compile(s);
   const part = httpPart === 'querystring' ? 'query' : (httpPart ?? 'body');
   return (data: unknown) => {
