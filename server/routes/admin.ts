@@ -36,6 +36,8 @@ import { conflict, forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
 import { pageMeta, parsePaging, queryPage, sortClause, type PageMeta } from '../lib/paging';
 import { asObject, likeContains, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import * as schemas from '../schemas/admin';
 
 export const PASSWORD_MIN = 8;
 const ROLE_READERS = ['manage-roles', 'admin-view', 'view-users'] as const;
@@ -303,13 +305,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * → 200 UsersAnswer (10 per page by default, at most 100; `search` in name or e-mail;
    * an unknown sort column sorts by id). 401 · 403 · 422.
    */
-  api.get('/users', async (req): Promise<UsersAnswer> => {
+  api.get('/users', { schema: schemas.usersSchema }, async (req): Promise<UsersAnswer> => {
     requirePermission(req, 'view-users');
-    const query = asObject(req.query);
-    const v = new Validator(query);
-    const paging = parsePaging(query, { defaultPerPage: 10, maxPerPage: 100 }, v);
-    const search = v.string('search', { max: 100, label: 'búsqueda' }) ?? '';
-    v.done();
+    checkInput(req);
+    const query = req.query as { search?: string; sort_by?: string; sort_order?: string };
+    const paging = parsePaging(query, { defaultPerPage: 10, maxPerPage: 100 });
+    const search = query.search ?? '';
     const order = `${sortClause(query.sort_by, query.sort_order, USER_SORT, 'id', 'desc')}, u.id`;
     const like = likeContains(search);
     const { rows, total } = queryPage<UserRow>(
@@ -324,7 +325,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /users/{id} → 200 UserAnswer · 401 · 403 · 404. */
-  api.get('/users/:id', async (req): Promise<UserAnswer> => {
+  api.get('/users/:id', { schema: schemas.userSchema }, async (req): Promise<UserAnswer> => {
     requirePermission(req, 'view-users');
     const user = loadUser(db, pathId(req, 'Usuario no encontrado.'));
     if (!user) throw notFound('Usuario no encontrado.');
@@ -335,7 +336,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * POST /users  body `name`, `email`, `password` (at least 8 characters, not weak), optional `roles`
    * (role names; needs "manage-roles") → 201 UserAnswer · 401 · 403 · 422 `errors{name,email,password,roles}`.
    */
-  api.post('/users', async (req, reply): Promise<UserAnswer> => {
+  api.post('/users', { schema: schemas.userCreateSchema }, async (req, reply): Promise<UserAnswer> => {
     const actor = requirePermission(req, 'create-users');
     const v = new Validator(asObject(req.body));
     const { name, email, password } = readUserBody(db, v, { passwordRequired: true });
@@ -362,7 +363,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * and its sessions end) → 200 UserAnswer · 401 · 403 (a role the actor could not give, an
    * account holding more than the actor) · 404 · 409 (no active Super Admin would be left) · 422.
    */
-  api.put('/users/:id', async (req): Promise<UserAnswer> => {
+  api.put('/users/:id', { schema: schemas.userUpdateSchema }, async (req): Promise<UserAnswer> => {
     const actor = requirePermission(req, 'edit-users');
     const id = pathId(req, 'Usuario no encontrado.');
     const target = loadUser(db, id);
@@ -400,7 +401,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * tokens go; its quotations and clients stay (without the link). 401 · 403 · 404 · 409 (own account,
    * or the last active Super Admin).
    */
-  api.delete('/users/:id', async (req): Promise<MessageAnswer> => {
+  api.delete('/users/:id', { schema: schemas.userDeleteSchema }, async (req): Promise<MessageAnswer> => {
     const actor = requirePermission(req, 'delete-users');
     const id = pathId(req, 'Usuario no encontrado.');
     const target = loadUser(db, id);
@@ -416,12 +417,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /user → 200 MeAnswer (the signed-in user with permissions) · 401. */
-  api.get('/user', async (req): Promise<MeAnswer> => {
+  api.get('/user', { schema: schemas.meSchema }, async (req): Promise<MeAnswer> => {
     return { data: meAnswer(requireUser(req)) };
   });
 
   /** PUT /user/profile  body `name`, `email` → 200 MeAnswer · 401 · 422. */
-  api.put('/user/profile', async (req): Promise<MeAnswer> => {
+  api.put('/user/profile', { schema: schemas.meProfileSchema }, async (req): Promise<MeAnswer> => {
     const user = requireUser(req);
     const v = new Validator(asObject(req.body));
     const name = v.string('name', { required: true, max: 255, label: 'nombre' });
@@ -436,7 +437,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * PUT /user/password  body `current_password`, `password` (at least 8, not weak), optional
    * `password_confirmation` (must match) → 200 {message} and the user's other sessions end · 401 · 422.
    */
-  api.put('/user/password', async (req): Promise<MessageAnswer> => {
+  api.put('/user/password', { schema: schemas.mePasswordSchema }, async (req): Promise<MessageAnswer> => {
     const user = requireUser(req);
     const v = new Validator(asObject(req.body));
     const current = v.string('current_password', { required: true, max: 1024, trim: false, label: 'contraseña actual' });
@@ -459,19 +460,19 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /roles → 200 RolesAnswer · 401 · 403. */
-  api.get('/roles', async (req): Promise<RolesAnswer> => {
+  api.get('/roles', { schema: schemas.rolesSchema }, async (req): Promise<RolesAnswer> => {
     requireAnyPermission(req, ROLE_READERS);
     return { data: loadRoles(db) };
   });
 
   /** GET /permissions → 200 PermissionsAnswer · 401 · 403. */
-  api.get('/permissions', async (req): Promise<PermissionsAnswer> => {
+  api.get('/permissions', { schema: schemas.permissionsSchema }, async (req): Promise<PermissionsAnswer> => {
     requireAnyPermission(req, ROLE_READERS);
     return { data: db.prepare('SELECT id, name, guard_name, descripcion FROM permissions ORDER BY id').all() as PermissionsAnswer['data'] };
   });
 
   /** POST /roles  body `name`, `guard_name` (default "web") → 201 RoleAnswer · 401 · 403 · 422 (`errors.name` for a repeated name). */
-  api.post('/roles', async (req, reply): Promise<RoleAnswer> => {
+  api.post('/roles', { schema: schemas.roleCreateSchema }, async (req, reply): Promise<RoleAnswer> => {
     requirePermission(req, 'manage-roles');
     const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)));
     const at = ctx.now().toISOString();
@@ -481,7 +482,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** PUT /roles/{id}  body `name`, `guard_name` → 200 RoleAnswer · 401 · 403 · 404 · 409 (the Super Admin role) · 422. */
-  api.put('/roles/:id', async (req): Promise<RoleAnswer> => {
+  api.put('/roles/:id', { schema: schemas.roleUpdateSchema }, async (req): Promise<RoleAnswer> => {
     requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
@@ -492,7 +493,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** DELETE /roles/{id} → 200 {message:"Rol eliminado"} (its users lose it) · 401 · 403 · 404 · 409 (the Super Admin role). */
-  api.delete('/roles/:id', async (req): Promise<MessageAnswer> => {
+  api.delete('/roles/:id', { schema: schemas.roleDeleteSchema }, async (req): Promise<MessageAnswer> => {
     requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
@@ -507,7 +508,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * Adding a permission the actor does not hold → 403; nothing changes.
    * → 200 RoleAnswer · 401 · 403 · 404 · 409 · 422 (unknown names; nothing changes).
    */
-  api.post('/roles/:id/permissions', async (req): Promise<RoleAnswer> => {
+  api.post('/roles/:id/permissions', { schema: schemas.rolePermissionsSchema }, async (req): Promise<RoleAnswer> => {
     const actor = requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
