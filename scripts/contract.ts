@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 type Json = Record<string, unknown>;
-type OpenApi = { paths: Record<string, Record<string, { responses?: Record<string, { content?: Record<string, { schema?: Json }> }> }>> };
+export type OpenApi = { paths: Record<string, Record<string, { responses?: Record<string, { content?: Record<string, { schema?: Json }> }> }>> };
 
 export interface ContractOptions {
   base: string;
@@ -96,6 +96,17 @@ interface Call {
   body?: unknown;
   /** A PDF, not JSON. */
   binary?: boolean;
+}
+
+/**
+ * The first difference of an answer from the document ("path: expected …, got …"), or null
+ * when it matches; a status the document does not list for the route is a difference too.
+ */
+export function checkAnswer(document: OpenApi, path: string, method: string, status: number, body: unknown): string | null {
+  const check = new Checker(document).validator(path, method, status);
+  if (check === undefined) return `estado ${status} no documentado`;
+  if (check === null || check(body)) return null;
+  return firstDifference(check.errors ?? []);
 }
 
 /** Runs the checks; the rows in the order of the calls. */
