@@ -17,7 +17,7 @@ import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from '.
 import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
 import { registerSellerPhotos } from './lib/sellerPhotos';
 import { registerCompression } from './compression';
-import { compileRequestSchema, inputFailureIgnored } from './lib/requestSchema';
+import { registerRequestSchemas } from './lib/requestSchema';
 import { registerApiDocument } from './openapi';
 
 export type { ServerContext } from './context';
@@ -209,15 +209,7 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
   // Routes' schemas: requests checked by the server's own rules and messages (lib/requestSchema.ts);
   // a failed check waits on the request for the handler's `checkInput`, after its access checks.
   // Answer schemas describe the answers for the document; they never reshape what is sent.
-  app.setValidatorCompiler(compileRequestSchema);
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  app.addHook('onRoute', (route) => {
-    if (route.schema && (route.schema.body || route.schema.querystring || route.schema.params)) route.attachValidation = true;
-  });
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (inputFailureIgnored(req, reply.statusCode)) throw new Error(`la ruta ${req.routeOptions.url ?? ''} no revisó su entrada`);
-    return payload;
-  });
+  registerRequestSchemas(app);
   await registerApiDocument(app);
 
   registerSellerPhotos(app, dataDir);

@@ -38,7 +38,9 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
     // the page loads only this server's files: no outside validator badge, no outside fonts
     staticCSP:
       "default-src 'self'; base-uri 'self'; connect-src 'self'; font-src 'self' data:; frame-ancestors 'none'; " +
-      "img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self'",
+      "img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; " +
+      // the one style element the page's script adds
+      "style-src 'self' 'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='",
     uiConfig: { docExpansion: 'list', deepLinking: false, defaultModelsExpandDepth: 0, validatorUrl: null },
   });
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());

@@ -8,7 +8,7 @@
 // `checkInput(req)` throws its 422 where the handler decides (after the sign-in and permission
 // checks, so a stranger gets 401 and a seller 403 whatever they send).
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidDate } from './dates';
 import { ValidationError, type FieldErrors } from './errors';
 
@@ -205,4 +205,22 @@ export function checkInput(req: FastifyRequest): void {
   if (!err) return;
   if (err.fieldErrors) throw new ValidationError(err.fieldErrors);
   throw new ValidationError({ body: ['Los datos enviados no son válidos.'] });
+}
+
+/**
+ * The server's use of the routes' schemas: requests checked by `compileRequestSchema`, a failed
+ * check attached to the request for the handler's `checkInput`, answers sent as the handlers
+ * build them (answer schemas only describe them). A handler that answers without checking a
+ * failed input is a fault of the server: 500.
+ */
+export function registerRequestSchemas(app: FastifyInstance): void {
+  app.setValidatorCompiler(compileRequestSchema);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  app.addHook('onRoute', (route) => {
+    if (route.schema && (route.schema.body || route.schema.querystring || route.schema.params)) route.attachValidation = true;
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (inputFailureIgnored(req, reply.statusCode)) throw new Error(`la ruta ${req.routeOptions.url ?? ''} no revisó su entrada`);
+    return payload;
+  });
 }
