@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from './test/helpers';
 
-type Op = { summary?: string; tags?: string[]; security?: unknown[]; requestBody?: unknown; parameters?: { in: string; name: string }[]; responses: Record<string, { content?: Record<string, { schema?: Schema }> }> };
+type Op = { summary?: string; tags?: string[]; security?: unknown[]; requestBody?: unknown; parameters?: { in: string; name: string }[]; responses: Record<string, { description?: string; content?: Record<string, { schema?: Schema }> }> };
 type Schema = { type?: string; required?: string[]; properties?: Record<string, Schema>; items?: Schema; allOf?: Schema[] };
 type Doc = { openapi: string; servers: { url: string }[]; paths: Record<string, Record<string, Op>> };
 
@@ -30,10 +30,11 @@ describe('API document', () => {
     expect(ops().length).toBeGreaterThan(60);
   });
 
-  it('gives every operation a summary, a tag and the schema of its success answer', () => {
+  it('gives every operation a summary, a tag, the schema of its success answer and a description of every answer', () => {
     const missing = ops().filter(({ op }) => {
       const ok = Object.entries(op.responses).find(([s]) => /^2\d\d$/.test(s));
-      return !op.summary || !op.tags?.length || !ok || !ok[1].content || Object.values(ok[1].content).some((c) => !c.schema);
+      const undescribed = Object.values(op.responses).some((r) => !r.description || r.description === 'Default Response');
+      return !op.summary || !op.tags?.length || !ok || !ok[1].content || Object.values(ok[1].content).some((c) => !c.schema) || undescribed;
     });
     expect(missing.map((m) => `${m.method} ${m.path}`)).toEqual([]);
   });

@@ -16,6 +16,8 @@ export const DOCUMENT_INFO = {
     'Comprueba un portal con `npm run contract -- --base URL --login CORREO --password CLAVE`.',
 };
 
+const ANSWER_TEXT: Record<string, string> = { 200: 'Correcto.', 201: 'Creado.' };
+
 export async function registerApiDocument(app: FastifyInstance): Promise<void> {
   await app.register(fastifySwagger, {
     openapi: {
@@ -26,11 +28,16 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', description: 'Token de `POST /v1/auth/login`.' } },
       },
     },
-    // only the API's routes, written relative to its base
+    // only the API's routes, written relative to its base; every answer described in Spanish
     transform: ({ schema, url }) => {
       const inApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
       const hidden = !inApi || url.startsWith(`${API_PREFIX}/docs`) || url === `${API_PREFIX}/openapi.json`;
-      return { schema: hidden ? { ...schema, hide: true } : schema, url: inApi ? url.slice(API_PREFIX.length) || '/' : url };
+      const response = schema?.response as Record<string, Record<string, unknown>> | undefined;
+      const described = response
+        ? Object.fromEntries(Object.entries(response).map(([code, s]) => [code, s.description ? s : { ...s, description: ANSWER_TEXT[code] ?? 'Respuesta.' }]))
+        : undefined;
+      const out = { ...schema, ...(described ? { response: described } : {}), ...(hidden ? { hide: true } : {}) };
+      return { schema: out, url: inApi ? url.slice(API_PREFIX.length) || '/' : url };
     },
   });
   await app.register(fastifySwaggerUi, {
