@@ -12,8 +12,10 @@ import { bearer, testServer, tokenFor } from '../server/test/helpers';
 
 export const ANSWERS_FILE = fileURLToPath(new URL('../src/test/apiAnswers.json', import.meta.url));
 
-/** The reads recorded, as "GET path?query" → the document's path. */
-export const RECORDED_READS: readonly { key: string; url: string; path: string }[] = [
+const SELLER = 'vendedor@demo.local';
+
+/** The reads recorded, as "GET path?query" (signed in as the administrator, else as `as`) → the document's path. */
+export const RECORDED_READS: readonly { key: string; url: string; path: string; as?: string }[] = [
   ['/v1/auth/me', '/v1/auth/me'],
   ['/v1/tienda/perfil', '/v1/tienda/perfil'],
   ['/v1/tienda/cotizaciones/tasa', '/v1/tienda/cotizaciones/tasa'],
@@ -28,7 +30,9 @@ export const RECORDED_READS: readonly { key: string; url: string; path: string }
   ['/v1/reportes/dashboard-productos?periodo=90', '/v1/reportes/dashboard-productos'],
   ['/v1/reportes/metas-ventas?mes=2025-02', '/v1/reportes/metas-ventas'],
   ['/v1/reportes/ventas-totales?fecha_ini=2025-02-01&fecha_fin=2025-02-28', '/v1/reportes/ventas-totales'],
-].map(([url, path]) => ({ key: `GET ${url}`, url, path }));
+]
+  .map(([url, path]): { key: string; url: string; path: string; as?: string } => ({ key: `GET ${url}`, url, path }))
+  .concat([{ key: `GET /v1/tienda/perfil · ${SELLER}`, url: '/v1/tienda/perfil', path: '/v1/tienda/perfil', as: SELLER }]);
 
 /** Lists cut to their first two entries, at every depth. */
 function trimmed(value: unknown): unknown {
@@ -40,10 +44,11 @@ function trimmed(value: unknown): unknown {
 export async function recordAnswers(): Promise<Record<string, unknown>> {
   const app = await testServer();
   try {
-    const token = await tokenFor(app, 'admin@demo.local');
+    const tokens = new Map<string, string>();
+    const tokenOf = async (email: string) => tokens.get(email) ?? tokens.set(email, await tokenFor(app, email)).get(email)!;
     const out: Record<string, unknown> = {};
     for (const r of RECORDED_READS) {
-      const res = await app.inject({ method: 'GET', url: `/api${r.url}`, headers: bearer(token) });
+      const res = await app.inject({ method: 'GET', url: `/api${r.url}`, headers: bearer(await tokenOf(r.as ?? 'admin@demo.local')) });
       if (res.statusCode !== 200) throw new Error(`${r.key}: ${res.statusCode} ${res.body.slice(0, 200)}`);
       out[r.key] = trimmed(res.json());
     }

@@ -8,6 +8,7 @@ import { dueDate, pendingOrders, readCalendarAnswer, rifLine, type CxcDoc } from
 import { articuloView, readTopArticulos } from './reports/dashboardProductos';
 import { AMOUNTS, amountOf, readEfectividadRows } from './reports/efectividadCobranza';
 import { rowCodigo, rowId, rowLista, rowNombre, sedesDe, sinGps } from './clients/clienteRow';
+import { chartRows, offersCuenta, offersVentas, perfilOf, quotationsThisMonth, sellerCode, sellerName } from './account/perfil';
 
 type Obj = Record<string, unknown>;
 const rows = (value: unknown): Obj[] => value as Obj[];
@@ -69,5 +70,25 @@ describe('readers on recorded answers', () => {
     expect(sedesDe(row)).toEqual(row.sedes_disponibles);
     expect(sedesDe(row).length).toBeGreaterThan(0);
     expect(sinGps(row)).toBe(!row.has_gps);
+  });
+
+  it.each([
+    ['the administrator (company figures)', 'GET /v1/tienda/perfil'],
+    ['a seller (own figures and route)', 'GET /v1/tienda/perfil · vendedor@demo.local'],
+  ])('profile of %s: tabs, month figures and chart', (_who, key) => {
+    const answer = recordedAnswer(key);
+    const data = answer.data as Obj;
+    const p = perfilOf(answer)!;
+    expect(p).toEqual(data);
+    expect(offersVentas(p)).toBe(true);
+    expect(offersCuenta(p)).toBe(data.vendedor !== null || data.cliente !== null);
+    expect(quotationsThisMonth(p)).toBe(data.cotizaciones_mes_count);
+    const grafica = (data.ventas_mes as Obj).grafica as { labels: string[]; ventas: number[]; metas: number[] };
+    expect(chartRows(p.ventas_mes!.grafica).map((r) => [r.label, r.venta, r.meta])).toEqual(grafica.labels.map((l, i) => [l, grafica.ventas[i], grafica.metas[i]]));
+    if (data.vendedor) {
+      const vendedor = data.vendedor as Obj;
+      expect(sellerCode(p, null)).toBe(vendedor.co_ven);
+      expect(sellerName(p)).toBe(vendedor.nombre);
+    }
   });
 });
