@@ -1,13 +1,12 @@
 // Administration: user accounts, roles and permissions, and the signed-in user's own account.
-// The bodies of these writes are checked by the handlers: their field checks are interleaved
-// with access decisions (who may give which role, which permissions) that answer 403 or 409.
+// The schemas check each field's form; the handlers add what depends on the data and on who
+// asks (a taken e-mail, a weak password, unknown roles or permissions, what the actor may give).
 import { UserPayloadSchema } from './auth';
-import { Answer, errors, IdTextParams, Input, MessageAnswer, Nullable, PagedAnswer, PagingQuery, SIGNED_IN, Str, Type } from './common';
+import { Answer, Bool, Email, errors, IdTextParams, Input, MessageAnswer, Nullable, PagedAnswer, PagingQuery, SIGNED_IN, Str, Type, type Static } from './common';
 
 const TAGS = ['Administración'];
 
-/** A body documented here and checked by the handler's own rules. */
-const handlerChecked = <T extends object>(schema: T) => ({ ...schema, 'x-handler-checked': true });
+export const PASSWORD_MIN = 8;
 
 const NamedRef = Answer({ id: Type.Integer(), name: Type.String() });
 
@@ -39,29 +38,52 @@ const MeAnswer = Answer({
   data: Type.Intersect([UserPayloadSchema, Answer({ permissions: Type.Array(Type.String()) })]),
 });
 
-const RolesList = Type.Array(Type.Union([Type.String(), Answer({ name: Type.String() })]), {
+const RolesList = Type.Array(Type.Unknown({ description: 'Nombre de un rol, u objeto con `name`.' }), {
+  maxItems: 50,
+  title: 'roles',
   description: 'Nombres de roles (o objetos con `name`); hasta 50. Cambiarlos requiere "manage-roles".',
 });
 
-const UserBody = (passwordRequired: boolean) =>
-  handlerChecked(
-    Input({
-      name: Str({ max: 255, title: 'nombre' }),
-      email: Type.String({ format: 'email', maxLength: 255, title: 'correo electrónico' }),
-      password: passwordRequired
-        ? Str({ min: 8, max: 255, trim: false, title: 'contraseña', description: 'Al menos 8 caracteres, no común, distinta del correo.' })
-        : Type.Optional(Str({ min: 8, max: 255, trim: false, title: 'contraseña', description: 'Vacía: se conserva la actual.' })),
-      roles: Type.Optional(RolesList),
-      ...(passwordRequired ? {} : { active: Type.Optional(Type.Boolean({ title: 'activo' })) }),
-    }),
-  );
+const Password = (description: string) => Str({ min: PASSWORD_MIN, max: 255, trim: false, title: 'contraseña', description });
+const UserEmail = Email({ title: 'correo electrónico' });
 
-const RoleBody = handlerChecked(
-  Input({
-    name: Str({ max: 100, title: 'nombre' }),
-    guard_name: Type.Optional(Str({ max: 50, pattern: '^[A-Za-z][A-Za-z0-9_-]*$', title: 'guard', description: 'Por omisión "web"; no cambia en una actualización.' })),
-  }),
-);
+const UserCreateBodySchema = Input({
+  name: Str({ max: 255, title: 'nombre' }),
+  email: UserEmail,
+  password: Password('Al menos 8 caracteres, no común, distinta del correo y de su nombre.'),
+  roles: Type.Optional(RolesList),
+});
+export type UserCreateBody = Static<typeof UserCreateBodySchema>;
+
+const UserUpdateBodySchema = Input({
+  name: Str({ max: 255, title: 'nombre' }),
+  email: UserEmail,
+  password: Type.Optional(Password('Vacía u omitida: se conserva la actual. Cambiarla cierra las sesiones de la cuenta.')),
+  roles: Type.Optional(RolesList),
+  active: Type.Optional(Bool({ title: 'activo' })),
+});
+export type UserUpdateBody = Static<typeof UserUpdateBodySchema>;
+
+const RoleBodySchema = Input({
+  name: Str({ max: 100, title: 'nombre' }),
+  guard_name: Type.Optional(Str({ max: 50, pattern: '^[A-Za-z][A-Za-z0-9_-]*$', title: 'guard', description: 'Por omisión "web"; no cambia en una actualización.' })),
+});
+export type RoleBody = Static<typeof RoleBodySchema>;
+
+const MeProfileBodySchema = Input({ name: Str({ max: 255, title: 'nombre' }), email: UserEmail });
+export type MeProfileBody = Static<typeof MeProfileBodySchema>;
+
+const MePasswordBodySchema = Input({
+  current_password: Str({ max: 1024, trim: false, title: 'contraseña actual' }),
+  password: Password('Al menos 8 caracteres, no común, distinta del correo.'),
+  password_confirmation: Type.Optional(Str({ max: 255, trim: false, title: 'confirmación' })),
+});
+export type MePasswordBody = Static<typeof MePasswordBodySchema>;
+
+const RolePermissionsBodySchema = Input({
+  permissions: Type.Array(Type.Unknown({ description: 'Nombre de un permiso, u objeto con `name`.' }), { maxItems: 1000, title: 'permisos' }),
+});
+export type RolePermissionsBody = Static<typeof RolePermissionsBodySchema>;
 
 const UserIdParams = IdTextParams;
 
@@ -90,7 +112,7 @@ export const userCreateSchema = {
   tags: TAGS,
   summary: 'Crear un usuario',
   security: SIGNED_IN,
-  body: UserBody(true),
+  body: UserCreateBodySchema,
   response: { 201: UserAnswer, ...errors(401, 403, 422) },
 };
 
@@ -99,7 +121,7 @@ export const userUpdateSchema = {
   summary: 'Modificar un usuario',
   security: SIGNED_IN,
   params: UserIdParams,
-  body: UserBody(false),
+  body: UserUpdateBodySchema,
   response: { 200: UserAnswer, ...errors(401, 403, 404, 409, 422) },
 };
 
@@ -122,7 +144,7 @@ export const meProfileSchema = {
   tags: TAGS,
   summary: 'Cambiar nombre y correo de la cuenta propia',
   security: SIGNED_IN,
-  body: handlerChecked(Input({ name: Str({ max: 255, title: 'nombre' }), email: Type.String({ format: 'email', maxLength: 255, title: 'correo electrónico' }) })),
+  body: MeProfileBodySchema,
   response: { 200: MeAnswer, ...errors(401, 422) },
 };
 
@@ -131,13 +153,7 @@ export const mePasswordSchema = {
   summary: 'Cambiar la contraseña propia',
   description: 'Las demás sesiones de la cuenta terminan.',
   security: SIGNED_IN,
-  body: handlerChecked(
-    Input({
-      current_password: Str({ max: 1024, trim: false, title: 'contraseña actual' }),
-      password: Str({ min: 8, max: 255, trim: false, title: 'contraseña' }),
-      password_confirmation: Type.Optional(Str({ max: 255, trim: false, title: 'confirmación' })),
-    }),
-  ),
+  body: MePasswordBodySchema,
   response: { 200: MessageAnswer, ...errors(401, 422) },
 };
 
@@ -162,7 +178,7 @@ export const roleCreateSchema = {
   tags: TAGS,
   summary: 'Crear un rol',
   security: SIGNED_IN,
-  body: RoleBody,
+  body: RoleBodySchema,
   response: { 201: RoleAnswer, ...errors(401, 403, 422) },
 };
 
@@ -171,7 +187,7 @@ export const roleUpdateSchema = {
   summary: 'Renombrar un rol',
   security: SIGNED_IN,
   params: UserIdParams,
-  body: RoleBody,
+  body: RoleBodySchema,
   response: { 200: RoleAnswer, ...errors(401, 403, 404, 409, 422) },
 };
 
@@ -188,10 +204,6 @@ export const rolePermissionsSchema = {
   summary: 'Fijar los permisos de un rol',
   security: SIGNED_IN,
   params: UserIdParams,
-  body: handlerChecked(
-    Input({
-      permissions: Type.Array(Type.Union([Type.String(), Answer({ name: Type.String() })]), { maxItems: 1000, title: 'permisos', description: 'Nombres de permisos (o objetos con `name`).' }),
-    }),
-  ),
+  body: RolePermissionsBodySchema,
   response: { 200: RoleAnswer, ...errors(401, 403, 404, 409, 422) },
 };
