@@ -75,6 +75,13 @@ describe('npm run contract', () => {
     ]);
   });
 
+  it('signs in a user who must give a position with the one given', async () => {
+    const without = await runContract({ base, login: 'vendedor2@demo.local', password: TEST_PASSWORD, document });
+    expect(without).toEqual([expect.objectContaining({ route: 'POST /v1/auth/login', status: 422, ok: false })]);
+    const withPosition = await runContract({ base, login: 'vendedor2@demo.local', password: TEST_PASSWORD, position: { latitude: 10.16, longitude: -68 }, document });
+    expect(withPosition.filter((r) => !r.ok)).toEqual([]);
+  });
+
   it('fails and stops after a refused sign-in', async () => {
     const rows = await runContract({ base, login: 'admin@demo.local', password: 'otra-clave', document });
     expect(rows).toEqual([{ route: 'POST /v1/auth/login', status: 401, ok: false, detail: 'sin sesión (ok (Usuario o contraseña incorrectos)); no se comprobó nada más' }]);

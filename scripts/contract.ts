@@ -19,6 +19,8 @@ export interface ContractOptions {
   login: string;
   password: string;
   writes?: boolean;
+  /** A position sent with the sign-in, for users who must give one. */
+  position?: { latitude: number; longitude: number };
   document: OpenApi;
   fetch?: typeof fetch;
 }
@@ -171,7 +173,7 @@ export async function runContract(opts: ContractOptions): Promise<ContractRow[]>
   const first = <T = Json>(list: unknown): T | undefined => (Array.isArray(list) && list.length ? (list[0] as T) : undefined);
   const get = (path: string, query?: Call['query'], params?: Call['params']) => call({ method: 'get', path, query, params }) as Promise<Json | undefined>;
 
-  const login = (await call({ method: 'post', path: '/v1/auth/login', body: { login: opts.login, password: opts.password, device_name: 'zarvo_contract' } })) as Json | undefined;
+  const login = (await call({ method: 'post', path: '/v1/auth/login', body: { login: opts.login, password: opts.password, device_name: 'zarvo_contract', ...opts.position } })) as Json | undefined;
   session.token = typeof login?.token === 'string' ? login.token : undefined;
   if (!session.token) {
     // nothing else can be checked without a session: the run fails
@@ -291,13 +293,18 @@ async function main(): Promise<number> {
   const login = typeof args.login === 'string' ? args.login : undefined;
   const password = typeof args.password === 'string' ? args.password : process.env.ZARVO_CONTRACT_PASSWORD;
   if (!base || !login || !password) {
-    console.error('Uso: npm run contract -- --base URL --login CORREO --password CLAVE [--writes] [--spec ARCHIVO|URL]');
+    console.error('Uso: npm run contract -- --base URL --login CORREO --password CLAVE [--writes] [--spec ARCHIVO|URL] [--latitude N --longitude N]');
     console.error('  --base     dirección de la API del portal (p. ej. https://portal.example.com/api)');
     console.error('  --password también puede ir en ZARVO_CONTRACT_PASSWORD');
+    console.error('  --latitude, --longitude  posición enviada al iniciar sesión (usuarios que deben darla)');
     console.error('  --writes   además las escrituras repetibles (perfil, aviso visto, token de notificaciones, envío sin conexión): solo en un servidor de pruebas');
     return 2;
   }
-  const rows = await runContract({ base, login, password, writes: args.writes === true, document: await loadDocument(typeof args.spec === 'string' ? args.spec : undefined) });
+  const latitude = Number(args.latitude);
+  const longitude = Number(args.longitude);
+  const position = typeof args.latitude === 'string' && typeof args.longitude === 'string' && Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+  const document = await loadDocument(typeof args.spec === 'string' ? args.spec : undefined);
+  const rows = await runContract({ base, login, password, writes: args.writes === true, position, document });
   console.log(formatTable(rows));
   const bad = rows.filter((r) => !r.ok).length;
   console.log(`\n${rows.length - bad} de ${rows.length} respuestas conformes${bad ? `; ${bad} con diferencias` : ''}.`);
