@@ -61,12 +61,22 @@ function startReferenceServer(password) {
   };
   return new Promise((resolveStart, rejectStart) => {
     let out = '';
+    const slow = setTimeout(() => {
+      stop();
+      rejectStart(new Error(`the reference server did not start within 120 s: ${out}`));
+    }, 120_000);
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) resolveStart({ url: m[1], stop });
+      if (m) {
+        clearTimeout(slow);
+        resolveStart({ url: m[1], stop });
+      }
     });
-    child.on('exit', (code) => rejectStart(new Error(`the reference server stopped (${code}): ${out}`)));
+    child.on('exit', (code) => {
+      clearTimeout(slow);
+      rejectStart(new Error(`the reference server stopped (${code}): ${out}`));
+    });
   });
 }
 
