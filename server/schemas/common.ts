@@ -70,7 +70,7 @@ export function Month(opts: FieldOptions = {}) {
 
 /** An instant ISO-8601 (a date alone, or with time and zone). */
 export function Instant(opts: FieldOptions = {}) {
-  return Type.String({ format: 'date-time', ...opts });
+  return Type.String({ format: 'date-time', description: 'Fecha y hora ISO-8601 (una fecha sola también vale).', ...opts });
 }
 
 /** An e-mail address (at most 255 characters). */
