@@ -207,3 +207,24 @@ export const rolePermissionsSchema = {
   body: RolePermissionsBodySchema,
   response: { 200: RoleAnswer, ...errors(401, 403, 404, 409, 422) },
 };
+
+/** The administration start screen's figures (for the summary route, once it is registered). */
+export const adminSummarySchema = {
+  tags: TAGS,
+  summary: 'Cifras de la pantalla de inicio de la administración',
+  description: '`aprobaciones` solo para quien puede ver las aprobaciones (null para los demás).',
+  security: SIGNED_IN,
+  response: {
+    200: Answer({
+      data: Answer({
+        usuarios_activos: Type.Integer(),
+        usuarios_sin_rol: Type.Integer(),
+        roles: Type.Integer(),
+        aprobaciones: Nullable(Answer({ b2b: Type.Integer(), clientes: Type.Integer(), total: Type.Integer() })),
+        cotizaciones_hoy: Type.Integer(),
+        fecha: Type.String(),
+      }),
+    }),
+    ...errors(401, 403),
+  },
+};

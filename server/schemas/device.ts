@@ -45,3 +45,11 @@ export const androidUpdateSchema = {
     ...errors(404),
   },
 };
+
+/** The reachability probe's answer (for the health route, once it is registered). */
+export const healthSchema = {
+  tags: ['Dispositivo'],
+  summary: 'Estado del servidor',
+  description: 'No requiere sesión: la aplicación lo pide para saber si el servidor vuelve a responder.',
+  response: { 200: Answer({ status: Type.Literal('ok') }) },
+};
