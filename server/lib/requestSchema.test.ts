@@ -7,7 +7,7 @@ import { bearer, testServer, tokenFor } from '../test/helpers';
 import { checkInput, compileRequestSchema, registerRequestSchemas } from './requestSchema';
 
 const schema = Input({
-  nombre: Str({ min: 3, max: 10, title: 'nombre' }),
+  nombre: Str({ min: 3, max: 10, title: 'nombre', name: true }),
   clave: Type.Optional(Str({ max: 8, trim: false, title: 'clave' })),
   cantidad: Type.Optional(Num({ min: 0.5, max: 100, title: 'cantidad' })),
   pagina: Type.Optional(Int({ min: 1, title: 'página' })),
@@ -27,6 +27,7 @@ const run = (input: unknown) => check(input) as { value?: Record<string, unknown
 describe('request schemas', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['trims text, keeps a password as sent', { nombre: '  Ana  ', clave: ' a b ' }, { nombre: 'Ana', clave: ' a b ' }],
+    ['takes controls, overrides and lone surrogates out of text, not out of a password', { nombre: '\u202EAna\u0000 Ruiz\uD800', clave: 'a\u0007b' }, { nombre: 'Ana Ruiz', clave: 'a\u0007b' }],
     ['drops absent, null and blank values', { nombre: 'Ana', cantidad: null, pagina: '', sede: '   ', activo: '' }, { nombre: 'Ana' }],
     ['reads numbers written as text (query strings)', { nombre: 'Ana', cantidad: ' 2.5 ', pagina: '3', id: '7' }, { nombre: 'Ana', cantidad: 2.5, pagina: 3, id: 7 }],
     ['reads yes/no written as 1/0 or words', { nombre: 'Ana', activo: '0' }, { nombre: 'Ana', activo: false }],
@@ -39,6 +40,9 @@ describe('request schemas', () => {
 
   it.each<[string, unknown, Record<string, string[]>]>([
     ['a missing field', {}, { nombre: ['El campo nombre es obligatorio.'] }],
+    ['a text made only of controls', { nombre: '\u0000\u202E\u0001' }, { nombre: ['El campo nombre es obligatorio.'] }],
+    ['a name without a letter', { nombre: '123 - 456' }, { nombre: ['El campo nombre debe tener al menos una letra.'] }],
+    ['an e-mail with a letter of another script', { nombre: 'Ana', correo: 'ana@d\u043Emain.com' }, { correo: ['El campo correo solo admite letras sin acentos, números y signos (sin caracteres de otros alfabetos).'] }],
     ['no body at all', undefined, { nombre: ['El campo nombre es obligatorio.'] }],
     ['a body that is not an object', [1, 2], { body: ['El cuerpo de la solicitud debe ser un objeto JSON.'] }],
     ['text too short (after trimming)', { nombre: ' ab ' }, { nombre: ['El campo nombre debe tener al menos 3 caracteres.'] }],
@@ -90,7 +94,7 @@ describe('request schemas on the server', () => {
     ['a stranger with a bad query', 'GET', '/api/v1/tienda/productos?page=abc', undefined, () => ({}), 401, 'No autenticado.'],
     ['a stranger with a bad body', 'POST', '/api/v1/tienda/clients/rapido', { rif: 5 }, () => ({}), 401, 'No autenticado.'],
     ['a seller without the permission, bad body', 'POST', '/api/v1/admin/b2b-requests/1/approve', {}, () => bearer(seller), 403, 'Acceso denegado'],
-    ['a seller with a bad query', 'GET', '/api/v1/tienda/productos?page=abc', undefined, () => bearer(seller), 422, 'El campo page debe ser un número.'],
+    ['a seller with a bad query', 'GET', '/api/v1/tienda/productos?page=abc', undefined, () => bearer(seller), 422, 'El campo página debe ser un número.'],
     ['a seller with a bad path id', 'GET', '/api/v1/tienda/categorias/0', undefined, () => bearer(seller), 422, 'El campo id debe ser al menos 1.'],
   ])('%s → %i', async (_case, method, url, payload, headers, status, message) => {
     const res = await app.inject({ method: method as 'GET', url, payload, headers: headers() });

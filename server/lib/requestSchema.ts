@@ -1,6 +1,7 @@
 // Request checks from the routes' JSON schemas. Fastify hands every body, query and path
 // schema to `compileRequestSchema`; the compiled check first brings the input to the form the
-// handlers read (surrounding spaces trimmed, absent/null/blank values dropped, numbers and
+// handlers read (surrounding spaces and unsafe characters taken out of texts other than
+// secrets, absent/null/blank values dropped, numbers and
 // yes/no values sent as text read as such — query strings are always text), then validates it
 // with Ajv and turns each failure into the Spanish message of the field.
 //
@@ -11,6 +12,7 @@ import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isValidDate } from './dates';
 import { ValidationError, type FieldErrors } from './errors';
+import { stripUnsafeChars } from './validate';
 
 type Schema = Record<string, unknown> & {
   type?: string | string[];
@@ -52,7 +54,8 @@ function isBlank(schema: Schema, value: unknown): boolean {
   if (typeof value !== 'string') return false;
   if (t.includes('boolean')) return value === '';
   if (t.includes('array')) return false;
-  return value.trim() === '';
+  // a text made only of characters no field keeps is no text at all
+  return (schema['x-trim'] === false ? value : stripUnsafeChars(value)).trim() === '';
 }
 
 /** The input in the form the handlers read; `schema` decides what each field is. */
@@ -69,7 +72,8 @@ export function normalizeInput(schema: Schema, value: unknown): unknown {
   }
   if (t.includes('array') && schema.items && Array.isArray(value)) return value.map((item) => normalizeInput(schema.items!, item));
   if (t.includes('string') && (typeof value === 'string' || (typeof value === 'number' && !t.includes('number') && !t.includes('integer')))) {
-    let text = schema['x-trim'] === false ? String(value) : String(value).trim();
+    // secrets (x-trim false) are taken as typed; every other text loses its unsafe characters
+    let text = schema['x-trim'] === false ? String(value) : stripUnsafeChars(String(value)).trim();
     if (schema['x-case-insensitive'] && schema.enum) {
       text = (schema.enum.find((e) => typeof e === 'string' && e.toLowerCase() === text.toLowerCase()) as string | undefined) ?? text;
     }
@@ -132,7 +136,7 @@ function messageOf(e: ErrorObject, label: string): string | undefined {
     case 'pattern':
       return parent.errorMessage ?? `El campo ${label} no tiene un formato válido.`;
     case 'format':
-      if (parent.errorMessage) return parent.errorMessage;
+      if (parent.errorMessage && !parent.pattern) return parent.errorMessage;
       if (p.format === 'date') return `El campo ${label} debe ser una fecha con formato AAAA-MM-DD.`;
       if (p.format === 'date-time') return `El campo ${label} debe ser una fecha y hora ISO-8601.`;
       if (p.format === 'email') return `El campo ${label} debe ser un correo electrónico válido.`;

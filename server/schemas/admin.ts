@@ -48,7 +48,7 @@ const Password = (description: string) => Str({ min: PASSWORD_MIN, max: 255, tri
 const UserEmail = Email({ title: 'correo electrónico' });
 
 const UserCreateBodySchema = Input({
-  name: Str({ max: 255, title: 'nombre' }),
+  name: Str({ max: 255, title: 'nombre', name: true }),
   email: UserEmail,
   password: Password('Al menos 8 caracteres, no común, distinta del correo y de su nombre.'),
   roles: Type.Optional(RolesList),
@@ -56,7 +56,7 @@ const UserCreateBodySchema = Input({
 export type UserCreateBody = Static<typeof UserCreateBodySchema>;
 
 const UserUpdateBodySchema = Input({
-  name: Str({ max: 255, title: 'nombre' }),
+  name: Str({ max: 255, title: 'nombre', name: true }),
   email: UserEmail,
   password: Type.Optional(Password('Vacía u omitida: se conserva la actual. Cambiarla cierra las sesiones de la cuenta.')),
   roles: Type.Optional(RolesList),
@@ -65,12 +65,12 @@ const UserUpdateBodySchema = Input({
 export type UserUpdateBody = Static<typeof UserUpdateBodySchema>;
 
 const RoleBodySchema = Input({
-  name: Str({ max: 100, title: 'nombre' }),
+  name: Str({ max: 100, title: 'nombre', name: true }),
   guard_name: Type.Optional(Str({ max: 50, pattern: '^[A-Za-z][A-Za-z0-9_-]*$', title: 'guard', description: 'Por omisión "web"; no cambia en una actualización.' })),
 });
 export type RoleBody = Static<typeof RoleBodySchema>;
 
-const MeProfileBodySchema = Input({ name: Str({ max: 255, title: 'nombre' }), email: UserEmail });
+const MeProfileBodySchema = Input({ name: Str({ max: 255, title: 'nombre', name: true }), email: UserEmail });
 export type MeProfileBody = Static<typeof MeProfileBodySchema>;
 
 const MePasswordBodySchema = Input({

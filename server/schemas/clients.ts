@@ -63,7 +63,7 @@ export const clientSearchSchema = {
   security: SIGNED_IN,
   querystring: Input({
     page: PagingQuery.page,
-    limit: Type.Optional(Int({ min: 1, title: 'limit', description: 'Por omisión 50, máximo 500.' })),
+    limit: Type.Optional(Int({ min: 1, title: 'tamaño de página', description: 'Filas por página: por omisión 50, máximo 500.' })),
     q: Type.Optional(Str({ max: 100, title: 'búsqueda' })),
     sede: Type.Optional(OneOf([...SEDES, 'todas'] as const, { caseInsensitive: true, title: 'sede', description: 'Por omisión "caldera".' })),
     id_vendedor: Type.Optional(Id({ title: 'vendedor' })),
@@ -112,7 +112,7 @@ export const quickClientSchema = {
     '409 `{message, cliente?}`: el RIF ya tiene una de esas sedes o es de otra cartera.',
   security: SIGNED_IN,
   body: Input({
-    razon_social: Str({ min: 3, max: 150, title: 'razón social' }),
+    razon_social: Str({ min: 3, max: 150, title: 'razón social', name: true }),
     rif: Str({ max: 20, title: 'RIF' }),
     nit: Type.Optional(Str({ max: 30, title: 'NIT' })),
     telefonos: Str({ max: 60, title: 'teléfono' }),

@@ -5,6 +5,7 @@
 // one is needed, the message of a pattern as `errorMessage`. Answer objects let fields beyond
 // the listed ones through (`additionalProperties: true`): the document names what the app
 // reads; a portal may send more.
+import { MAX_PAGE } from '../lib/paging';
 import { Type, type ObjectOptions, type SchemaOptions, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 
 export { Type };
@@ -17,14 +18,20 @@ interface FieldOptions extends SchemaOptions {
   description?: string;
 }
 
-/** Text; surrounding spaces are trimmed before the checks (`trim: false` keeps them). */
-export function Str(opts: FieldOptions & { min?: number; max?: number; pattern?: RegExp | string; errorMessage?: string; trim?: boolean } = {}) {
-  const { min, max, pattern, trim, ...rest } = opts;
+/**
+ * Text; surrounding spaces and unsafe characters (controls, direction overrides, lone
+ * surrogates) are taken out before the checks (`trim: false` keeps a secret as typed).
+ * `name`: a name must hold a letter one can see.
+ */
+export function Str(opts: FieldOptions & { min?: number; max?: number; pattern?: RegExp | string; errorMessage?: string; trim?: boolean; name?: boolean } = {}) {
+  const { min, max, pattern, trim, name, ...rest } = opts;
+  const letter = name ? { pattern: '\\p{L}', errorMessage: `El campo ${opts.title ?? 'nombre'} debe tener al menos una letra.` } : {};
   return Type.String({
     ...rest,
     ...(min !== undefined ? { minLength: min } : {}),
     ...(max !== undefined ? { maxLength: max } : {}),
     ...(pattern !== undefined ? { pattern: typeof pattern === 'string' ? pattern : pattern.source } : {}),
+    ...letter,
     ...(trim === false ? { 'x-trim': false } : {}),
   });
 }
@@ -73,10 +80,21 @@ export function Instant(opts: FieldOptions = {}) {
   return Type.String({ format: 'date-time', description: 'Fecha y hora ISO-8601 (una fecha sola también vale).', ...opts });
 }
 
-/** An e-mail address (at most 255 characters). */
+/**
+ * An e-mail address (at most 255 characters), written in ASCII: letters of other scripts that
+ * pass for Latin ones make one address read as another (a domain of other letters goes in its
+ * xn-- form).
+ */
 export function Email(opts: FieldOptions & { max?: number } = {}) {
   const { max, ...rest } = opts;
-  return Type.String({ format: 'email', maxLength: max ?? 255, ...rest });
+  const label = opts.title ?? 'correo';
+  return Type.String({
+    format: 'email',
+    maxLength: max ?? 255,
+    pattern: '^[\\x21-\\x7E]+$',
+    errorMessage: `El campo ${label} solo admite letras sin acentos, números y signos (sin caracteres de otros alfabetos).`,
+    ...rest,
+  });
 }
 
 /** Request object: fields beyond the listed ones are let through and ignored. */
@@ -86,8 +104,8 @@ export function Input<T extends TProperties>(props: T, opts: ObjectOptions = {})
 
 /** `page` and `per_page` of a paged list. */
 export const PagingQuery = {
-  page: Type.Optional(Int({ min: 1, description: 'Página (desde 1).' })),
-  per_page: Type.Optional(Int({ min: 1, description: 'Filas por página (se limita al máximo de la ruta).' })),
+  page: Type.Optional(Int({ min: 1, max: MAX_PAGE, title: 'página', description: 'Página (desde 1).' })),
+  per_page: Type.Optional(Int({ min: 1, title: 'tamaño de página', description: 'Filas por página (se limita al máximo de la ruta).' })),
 };
 
 /** The `:id` of a path: a database id. */

@@ -69,7 +69,7 @@ export const profileUpdateSchema = {
   tags: TAGS,
   summary: 'Cambiar nombre y correo del perfil',
   security: SIGNED_IN,
-  body: Input({ name: Str({ min: 2, max: 120, title: 'nombre' }), email: Email({ title: 'correo' }) }),
+  body: Input({ name: Str({ min: 2, max: 120, title: 'nombre', name: true }), email: Email({ title: 'correo' }) }),
   response: {
     200: Answer({ message: Type.String(), data: Answer({ id: Type.Integer(), name: Type.String(), email: Type.String() }) }),
     ...errors(401, 422),
