@@ -3,6 +3,8 @@
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 export const API_PREFIX = '/api';
 
@@ -17,6 +19,8 @@ export const DOCUMENT_INFO = {
 };
 
 const ANSWER_TEXT: Record<string, string> = { 200: 'Correcto.', 201: 'Creado.' };
+
+const BRAND_LOGO = fileURLToPath(new URL('../public/brand-logo.png', import.meta.url));
 
 export async function registerApiDocument(app: FastifyInstance): Promise<void> {
   await app.register(fastifySwagger, {
@@ -49,6 +53,8 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
       // the one style element the page's script adds
       "style-src 'self' 'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='",
     uiConfig: { docExpansion: 'list', deepLinking: false, defaultModelsExpandDepth: 0, validatorUrl: null },
+    theme: { title: DOCUMENT_INFO.title },
+    ...(existsSync(BRAND_LOGO) ? { logo: { type: 'image/png', content: readFileSync(BRAND_LOGO), href: `${API_PREFIX}/docs` } } : {}),
   });
   app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 }
