@@ -15,6 +15,7 @@ import { requirePermission } from '../lib/guard';
 import { paged, parsePaging, queryPage } from '../lib/paging';
 import { PRODUCT_COLUMNS, PRODUCT_FROM, productRows, productRowsByIds, type ProductBase, type ProductRow } from '../lib/products';
 import { rateOn } from '../lib/rates';
+import { validInvoice } from '../lib/salesDocuments';
 import { asObject, likeContains, Validator } from '../lib/validate';
 
 const PRODUCTS_VIEW = 'tienda.products.view';
@@ -298,7 +299,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       .prepare(
         `SELECT l.product_id AS id FROM sales_document_lines l JOIN sales_documents d ON d.id = l.document_id
          JOIN products p ON p.id = l.product_id
-         WHERE d.tipo_doc = 'FACT' AND d.anulado = 0 AND d.fec_emis >= ? AND p.activo = 1
+         WHERE ${validInvoice()} AND d.fec_emis >= ? AND p.activo = 1
            AND EXISTS (SELECT 1 FROM product_stock s WHERE s.product_id = p.id AND s.cantidad > 0)
          GROUP BY l.product_id ORDER BY SUM(l.cantidad) DESC, l.product_id LIMIT 8`,
       )
