@@ -1,6 +1,7 @@
 // The shared pieces every screen starts from.
 export { askConfirm, dialogOutcome, setConfirmOpener, type ConfirmOptions } from './askConfirm';
 export { useLatestRequest, type LatestRequest, type LatestResult } from './useLatestRequest';
+export { useRowAction, type RowAction, type SendRow } from './useRowAction';
 export { usePagedList, usePaging, type LoadedPage, type PagedList, type Paging, type PagingOptions, type PagingState } from './usePaging';
 export { showToast, type Toast, type ToastType } from 'src/session/ui';
 export { serverMessage, fieldErrors } from 'src/session/serverMessage';

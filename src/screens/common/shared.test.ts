@@ -4,6 +4,7 @@ import { askConfirm, dialogOutcome, setConfirmOpener } from './askConfirm';
 import { useLatestRequest } from './useLatestRequest';
 import { ref } from 'vue';
 import { usePagedList, usePaging, type PagingState } from './usePaging';
+import { useRowAction } from './useRowAction';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -174,6 +175,36 @@ describe('usePagedList', () => {
     expect(view()).toEqual([[7, 8, 9], 0]);
     paged.reset();
     expect(view()).toEqual([[7, 8], 1]);
+  });
+});
+
+describe('useRowAction', () => {
+  it('runs one action per row at a time, the row sending only while its request is on its way', async () => {
+    const rows = useRowAction<number>();
+    const confirm = deferred<boolean>();
+    const answer = deferred<string>();
+    const sent: string[] = [];
+    const first = rows.run(1, async (send) => {
+      if (!(await confirm.promise)) return;
+      sent.push(await send(() => answer.promise));
+    });
+    expect([rows.isBusy(1), rows.sending.value]).toEqual([true, []]);
+    expect(await rows.run(1, async () => sent.push('segundo toque'))).toBe(false);
+    expect(await rows.run(2, async () => sent.push('otra fila'))).toBe(true);
+    confirm.resolve(true);
+    // the confirmation's answer reaches the action a few microtasks later (no time passes)
+    for (let i = 0; i < 10 && rows.sending.value.length === 0; i += 1) await Promise.resolve();
+    expect(rows.sending.value).toEqual([1]);
+    answer.resolve('borrado');
+    expect(await first).toBe(true);
+    expect([rows.isBusy(1), rows.sending.value, sent]).toEqual([false, [], ['otra fila', 'borrado']]);
+  });
+
+  it('frees the row when its request fails, the failure reaching the caller', async () => {
+    const rows = useRowAction<string>();
+    await expect(rows.run('b2b:7', (send) => send(() => Promise.reject(new Error('500'))))).rejects.toThrow('500');
+    expect([rows.isBusy('b2b:7'), rows.sending.value]).toEqual([false, []]);
+    expect(await rows.run('b2b:7', async () => undefined)).toBe(true);
   });
 });
 
