@@ -4,14 +4,14 @@
 // with debt and no invoice, the lateness bands' edges, one-day, inverted and empty ranges.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../db/database';
-import { insertClient, insertReceivable, insertSalesDoc, type SalesDocFixture } from '../../test/fixtures';
+import { insertClient, insertProduct, insertReceivable, insertSalesDoc, type SalesDocFixture } from '../../test/fixtures';
 import { addDays } from '../dates';
 import { ValidationError } from '../errors';
 import { Validator } from '../validate';
 import { clientesReport } from './clients';
 import { efectividad } from './collections';
 import { readRange, type SedeFilter } from './common';
-import { dashboardProductos } from './products';
+import { dashboardProductos, productMovements } from './products';
 import { metasVentas, ventasTotales } from './sales';
 
 const TODAY = '2025-03-10';
@@ -67,6 +67,17 @@ beforeAll(() => {
     ['central', 12, 2, '2025-03-10', 9, 50], // the range's last day
   ];
   K.forEach(([sede, client, sellerId, cobro, late, usd], i) => collect.run(sede, client, sellerId, `K${i}`, addDays(cobro, -late), cobro, usd, usd * 10));
+  // one article's stock card: two movements at the same minute (told apart by id), a fraction, the other branch
+  db.prepare("INSERT INTO warehouses (id, codigo, nombre) VALUES (1, '01', 'Principal')").run();
+  insertProduct(db, { id: 501, codigo: 'TB-1', prices: {}, stock: { caldera: { '01': [11.5, 0] } } });
+  const move = db.prepare(
+    `INSERT INTO stock_movements (id, product_id, sede, tipo_operacion, doc_num, fecha_hora, cantidad, saldo, created_at) VALUES (?, 501, ?, ?, ?, ?, ?, 0, 'x')`,
+  );
+  move.run(1, 'caldera', 'COMPRA', 'C-1', '2025-03-01 08:00:00', 10);
+  move.run(3, 'caldera', 'AJUSTE', null, '2025-03-02 09:00:00', 6);
+  move.run(2, 'caldera', 'VENTA', 'F-2', '2025-03-02 09:00:00', -4);
+  move.run(4, 'caldera', 'VENTA', 'F-3', '2025-03-03 10:00:00', -0.5);
+  move.run(5, 'central', 'COMPRA', 'C-5', '2025-03-01 08:00:00', 3);
 });
 
 afterAll(() => db.close());
@@ -130,14 +141,18 @@ describe('total sales', () => {
 });
 
 describe('sales against goals', () => {
-  it('counts valid invoices less credit notes per seller, cancelled documents left out', () => {
-    const answer = metasVentas(db, '2025-03', 'todas');
+  type Seller = [co_ven: string, ventas: number, meta: number, pct: number, facturas: number];
+  it.each<[string, SedeFilter, Seller[], [number, number, number, number]]>([
     // ANA 1000 + 400 − 200 − 100 against 1000; BETO 300 (the cancelled 5000 and 9999 left out) against 600
-    expect(answer.sellers.map((s) => [s.co_ven, s.ventas_usd, s.meta_usd, s.cumplimiento_pct, s.facturas_count])).toEqual([
-      ['001', 1100, 1000, 110, 2],
-      ['002', 300, 600, 50, 1],
-    ]);
-    expect(answer).toMatchObject({ ventas_usd: 1400, meta_usd: 1600, cumplimiento_pct: 87.5, facturas_count: 3 });
+    ['2025-03', 'todas', [['001', 1100, 1000, 110, 2], ['002', 300, 600, 50, 1]], [1400, 1600, 87.5, 3]],
+    ['2025-03', 'caldera', [['001', 800, 1000, 80, 1], ['002', 300, 600, 50, 1]], [1100, 1600, 68.75, 2]],
+    // no goal in the branch: 0 % rather than a division by zero; BETO has neither sales nor goal there
+    ['2025-03', 'central', [['001', 300, 0, 0, 1]], [300, 0, 0, 1]],
+    ['2025-01', 'todas', [], [0, 0, 0, 0]],
+  ])('%s, branch %s', (mes, sede, sellers, [ventas, meta, cumplimiento, facturas]) => {
+    const answer = metasVentas(db, mes, sede);
+    expect(answer.sellers.map((r) => [r.co_ven, r.ventas_usd, r.meta_usd, r.cumplimiento_pct, r.facturas_count])).toEqual(sellers);
+    expect(answer).toMatchObject({ ventas_usd: ventas, meta_usd: meta, cumplimiento_pct: cumplimiento, facturas_count: facturas });
   });
 });
 
@@ -165,6 +180,23 @@ describe('collection effectiveness', () => {
 
   it('has no rows for a range without collections', () => {
     expect(efectividad(db, 'todas', true, '2025-01-01', '2025-01-31').data).toEqual([]);
+  });
+});
+
+describe('product movements', () => {
+  it.each<[string, 'caldera' | 'central', [number, string, number][], number]>([
+    // newest first; the running stock adds the signed quantities in time order, ids ordering the same minute
+    ['TB-1', 'caldera', [[4, '-0.5', 11.5], [3, '+6', 12], [2, '-4', 6], [1, '+10', 10]], 11.5],
+    ['tb-1', 'central', [[5, '+3', 3]], 0],
+  ])('%s in %s', (code, sede, want, stock) => {
+    const answer = productMovements(db, sede, code);
+    expect(answer.movimientos.map((m) => [m.id, m.cantidad, m.saldo_progresivo])).toEqual(want);
+    expect(answer.articulo).toMatchObject({ co_art: 'TB-1', stock_actual: stock });
+    expect(answer.meta.total).toBe(want.length);
+  });
+
+  it('answers not found for a code no article has', () => {
+    expect(() => productMovements(db, 'caldera', 'NO-EXISTE')).toThrow('Artículo no encontrado.');
   });
 });
 
