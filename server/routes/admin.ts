@@ -19,10 +19,12 @@
 // - There is always at least one active user holding Super Admin: a role change, a
 //   deactivation (`active` false) or a deletion that would leave none → 409, nothing changed.
 // - Nobody deletes their own account here (409).
-// - Nobody hands out more than they hold: giving a user a role that carries a permission the
-//   actor lacks, or adding to a role a permission the actor lacks → 403 (roles and permissions
-//   already there may stay). An account holding a permission the actor lacks cannot be
-//   changed or deleted by that actor (403): taking it over would amount to the same.
+// - Nobody hands out or takes away more than they hold: giving a user a role that carries a
+//   permission the actor lacks, or adding to or removing from a role a permission the actor
+//   lacks → 403. A role holding a permission the actor lacks cannot be renamed, re-permissioned
+//   or deleted by that actor (403), and an account holding one cannot be changed (name, e-mail,
+//   password, roles, deactivation) or deleted (403): either would hand the actor, or take from
+//   others, what the actor was never given. Nothing is written on a refusal.
 // - Passwords: at least 8 characters, not a common password and not the account's e-mail or
 //   the name before its "@" → 422 `errors.password`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -164,6 +166,11 @@ function permissionsOfUser(db: Db, userId: number): string[] {
       )
       .all(userId) as { name: string }[]
   ).map((r) => r.name);
+}
+
+/** Refuses (403) a change to a role that holds a permission the actor does not. */
+function requireRoleWithin(actor: AuthUser, role: Role, message: string): void {
+  if (notHeld(actor, role.permissions.map((p) => p.name)).length) throw forbidden(message);
 }
 
 /** Refuses (403) a change to an account that holds a permission the actor does not. */
@@ -482,21 +489,23 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   /** PUT /roles/{id}  body `name`, `guard_name` → 200 RoleAnswer · 401 · 403 · 404 · 409 (the Super Admin role) · 422. */
   api.put('/roles/:id', async (req): Promise<RoleAnswer> => {
-    requirePermission(req, 'manage-roles');
+    const actor = requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
     const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)), role);
     if (role.id === SUPER_ADMIN_ROLE_ID && name !== role.name) throw conflict('El rol Super Admin no se puede renombrar.');
+    requireRoleWithin(actor, role, 'No puedes modificar un rol con permisos que tú no tienes.');
     db.prepare('UPDATE roles SET name = ?, guard_name = ?, updated_at = ? WHERE id = ?').run(name, guard, ctx.now().toISOString(), id);
     return { message: 'Rol actualizado', data: loadRole(db, id) };
   });
 
   /** DELETE /roles/{id} → 200 {message:"Rol eliminado"} (its users lose it) · 401 · 403 · 404 · 409 (the Super Admin role). */
   api.delete('/roles/:id', async (req): Promise<MessageAnswer> => {
-    requirePermission(req, 'manage-roles');
+    const actor = requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
     if (role.id === SUPER_ADMIN_ROLE_ID) throw conflict('El rol Super Admin no se puede eliminar.');
+    requireRoleWithin(actor, role, 'No puedes eliminar un rol con permisos que tú no tienes.');
     db.prepare('DELETE FROM roles WHERE id = ?').run(id);
     return { message: 'Rol eliminado' };
   });
@@ -504,7 +513,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   /**
    * POST /roles/{id}/permissions  body `permissions`: the complete new list of permission names
    * (texts or {name} records) of the role's guard; replaces the role's permissions.
-   * Adding a permission the actor does not hold → 403; nothing changes.
+   * A role holding a permission the actor does not hold, or adding one → 403; nothing changes.
    * → 200 RoleAnswer · 401 · 403 · 404 · 409 · 422 (unknown names; nothing changes).
    */
   api.post('/roles/:id/permissions', async (req): Promise<RoleAnswer> => {
@@ -532,6 +541,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (role.id === SUPER_ADMIN_ROLE_ID && ids.size < allOfGuard) {
       throw conflict('El rol Super Admin conserva todos los permisos; no se le pueden quitar.');
     }
+    // taking away is checked with the role as a whole: a role holding anything the actor lacks is out of reach
+    requireRoleWithin(actor, role, 'No puedes modificar un rol con permisos que tú no tienes.');
     db.transaction(() => {
       db.prepare('DELETE FROM role_permissions WHERE role_id = ?').run(id);
       const ins = db.prepare('INSERT INTO role_permissions (role_id, permission_id) VALUES (?, ?)');
