@@ -100,7 +100,10 @@ describe('administration', () => {
       expect(res.json()).toEqual({ message: 'Usuario eliminado' });
       expect((await call('GET', `/users/${created}`, admin)).statusCode).toBe(404);
       expect(await signIn('nuevo@demo.local', 'otra-clave-456')).toBe(401);
-      expect((await call('POST', '/users', admin, { name: 'De nuevo', email: 'nuevo@demo.local', password: 'segura-123' })).statusCode).toBe(201);
+      const again = await call('POST', '/users', admin, { name: 'De nuevo', email: 'nuevo@demo.local', password: 'segura-123' });
+      expect(again.statusCode).toBe(201);
+      // the deleted account's id is never handed out again, even as the highest one
+      expect(again.json().data.id).toBeGreaterThan(created);
       const own = await call('DELETE', '/users/1', admin);
       expect(own.statusCode).toBe(409);
       expect(own.json().message).toBe('No puedes eliminar tu propia cuenta.');
