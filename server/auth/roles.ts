@@ -133,15 +133,34 @@ export const ROLE_ORDER: readonly string[] = Object.values(ROLE_NAMES);
 export const SUPER_ADMIN_ROLE_ID = ROLE_ORDER.indexOf(ROLE_NAMES.SUPER_ADMIN) + 1;
 
 /**
- * True for a name that reads as the reserved "Super Admin": compared without letter case,
- * accents, spaces, punctuation or invisible characters ("super-admin", "SUPER ADMIN",
- * "Super\u200BAdmin" all count).
+ * The portal role given to accounts of approved B2B registrations is the seeded role with this
+ * id ("user"), whatever it is called later: never a role found by its name.
  */
+export const PORTAL_ROLE_ID = ROLE_ORDER.indexOf(ROLE_NAMES.USER) + 1;
+
+/** The seeded roles whose names no other role may take, by id. */
+export const RESERVED_ROLES: ReadonlyArray<{ id: number; name: string }> = [
+  { id: SUPER_ADMIN_ROLE_ID, name: ROLE_NAMES.SUPER_ADMIN },
+  { id: PORTAL_ROLE_ID, name: ROLE_NAMES.USER },
+];
+
+const roleNameKey = (text: string) =>
+  text
+    .normalize('NFKD')
+    .replace(/[^\p{L}\p{N}]/gu, '')
+    .toLowerCase();
+
+/**
+ * The reserved role a name reads as ("Super Admin" or the portal's "user"), compared without
+ * letter case, accents, spaces, punctuation or invisible characters ("super-admin",
+ * "SUPER ADMIN", "Super\u200BAdmin", "USER" all count); undefined for any other name.
+ */
+export function reservedRoleFor(name: string): { id: number; name: string } | undefined {
+  const key = roleNameKey(name);
+  return RESERVED_ROLES.find((r) => roleNameKey(r.name) === key);
+}
+
+/** True for a name that reads as the reserved "Super Admin". */
 export function isReservedRoleName(name: string): boolean {
-  const key = (text: string) =>
-    text
-      .normalize('NFKD')
-      .replace(/[^\p{L}\p{N}]/gu, '')
-      .toLowerCase();
-  return key(name) === key(ROLE_NAMES.SUPER_ADMIN);
+  return reservedRoleFor(name)?.id === SUPER_ADMIN_ROLE_ID;
 }

@@ -14,6 +14,9 @@
 //   `errors.guard_name` (an absent one keeps it).
 // - The Super Admin role cannot be renamed or deleted (409), and keeps every permission: a
 //   permission list that leaves any out → 409.
+// - The portal role (PORTAL_ROLE_ID, seeded as "user"), which approved B2B registrations get, is
+//   chosen by its id; it cannot be renamed or deleted (409) and no other role may take its name
+//   (422 `errors.name`, compared as the Super Admin name is).
 // - Only a Super Admin may give the Super Admin role (403), or change, deactivate or delete a
 //   Super Admin's account (403).
 // - There is always at least one active user holding Super Admin: a role change, a
@@ -32,7 +35,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { weakPasswordReason } from '../auth/passwordRules';
-import { isReservedRoleName, ROLE_NAMES, SUPER_ADMIN_ROLE_ID } from '../auth/roles';
+import { PORTAL_ROLE_ID, reservedRoleFor, SUPER_ADMIN_ROLE_ID } from '../auth/roles';
 import { userPayload, type AuthUser, type UserPayload } from '../auth/users';
 import { conflict, forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
@@ -293,8 +296,9 @@ function readRoleBody(db: Db, v: Validator, existing?: Role): { name: string; gu
   const given = v.string('guard_name', { max: 50, pattern: /^[a-z][a-z0-9_-]*$/i, label: 'guard' });
   const guard = given ?? existing?.guard_name ?? 'web';
   if (existing && given !== undefined && given !== existing.guard_name) v.add('guard_name', 'No se puede cambiar el guard de un rol.');
-  if (name && isReservedRoleName(name) && existing?.id !== SUPER_ADMIN_ROLE_ID) {
-    v.add('name', `El nombre "${ROLE_NAMES.SUPER_ADMIN}" está reservado.`);
+  const reserved = name ? reservedRoleFor(name) : undefined;
+  if (reserved && existing?.id !== reserved.id) {
+    v.add('name', `El nombre "${reserved.name}" está reservado.`);
   } else if (name && db.prepare('SELECT 1 FROM roles WHERE name = ? AND guard_name = ? AND id <> ?').get(name, guard, existing?.id ?? 0)) {
     v.add('name', 'Ya existe un rol con ese nombre.');
   }
@@ -494,6 +498,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const role = loadRole(db, id);
     const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)), role);
     if (role.id === SUPER_ADMIN_ROLE_ID && name !== role.name) throw conflict('El rol Super Admin no se puede renombrar.');
+    if (role.id === PORTAL_ROLE_ID && name !== role.name) throw conflict('El rol de las cuentas del portal no se puede renombrar.');
     requireRoleWithin(actor, role, 'No puedes modificar un rol con permisos que tú no tienes.');
     db.prepare('UPDATE roles SET name = ?, guard_name = ?, updated_at = ? WHERE id = ?').run(name, guard, ctx.now().toISOString(), id);
     return { message: 'Rol actualizado', data: loadRole(db, id) };
@@ -505,6 +510,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
     if (role.id === SUPER_ADMIN_ROLE_ID) throw conflict('El rol Super Admin no se puede eliminar.');
+    if (role.id === PORTAL_ROLE_ID) throw conflict('El rol de las cuentas del portal no se puede eliminar.');
     requireRoleWithin(actor, role, 'No puedes eliminar un rol con permisos que tú no tienes.');
     db.prepare('DELETE FROM roles WHERE id = ?').run(id);
     return { message: 'Rol eliminado' };

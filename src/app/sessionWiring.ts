@@ -20,12 +20,13 @@ export function installSessionWiring(pinia: Pinia): void {
     await stopSyncAtSignOut();
   });
   // …then delete that user's local database
-  onSignOutCleanup(async (userId) => {
+  onSignOutCleanup(async (userId, user) => {
     if (userId === null || userId === '') return;
     const [{ tiendaRepository }, { clearUserDb }] = await Promise.all([import('src/data/tiendaRepository'), import('src/data/localDb')]);
     // a cache write still under way must not re-create the database deleted here
     await tiendaRepository.settleBackgroundWrites();
-    await clearUserDb(userId);
+    // the database recorded as that account's (another account's kept under the same id stays)
+    await clearUserDb(userId, user);
   });
   const auth = useAuthStore(pinia);
   const tienda = useTiendaStore(pinia);
