@@ -39,6 +39,19 @@ interface ListRules extends Common {
   max?: number;
 }
 
+/**
+ * Characters no text field keeps: control characters other than tab and line breaks, the
+ * bidirectional embeddings, overrides and isolates (they make a name read as another), and
+ * lone surrogates (no character at all).
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNSAFE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text without the characters of UNSAFE_CHARS. */
+export function stripUnsafeChars(text: string): string {
+  return text.replace(UNSAFE_CHARS, '');
+}
+
 /** Absent, null or empty text all count as "not given". */
 function isBlank(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
@@ -80,7 +93,9 @@ export class Validator {
       this.add(field, `El campo ${label} debe ser texto.`);
       return undefined;
     }
-    const value = rules.trim === false ? String(raw) : String(raw).trim();
+    // secrets (trim: false) are taken as typed; every other text loses its unsafe characters
+    const value = rules.trim === false ? String(raw) : stripUnsafeChars(String(raw)).trim();
+    if (value === '' && rules.trim !== false) return this.missing(field, rules);
     if (rules.min !== undefined && value.length < rules.min) {
       this.add(field, `El campo ${label} debe tener al menos ${rules.min} caracteres.`);
       return undefined;

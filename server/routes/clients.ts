@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
-import { foldSearchText, ftsPhrase, indexable } from '../db/searchText';
+import { foldSearchText, ftsPhrase, indexable, searchWords } from '../db/searchText';
 import { clientInPortfolio, clientScope, CLIENTS_VIEW_ANY, seesAllClients, seesAllQuotations } from '../lib/access';
 import { forbidden, HttpError, notFound } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
@@ -270,7 +270,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     }
     // words of three letters or more through the full-text index, shorter ones by LIKE
     const indexed: string[] = [];
-    for (const word of q.split(/\s+/).filter(Boolean).slice(0, 8)) {
+    for (const word of searchWords(q)) {
       const norm = normalizeRif(word);
       if (indexable(word) && (!norm || indexable(norm))) {
         indexed.push(norm ? `(texto : ${ftsPhrase(word)} OR rif_norm : ${ftsPhrase(norm)})` : `texto : ${ftsPhrase(word)}`);
