@@ -458,8 +458,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const client = db.prepare('SELECT id, id_vendedor, created_by FROM clients WHERE id = ?').get(id) as
       | { id: number; id_vendedor: number | null; created_by: number | null }
       | undefined;
-    if (!client) throw notFound('Cliente no encontrado.');
-    if (!hasPermission(user, CLIENTS_UPDATE) && !clientInPortfolio(user, client)) throw forbidden('El cliente no pertenece a tu cartera.');
+    // another seller's client is answered as a missing one: the answer tells nothing of what exists
+    if (!client || (!hasPermission(user, CLIENTS_UPDATE) && !clientInPortfolio(user, client))) throw notFound('Cliente no encontrado.');
     const lat = Math.round(latitude! * 1e7) / 1e7;
     const lng = Math.round(longitude! * 1e7) / 1e7;
     db.prepare('UPDATE clients SET latitude = ?, longitude = ?, updated_at = ? WHERE id = ?').run(lat, lng, ctx.now().toISOString(), client.id);

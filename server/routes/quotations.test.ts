@@ -140,7 +140,8 @@ describe('offline push', () => {
   it.each([
     ['an unknown client', () => payload(f, { id_cliente: 987_654 }), 'Cliente 987654 no encontrado.'],
     ['a provisional client', () => payload(f, { id_cliente: -123 }), 'El cliente es provisional (creado sin conexión) y aún no existe en el servidor.'],
-    ['another seller’s client', () => payload(f, { id_cliente: f.foreign }), 'El cliente no pertenece a tu cartera.'],
+    // answered as a missing client: the answer tells nothing of another seller's portfolio
+    ['another seller’s client', () => payload(f, { id_cliente: f.foreign }), `Cliente ${f.foreign} no encontrado.`],
     ['a quantity of 0', () => payload(f, { items: [{ id_producto: f.priced, cantidad: 0 }] }), 'La cantidad de la línea 1 debe ser mayor que 0.'],
     ['a negative quantity', () => payload(f, { items: [{ id_producto: f.priced, cantidad: 1 }, { id_producto: f.priced, cantidad: -2 }] }), 'La cantidad de la línea 2 debe ser mayor que 0.'],
     ['no lines', () => payload(f, { items: [] }), 'Debe agregar al menos un artículo.'],
