@@ -32,7 +32,7 @@ describe('probing the store server', () => {
   afterAll(() => app.close());
 
   const payload = { id_cliente: OWN_CLIENT, sede: 'caldera', tasa: 40, items: [{ id_producto: PRODUCT, cantidad: 1, almacen: '01' }] };
-  const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object) =>
+  const send = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, body?: object) =>
     app.inject({ method, url: `/api${url}`, headers: bearer(seller), ...(body ? { payload: body } : {}) });
 
   describe('another seller’s quotation answers exactly as a missing one', () => {
