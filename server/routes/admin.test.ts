@@ -365,6 +365,15 @@ describe('weak passwords', () => {
     expect((await login(app, { login: 'marta.rios@demo.local', password: TEST_PASSWORD }, '10.9.9.9')).status).toBe(200);
   });
 
+  it('lets the demo password of the setting sign in, weak as it is: the rule applies when a password is set', async () => {
+    const demo = await testServer({ demoPassword: 'zarvo-demo' });
+    try {
+      expect((await login(demo, { login: 'vendedor@demo.local', password: 'zarvo-demo' })).status).toBe(200);
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('takes a password that is none of these', async () => {
     for (const [name, make] of Object.entries(writes)) {
       const w = make(() => (name === 'own' ? 'río-verde-2031' : 'cerro-ávila-77'));
