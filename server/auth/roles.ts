@@ -144,16 +144,40 @@ export const RESERVED_ROLES: ReadonlyArray<{ id: number; name: string }> = [
   { id: PORTAL_ROLE_ID, name: ROLE_NAMES.USER },
 ];
 
-const roleNameKey = (text: string) =>
-  text
+/**
+ * Letters of other scripts (and digits) that read as Latin letters, by the Latin letter they
+ * pass for: the part of the confusable skeleton that matters for names written in Latin letters.
+ */
+const LOOKALIKES: Record<string, string> = {
+  // Cyrillic
+  а: 'a', в: 'b', е: 'e', ё: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x', ѕ: 's', і: 'i', ї: 'i', ј: 'j',
+  ԁ: 'd', һ: 'h', ӏ: 'l', ԛ: 'q', ԝ: 'w', ү: 'y', ɡ: 'g', ո: 'n', ս: 'u',
+  // Greek
+  α: 'a', β: 'b', ε: 'e', η: 'n', ι: 'i', κ: 'k', ν: 'v', ο: 'o', ρ: 'p', τ: 't', υ: 'u', χ: 'x', ω: 'w', ϲ: 'c', ϳ: 'j',
+  // digits and signs used as letters
+  '0': 'o', '1': 'l', '3': 'e', '5': 's', '@': 'a', '$': 's', '|': 'l', ı: 'i', ℓ: 'l',
+};
+
+/** The confusable skeleton of a name: compatibility forms, no accents, lower case, look-alikes as Latin, letters and digits only. */
+export function nameSkeleton(text: string): string {
+  const folded = text
     .normalize('NFKD')
-    .replace(/[^\p{L}\p{N}]/gu, '')
+    .replace(/\p{M}/gu, '')
     .toLowerCase();
+  let out = '';
+  for (const ch of folded) out += LOOKALIKES[ch] ?? ch;
+  // "l" and "i" are told apart by no reader in many fonts
+  return out.replace(/[^\p{L}\p{N}]/gu, '').replace(/i/g, 'l');
+}
+
+const roleNameKey = nameSkeleton;
 
 /**
- * The reserved role a name reads as ("Super Admin" or the portal's "user"), compared without
- * letter case, accents, spaces, punctuation or invisible characters ("super-admin",
- * "SUPER ADMIN", "Super\u200BAdmin", "USER" all count); undefined for any other name.
+ * The reserved role a name reads as ("Super Admin" or the portal's "user"), compared by their
+ * confusable skeletons: without letter case, accents, spaces, punctuation or invisible
+ * characters, and with look-alike letters of other scripts read as the Latin ones
+ * ("super-admin", "SUPER ADMIN", "Super\u200BAdmin", "Ѕuper Admin" with a Cyrillic "Ѕ",
+ * "Super Adm1n", "USER" all count); undefined for any other name.
  */
 export function reservedRoleFor(name: string): { id: number; name: string } | undefined {
   const key = roleNameKey(name);

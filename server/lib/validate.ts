@@ -26,6 +26,8 @@ interface StringRules extends Common {
   trim?: boolean;
   pattern?: RegExp;
   patternMessage?: string;
+  /** A name: refused unless it has a letter one can see (not only digits, signs or invisible characters). */
+  name?: boolean;
 }
 
 interface NumberRules extends Common {
@@ -104,6 +106,10 @@ export class Validator {
       this.add(field, `El campo ${label} no debe superar ${rules.max} caracteres.`);
       return undefined;
     }
+    if (rules.name && !/\p{L}/u.test(value)) {
+      this.add(field, `El campo ${label} debe tener al menos una letra.`);
+      return undefined;
+    }
     if (rules.pattern && !rules.pattern.test(value)) {
       this.add(field, rules.patternMessage ?? `El campo ${label} no tiene un formato válido.`);
       return undefined;
@@ -114,6 +120,12 @@ export class Validator {
   email(field: string, rules: Common & { max?: number } = {}): string | undefined {
     const value = this.string(field, { ...rules, max: rules.max ?? 255 });
     if (value === undefined) return undefined;
+    // letters of other scripts that pass for Latin ones ("о" for "o") make one address read as another:
+    // addresses are written in ASCII (a domain of other letters in its xn-- form)
+    if (!/^[\x21-\x7E]+$/.test(value)) {
+      this.add(field, `El campo ${rules.label ?? field} solo admite letras sin acentos, números y signos (sin caracteres de otros alfabetos).`);
+      return undefined;
+    }
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
       this.add(field, `El campo ${rules.label ?? field} debe ser un correo electrónico válido.`);
       return undefined;

@@ -198,7 +198,7 @@ function keepASuperAdmin(db: Db, target: AdminUser): void {
 
 /** `name`, `email` (unique among accounts other than `exceptId`) and `password` (required or optional). */
 function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; exceptId?: number }) {
-  const name = v.string('name', { required: true, max: 255, label: 'nombre' });
+  const name = v.string('name', { required: true, max: 255, label: 'nombre', name: true });
   const email = v.email('email', { required: true, label: 'correo electrónico' });
   // An empty password on an update means "leave it as it is".
   const password = v.string('password', { required: opts.passwordRequired, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
@@ -292,7 +292,7 @@ function loadRole(db: Db, id: number): Role {
 
 /** `name` and `guard_name` of a role write; `existing` is the role being updated. */
 function readRoleBody(db: Db, v: Validator, existing?: Role): { name: string; guard: string } {
-  const name = v.string('name', { required: true, max: 100, label: 'nombre' });
+  const name = v.string('name', { required: true, max: 100, label: 'nombre', name: true });
   const given = v.string('guard_name', { max: 50, pattern: /^[a-z][a-z0-9_-]*$/i, label: 'guard' });
   const guard = given ?? existing?.guard_name ?? 'web';
   if (existing && given !== undefined && given !== existing.guard_name) v.add('guard_name', 'No se puede cambiar el guard de un rol.');
@@ -435,7 +435,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.put('/user/profile', async (req): Promise<MeAnswer> => {
     const user = requireUser(req);
     const v = new Validator(asObject(req.body));
-    const name = v.string('name', { required: true, max: 255, label: 'nombre' });
+    const name = v.string('name', { required: true, max: 255, label: 'nombre', name: true });
     const email = v.email('email', { required: true, label: 'correo electrónico' });
     if (email && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) v.add('email', 'El correo electrónico ya está registrado.');
     v.done();

@@ -347,7 +347,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const user = requirePermission(req, CLIENTS_RAPIDO);
     const body = asObject(req.body);
     const v = new Validator(body);
-    const razon = v.string('razon_social', { required: true, min: 3, max: 150, label: 'razón social' })?.toUpperCase();
+    const razon = v.string('razon_social', { required: true, min: 3, max: 150, label: 'razón social', name: true })?.toUpperCase();
     const rifText = v.string('rif', { required: true, max: 20, label: 'RIF' });
     const rifNorm = rifText !== undefined ? normalizeRif(rifText) : '';
     if (rifText !== undefined && !RIF_NORM_RE.test(rifNorm)) v.add('rif', 'El RIF no tiene un formato válido (ej. J-12345678-9).');

@@ -186,7 +186,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.put('/v1/tienda/perfil', async (req) => {
     const user = requireUser(req);
     const v = new Validator(asObject(req.body));
-    const name = v.string('name', { required: true, min: 2, max: 120, label: 'nombre' });
+    const name = v.string('name', { required: true, min: 2, max: 120, label: 'nombre', name: true });
     const email = v.email('email', { required: true, label: 'correo' });
     v.done();
     if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) {
