@@ -129,6 +129,23 @@ describe('Android update', () => {
     await app.close();
   });
 
+  it.each([
+    ['an http address', 'http://descargas.example/zarvo-80.apk'],
+    ['an address with credentials', 'https://u:p@descargas.example/zarvo-80.apk'],
+    ['no address at all', 'zarvo-80.apk'],
+  ])('publishes nothing from a table row with %s, never an older package instead', async (_case, apkUrl) => {
+    const app = await testServer({
+      seed: { products: 10, clients: 8, quotations: 2, androidUpdate: { versionCode: 72, versionName: '1.2.0', apkUrl: 'https://descargas.example/zarvo-72.apk' } },
+    });
+    app.zarvo.db
+      .prepare("INSERT INTO app_updates (platform, version_code, version_name, apk_url, published, created_at) VALUES ('android', 80, '1.3.0', ?, 1, '2025-01-01')")
+      .run(apkUrl);
+    const res = await app.inject({ method: 'GET', url: '/api/v1/app/android-update' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'No hay ninguna actualización publicada.' });
+    await app.close();
+  });
+
   it('answers the newest published package', async () => {
     const app = await testServer({
       seed: { products: 10, clients: 8, quotations: 2, androidUpdate: { versionCode: 72, versionName: '1.2.0', apkUrl: 'https://descargas.example/zarvo-72.apk', notes: 'Mejoras' } },

@@ -1,7 +1,7 @@
 // Device facilities: push token registration and the published Android update.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { readAndroidUpdateFile } from '../lib/androidUpdate';
+import { parseAndroidUpdate, readAndroidUpdateFile } from '../lib/androidUpdate';
 import { notFound } from '../lib/errors';
 import { requireUser } from '../lib/guard';
 import { asObject, Validator } from '../lib/validate';
@@ -86,13 +86,22 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
          WHERE platform = 'android' AND published = 1 ORDER BY version_code DESC LIMIT 1`,
       )
       .get() as { version_code: number; version_name: string; apk_url: string; notes: string | null } | undefined;
-    return row ? { versionCode: row.version_code, versionName: row.version_name, apkUrl: row.apk_url, notes: row.notes ?? '' } : null;
+    if (!row) return null;
+    // the table's row passes the rules of the setting (an https address without credentials);
+    // one that does not publishes nothing (never an older package instead)
+    try {
+      return parseAndroidUpdate({ versionCode: row.version_code, versionName: row.version_name, apkUrl: row.apk_url, notes: row.notes ?? '' }, 'app_updates');
+    } catch (err) {
+      logger.warn({ err: { message: (err as Error).message } }, 'actualización de Android no válida');
+      return null;
+    }
   }
 
   /**
    * GET /v1/app/android-update (no sign-in needed) → 200 AndroidUpdateAnswer (the published
    * package: setting ZARVO_ANDROID_UPDATE, else the data folder's android-update.json, else the
-   * newest published row of app_updates) · 404 {message} when none is published.
+   * newest published row of app_updates, held to the same rules: https, no credentials) · 404
+   * {message} when none is published.
    */
   api.get('/v1/app/android-update', async (req): Promise<AndroidUpdateAnswer> => {
     const published = publishedUpdate(req.log);
