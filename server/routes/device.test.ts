@@ -30,6 +30,27 @@ describe('push tokens', () => {
     expect(tokensOf(2)).toEqual(['fcm-abc']);
   });
 
+  it('keeps the newest few tokens of a user and refuses oversized tokens and unknown platforms', async () => {
+    const supervisor = await tokenFor(app, 'supervisor@demo.local');
+    const register = (payload: object) => app.inject({ method: 'POST', url: '/api/notifications/register-token', headers: bearer(supervisor), payload });
+    for (let i = 1; i <= 8; i++) expect((await register({ token: `fcm-tope-${i}`, platform: 'android' })).statusCode).toBe(200);
+    expect(tokensOf(3)).toEqual(['fcm-tope-4', 'fcm-tope-5', 'fcm-tope-6', 'fcm-tope-7', 'fcm-tope-8']);
+    expect((await register({ token: 'fcm-tope-9', platform: 'iOS' })).json()).toEqual({ data: { registered: true, platform: 'ios' } });
+    for (const [payload, field] of [
+      [{ token: 'x'.repeat(513), platform: 'android' }, 'token'],
+      [{ token: 'fcm con espacios', platform: 'android' }, 'token'],
+      [{ token: 'fcm-\u0000-nul', platform: 'android' }, 'token'],
+      [{ token: 'fcm-ok', platform: 'windows-phone' }, 'platform'],
+      [{ token: 'fcm-ok', platform: '<script>' }, 'platform'],
+    ] as const) {
+      const res = await register(payload);
+      expect(res.statusCode, JSON.stringify(payload).slice(0, 60)).toBe(422);
+      expect(Object.keys(res.json().errors)).toEqual([field]);
+    }
+    expect(tokensOf(3)).toHaveLength(5);
+    expect((await register({ token: 'y'.repeat(512) })).statusCode).toBe(200);
+  });
+
   it('removes the session’s tokens without a body, and drops them at sign-out', async () => {
     const a = await tokenFor(app, 'facturador@demo.local');
     await app.inject({ method: 'POST', url: '/api/notifications/register-token', headers: bearer(a), payload: { token: 'web-1', platform: 'web' } });

@@ -25,26 +25,41 @@ export interface AndroidUpdateAnswer {
   sha256?: string;
 }
 
+/** The platforms the app names when it registers (the phone bridge's names). */
+export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
+/** Push tokens kept per user: the newest ones (a phone, a tablet, a browser or two). */
+export const MAX_PUSH_TOKENS_PER_USER = 5;
+/** Longest push token accepted (those of the push services are a few hundred characters at most). */
+export const PUSH_TOKEN_MAX_LENGTH = 512;
+
 export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
   /**
-   * POST /notifications/register-token  body `token`, `platform` ("android", "ios", "web"; default "web").
-   * Stores the device's push token for the signed-in user (a token that moves to another user is
-   * taken from the previous one). 200 RegisterTokenAnswer · 401 · 422.
+   * POST /notifications/register-token  body `token` (printable ASCII, at most 512 characters),
+   * `platform` ("android", "ios" or "web"; default "web"). Stores the device's push token for the
+   * signed-in user (a token that moves to another user is taken from the previous one), keeping
+   * the user's newest 5. 200 RegisterTokenAnswer · 401 · 422.
    */
   api.post('/notifications/register-token', async (req): Promise<RegisterTokenAnswer> => {
     const user = requireUser(req);
     const v = new Validator(asObject(req.body));
-    const token = v.string('token', { required: true, max: 4096, label: 'token' });
-    const platform = v.string('platform', { max: 20, pattern: /^[a-z0-9_-]+$/i, label: 'plataforma' })?.toLowerCase() ?? 'web';
+    const token = v.string('token', { required: true, max: PUSH_TOKEN_MAX_LENGTH, trim: false, pattern: /^[\x21-\x7E]+$/, patternMessage: 'El token no tiene un formato válido.', label: 'token' });
+    const platform = v.oneOf('platform', PUSH_PLATFORMS, { caseInsensitive: true, label: 'plataforma' }) ?? 'web';
     v.done();
     const at = ctx.now().toISOString();
-    db.prepare(
-      `INSERT INTO device_tokens (user_id, auth_token_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, auth_token_id = excluded.auth_token_id,
-         platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(user.id, user.tokenId || null, token, platform, at, at);
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO device_tokens (user_id, auth_token_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, auth_token_id = excluded.auth_token_id,
+           platform = excluded.platform, updated_at = excluded.updated_at`,
+      ).run(user.id, user.tokenId || null, token, platform, at, at);
+      // the newest few devices of the user are kept; older registrations go
+      db.prepare(
+        `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      ).run(user.id, user.id, MAX_PUSH_TOKENS_PER_USER);
+    })();
     return { data: { registered: true, platform } };
   });
 
