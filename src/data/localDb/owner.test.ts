@@ -39,6 +39,10 @@ function device(kind: string) {
       signedIn = user;
       return run();
     },
+    /** The session ends; the run (and its facade) goes on. */
+    signOut() {
+      signedIn = null;
+    },
   };
 }
 
@@ -70,8 +74,13 @@ describe.each(['indexeddb', 'sqlite'])('device database owner, %s engine', (kind
     expect((await dev.engine.listDueQueue(id)).map((j) => j.payload_json)).toEqual([{ cliente: 'CLIENTE DE ANA' }]);
 
     // Beto signs out: his database goes, Ana's stays
+    dev.signOut();
     await asBeto.clearOwnedUserDb(beto);
     expect(await dev.exists(ownDbKey(ownerOf(beto) as DbOwner))).toBe(false);
+    // a late write of Beto's run, with no account at hand, never reaches Ana's database
+    await asBeto.upsertClientes(id, [{ id: 901, rif: 'J-2', nombre: 'ESCRITURA TARDIA' }]);
+    expect(await createLocalDb(dev.engine).searchClientes(id, 'tardia')).toEqual([]);
+    await asBeto.clearUserDb(id);
 
     // Ana signs in again and finds her work
     const back = dev.signIn(ana);

@@ -198,7 +198,8 @@ export function createOwnership(store: OwnerStore) {
         else if (!stamp) await store.clearUserDb(who.id);
       }
       settled.delete(cacheKey(who));
-      lastOwner.delete(who.id);
+      // the id stays mapped to this account for the rest of the run: a late write without an
+      // account at hand lands in this account's database, never in another account's
     },
   };
 }
