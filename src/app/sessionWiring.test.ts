@@ -5,7 +5,7 @@ import { installSessionWiring } from './sessionWiring';
 import { runSignOutCleanup } from 'src/session/signOutHooks';
 import { useAuthStore } from 'src/session/stores/auth';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
-import { localDb } from 'src/data/localDb';
+import { createBrowserEngine, createLocalDb, localDb, OWNER_META_KEY } from 'src/data/localDb';
 
 describe('session wiring', () => {
   // Installed once per run, like at start-up.
@@ -35,5 +35,21 @@ describe('session wiring', () => {
     expect(await localDb.getMeta(77, 'probe')).toBe('x');
     await runSignOutCleanup(77);
     expect(await localDb.getMeta(77, 'probe')).not.toBe('x');
+  });
+
+  it("at sign-out deletes the database the account used and keeps another account's kept under the same id", async () => {
+    const auth = useAuthStore();
+    const raw = createLocalDb(createBrowserEngine());
+    // another account's database under id 78, with unsent work
+    await raw.setMeta(78, OWNER_META_KEY, { id: '78', email: 'otra@demo.local', account_key: 'k-otra' });
+    await raw.enqueueSync(78, { local_uuid: 'ajena' });
+    auth.user = { id: 78, name: 'Nueva', email: 'nueva@demo.local', account_key: 'k-nueva' };
+    await localDb.setMeta(78, 'probe', 'mía');
+    expect(await localDb.listQueue(78)).toEqual([]);
+    const leaving = { ...auth.user };
+    auth.user = null;
+    await runSignOutCleanup(78, leaving);
+    expect((await raw.listQueue(78)).map((j) => j.local_uuid)).toEqual(['ajena']);
+    expect(await raw.getMeta(78, OWNER_META_KEY)).toMatchObject({ email: 'otra@demo.local' });
   });
 });
