@@ -88,6 +88,8 @@ test('another account’s unsent work under the same id is kept apart, never sen
   // the same database as another account (an id handed out again) would have left it
   await plantForeignWork(page, FOREIGN);
   await page.reload();
+  // the sign-in of this run says so
+  await expect(page.locator('.q-notification').filter({ hasText: 'En este dispositivo hay datos sin enviar de otra cuenta' })).toBeVisible();
   await closeReceivablesAlert(page);
   await page.goto('/tienda/sincronizar');
   const card = page.locator('[data-test="otra-cuenta"]');
