@@ -85,9 +85,11 @@ test('another account’s unsent work under the same id is kept apart, never sen
   // the app records the signed-in account as the owner of its database
   await expect.poll(async () => (await readRaw(page)).owner?.email, { timeout: 10_000 }).toBe('vendedor@demo.local');
 
-  // the same database as another account (an id handed out again) would have left it
+  // the same database as another account (an id handed out again) would have left it, written
+  // while no run of the app is open (a file of the same site, not the app, is shown meanwhile)
+  await page.goto('/icons/pwa-192x192.png');
   await plantForeignWork(page, FOREIGN);
-  await page.reload();
+  await page.goto('/tienda/cotizaciones');
   // the sign-in of this run says so
   await expect(page.locator('.q-notification').filter({ hasText: 'En este dispositivo hay datos sin enviar de otra cuenta' })).toBeVisible();
   await closeReceivablesAlert(page);
