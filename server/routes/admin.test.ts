@@ -348,6 +348,7 @@ describe('weak passwords', () => {
     ['a count and a letter', () => '12345678a', weak],
     ['a role and a digit', () => 'vendedor1', weak],
     ['the company and a year', () => 'Zarvo2027', either],
+    ['the company’s own name in the settings, a sign and a year', () => 'Distribuciones#2031', personal],
     ['the company with a strong-looking tail', () => 'ZarvoPortal#2027', either],
     ['the e-mail’s domain', () => 'demo.local', either],
     ['the e-mail', (email: string) => email, either],

@@ -32,7 +32,7 @@
 //   person's name, the e-mail or the company's name → 422 `errors.password` with the hint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/database';
+import { getSetting, type Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { weakPasswordReason } from '../auth/passwordRules';
 import { PORTAL_ROLE_ID, reservedRoleFor, SUPER_ADMIN_ROLE_ID } from '../auth/roles';
@@ -202,7 +202,7 @@ function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; e
   const email = v.email('email', { required: true, label: 'correo electrónico' });
   // An empty password on an update means "leave it as it is".
   const password = v.string('password', { required: opts.passwordRequired, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
-  const weak = password !== undefined ? weakPasswordReason(password, { name, email }) : undefined;
+  const weak = password !== undefined ? weakPasswordReason(password, { name, email }, getSetting(db, 'empresa.nombre')) : undefined;
   if (weak) v.add('password', weak);
   if (email) {
     const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, opts.exceptId ?? 0);
@@ -452,7 +452,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const v = new Validator(asObject(req.body));
     const current = v.string('current_password', { required: true, max: 1024, trim: false, label: 'contraseña actual' });
     const password = v.string('password', { required: true, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
-    const weak = password !== undefined ? weakPasswordReason(password, { name: user.name, email: user.email }) : undefined;
+    const weak = password !== undefined ? weakPasswordReason(password, { name: user.name, email: user.email }, getSetting(db, 'empresa.nombre')) : undefined;
     if (weak) v.add('password', weak);
     const confirmation = v.string('password_confirmation', { max: 255, trim: false, label: 'confirmación' });
     if (password && confirmation !== undefined && confirmation !== password) v.add('password_confirmation', 'La confirmación no coincide con la contraseña.');
