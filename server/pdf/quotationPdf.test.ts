@@ -71,6 +71,20 @@ describe('quotation PDF text', () => {
     expect(pdfTextOperators(pdf)).not.toContain('\uFFFD');
   });
 
+  it('keeps a one-line text with CJK runs inside its room, whatever its length', async () => {
+    const long = `${'华美商贸有限公司'.repeat(8)} C.A.`;
+    const doc = model();
+    doc.empresa.nombre = long;
+    const pdf = await renderQuotationPdf(doc, { creationDate: new Date('2025-03-10T15:00:00Z'), compress: false });
+    // the header's company line (right-aligned, 260 pt wide) is clipped to its box: x from the box's left edge
+    const raw = pdf.toString('latin1');
+    expect(raw).toMatch(/\b295\.28 \d+(\.\d+)? 260 \d+(\.\d+)? re\s+W n/);
+    // a line that fits is drawn whole, without a cut
+    doc.empresa.nombre = '华美 C.A.';
+    const fits = await renderQuotationPdf(doc, { creationDate: new Date('2025-03-10T15:00:00Z'), compress: false });
+    expect(fits.toString('latin1')).not.toMatch(/re\s+W n/);
+  });
+
   it('embeds no CJK font in a document that has no such letters, and marks a letter no font has', async () => {
     const pdf = await renderQuotationPdf(model({ razon: 'Ferretería Ñandú ሰላም' }), { creationDate: new Date('2025-03-10T15:00:00Z') });
     const names = [...pdfFonts(pdf).values()].map((f) => f.baseFont);

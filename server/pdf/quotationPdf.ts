@@ -194,12 +194,16 @@ function drawRunsByFont(doc: PDFKit.PDFDocument): void {
       });
       const total = widths.reduce((a, b) => a + b, 0);
       const room = opts.width ?? total;
-      let cx = at.x + (opts.align === 'right' ? room - total : opts.align === 'center' ? (room - total) / 2 : 0);
+      // a line wider than its room starts at its left edge and is cut at its right one
+      const over = total > room;
+      let cx = at.x + (over ? 0 : opts.align === 'right' ? room - total : opts.align === 'center' ? (room - total) / 2 : 0);
+      if (over) doc.save().rect(at.x, at.y - 2, room, doc.currentLineHeight(true) + 4).clip();
       runs.forEach((r, i) => {
         font(fallbackName(r.script, base));
         text(r.text, cx, at.y, { lineBreak: false });
         cx += widths[i];
       });
+      if (over) doc.restore();
       font(base);
       doc.x = at.x;
       return doc;
