@@ -13,6 +13,21 @@ import { QUOTATION_BRANCH_JOIN } from './salesDocuments';
 /** The shape of a `client_uuid` (the device's id of a quotation). */
 export const UUID_RE = /^[A-Za-z0-9._:-]{1,100}$/;
 
+/**
+ * A device's `client_uuid` is its own: when another user's quotation already holds it, the
+ * quotation is stored under the uuid followed by "#u" and the user's id (a text no device can
+ * send, "#" being outside UUID_RE), so the answer is the one a fresh uuid gets and tells
+ * nothing of the other quotation. Every answer gives the uuid as the device sent it.
+ */
+export function storedUuids(uuid: string, userId: number): [plain: string, scoped: string] {
+  return [uuid, `${uuid}#u${userId}`];
+}
+
+/** The uuid as the device sent it, from the stored text. */
+export function deviceUuid(stored: string): string {
+  return stored.replace(/#u\d+$/, '');
+}
+
 export interface QuotationDbRow {
   id: number;
   client_uuid: string;
@@ -158,7 +173,7 @@ export function toApi(r: QuotationDbRow): QuotationApi {
   const branchLetter = r.cb_tipo_precio ?? r.c_lista_letra;
   return {
     id: r.id,
-    client_uuid: r.client_uuid,
+    client_uuid: deviceUuid(r.client_uuid),
     doc_num: r.doc_num,
     status: r.status,
     status_texto: statusTexto(r.status, r.deleted_at),
@@ -336,7 +351,7 @@ export function findVisible(db: Db, user: AuthUser, idText: string): QuotationDb
   const row = /^\d{1,15}$/.test(idText)
     ? loadQuotationRow(db, Number(idText))
     : UUID_RE.test(idText)
-      ? (db.prepare(`${QUOTATION_SELECT} WHERE q.client_uuid = ?`).get(idText) as QuotationDbRow | undefined)
+      ? (db.prepare(`${QUOTATION_SELECT} WHERE q.client_uuid IN (?, ?)`).all(...storedUuids(idText, user.id)) as QuotationDbRow[]).find((r) => quotationVisible(user, r))
       : undefined;
   if (!row || !quotationVisible(user, row)) throw notFound(QUOTATION_NOT_FOUND);
   return row;

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
-import { foldSearchText, ftsPhrase, indexable } from '../db/searchText';
+import { foldSearchText, ftsPhrase, indexable, searchWords } from '../db/searchText';
 import { addDays, caracasDate } from '../lib/dates';
 import { notFound } from '../lib/errors';
 import { requirePermission } from '../lib/guard';
@@ -30,7 +30,7 @@ const PRODUCTS_VIEW = 'tienda.products.view';
  * full-text index, shorter ones by LIKE over the search text).
  */
 export function productTermClause(term: string): { sql: string; params: string[] } {
-  const words = term.trim().split(/\s+/).filter(Boolean).slice(0, 8);
+  const words = searchWords(term);
   const indexed = words.filter(indexable);
   const short = words.filter((w) => !indexable(w));
   const conds = short.map(() => "p.search_text LIKE ? ESCAPE '\\'");
