@@ -10,7 +10,7 @@ export interface LocalDb extends Omit<LocalDbEngine, 'name'> {
   storageEngineName(): string;
 }
 
-const COUNT_OPS = new Set(['countProductos', 'countClientes', 'countCategorias', 'countCotizaciones']);
+const COUNT_OPS = new Set(['countProductos', 'countClientes', 'countCategorias', 'countCotizaciones', 'countCxcDocumentos', 'countCxcCopias']);
 
 const FORWARDED = [
   'clearUserDb',
@@ -44,6 +44,12 @@ const FORWARDED = [
   'deleteQueueItem',
   'discardCotizacionLocal',
   'countPendingQueue',
+  'replaceCxcDocumentos',
+  'listCxcDocumentos',
+  'countCxcDocumentos',
+  'putCxcCopia',
+  'getCxcCopia',
+  'countCxcCopias',
 ] as const satisfies readonly (keyof LocalDbEngine)[];
 
 /** How the facade finds its engine at every call: now, or once its code has loaded. */
@@ -74,9 +80,9 @@ export function createLocalDb(engine: LocalDbEngine | EngineChoice, opts: { engi
   };
   for (const op of FORWARDED) {
     facade[op] = COUNT_OPS.has(op)
-      ? async (userId: UserId) => {
+      ? async (userId: UserId, ...rest: unknown[]) => {
           try {
-            const n = Number(await call(op, [userId]));
+            const n = Number(await call(op, [userId, ...rest]));
             return Number.isFinite(n) ? n : 0;
           } catch {
             return 0;

@@ -1,0 +1,54 @@
+// The browser engine's operations on the receivables copy.
+import { cxcCopiaRecord, cxcDocumentoRows, hasPrefix, inCxcWindow } from '../stores/receivables';
+import { jsonCopy } from '../shared';
+import type { LocalDbEngine, Obj } from '../types';
+import { type BrowserContext } from './context';
+
+type Ops = 'replaceCxcDocumentos' | 'listCxcDocumentos' | 'countCxcDocumentos' | 'putCxcCopia' | 'getCxcCopia' | 'countCxcCopias';
+
+export function browserReceivables(ctx: BrowserContext) {
+  const { now, withDb, count } = ctx;
+  const ops: Pick<LocalDbEngine, Ops> = {
+    replaceCxcDocumentos(userId, docs) {
+      const rows = cxcDocumentoRows(docs);
+      return withDb(userId, async (_h, db) => {
+        await db.transaction('rw', db.cxc_documentos, async () => {
+          await db.cxc_documentos.clear();
+          await db.cxc_documentos.bulkAdd(rows);
+        });
+        return rows.length;
+      });
+    },
+
+    listCxcDocumentos(userId, opts = {}) {
+      return withDb(userId, async (_h, db) => {
+        const all = (await db.cxc_documentos.toArray()) as { pos: number; fec_venc: string; doc: Obj }[];
+        return all.filter((r) => inCxcWindow(r.fec_venc, opts)).map((r) => r.doc);
+      });
+    },
+
+    countCxcDocumentos: (userId) => count(userId, (db) => db.cxc_documentos),
+
+    putCxcCopia(userId, clave, datos) {
+      return withDb(userId, async (_h, db) => {
+        await db.cxc_copias.put({ clave: String(clave), datos: jsonCopy(datos), fetched_at: now() });
+      });
+    },
+
+    getCxcCopia(userId, clave) {
+      return withDb(userId, async (_h, db) => cxcCopiaRecord(await db.cxc_copias.get(String(clave))));
+    },
+
+    async countCxcCopias(userId, prefix) {
+      try {
+        return await withDb(userId, async (_h, db) => {
+          const keys = (await db.cxc_copias.toCollection().primaryKeys()) as string[];
+          return keys.filter((k) => hasPrefix(k, prefix)).length;
+        });
+      } catch {
+        return 0;
+      }
+    },
+  };
+  return ops;
+}
