@@ -4,6 +4,7 @@ import type { FakeReply } from 'src/test/session';
 import ClienteFichaDialog from './ClienteFichaDialog.vue';
 import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit, type Route } from 'src/test/dialogKit';
 import { fmtUsd } from './fichaApi';
+import { until } from 'src/test/wait';
 
 const geo = vi.hoisted(() => ({ getPosition: vi.fn() }));
 vi.mock('src/data/useGeolocation', async (importOriginal) => ({
@@ -100,6 +101,7 @@ afterEach(() => {
 describe('opening', () => {
   it('offline: warns "Se necesita conexión para ver la ficha", closes and asks nothing', async () => {
     await openCard({ online: false });
+    await until(() => kit.toasts.length > 0, 'the warning');
     expect(kit.toasts).toEqual([{ type: 'warning', message: 'Se necesita conexión para ver la ficha' }]);
     expect(kit.wrapper.emitted('update:modelValue')).toEqual([[false]]);
     expect(kit.server.requests).toHaveLength(0);
