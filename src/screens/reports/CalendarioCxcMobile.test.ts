@@ -4,6 +4,7 @@ import { log } from 'src/lib/log';
 import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit } from 'src/test/dialogKit';
 import type { FakeReply } from 'src/test/session';
 import CalendarioCxcMobile from './CalendarioCxcMobile.vue';
+import { until } from 'src/test/wait';
 
 const URL = 'GET /v1/reportes/calendario-cxc';
 // Monday 10 March 2025, device-local.
@@ -190,7 +191,9 @@ describe('receivables calendar', () => {
 
   it('shows the offline state when the first load is refused offline', async () => {
     kit = await mountDialog(CalendarioCxcMobile, { props: { now }, online: false, routes: {} });
+    await until(() => has('state-offline'), 'the offline state');
     expect(el('state-offline').textContent).toContain('Sin conexión');
+    expect(el('state-offline').textContent).toContain('Sin copia en este dispositivo');
     expect(kit.server.requests).toHaveLength(0);
     expect(has('cxc-tiles')).toBe(false);
   });
