@@ -180,13 +180,16 @@ describe('whose copy', () => {
     const background = new BackgroundWrites();
     let release: () => void = () => {};
     const late = new Promise<void>((r) => (release = r));
-    const http = {
-      get: vi.fn(async (url: string) => {
-        if (url.endsWith('/kpi')) await late;
-        return { data: { data: { id: 42, razon_social: `Cliente de ${String(who)}` } } };
-      }),
+    const requests = {
+      formDataVendedores: async () => [],
+      cliente: async (id: number) => ({ id, razon_social: `Cliente de ${String(who)}` }),
+      kpi: async () => {
+        await late;
+        return { data: { kpi: { deuda_total_usd: 1 } } };
+      },
+      historico: async () => ({ data: [] }),
     };
-    const card = createClientCardService({ db, http, isOnline: () => online, userId: () => who, background });
+    const card = createClientCardService({ db, requests, isOnline: () => online, userId: () => who, background });
     const notice = createReceivablesService({ db, isOnline: () => online, userId: () => who, background, service: { getCalendarioCxc: vi.fn(), getCxcAlertas: async () => ({ success: true, data: { resumen: {} } }) } });
 
     await card.cliente(42);

@@ -1,12 +1,12 @@
-// The rules that read the client card's answers (the requests are the data layer's
-// `clientCardService`): branches, seller name, KPI period, paged history lists and number display.
+// The rules that read the client card's answers (the requests are clientsService's):
+// branches, seller name, KPI period, paged history lists and number display.
+import type { Vendedor } from 'src/data/clientsService';
 import { formatNumber, formatUsd, toNumber } from 'src/lib/money';
 import { localDateYmd } from 'src/lib/dates';
 import { answerMessageOf } from 'src/session/serverMessage';
 import { errorText, isObj, present, type Obj } from 'src/lib/values';
-import type { Vendedor } from 'src/data/clientCardService';
 
-export { HISTORY_PER_PAGE, type HistoryKind, type Vendedor } from 'src/data/clientCardService';
+export type { HistoryKind, Vendedor } from 'src/data/clientsService';
 
 // ── Branches and seller ───────────────────────────────────────────────────────
 
