@@ -16,6 +16,9 @@ import type { CxcCopia, LocalDb, UserId } from './localDb';
 import { BackgroundWrites } from './repositoryDeps';
 
 export const MSG_SIN_COPIA = 'Sin copia en este dispositivo';
+
+/** Who may read the receivables calendar (and so keeps its copy): the collections screen's permissions. */
+export const CXC_READ_PERMISSIONS = Object.freeze(['reportes.calendario_cxc.view', 'reportes.cobranza.efectividad.view', 'reportes.view'] as const);
 export const NO_COPY_CODE = 'NO_DEVICE_COPY';
 
 /** Nothing on the device for what was asked (the server could not be asked, or did not answer). */

@@ -23,11 +23,8 @@ import {
   PRODUCT_PAGE,
 } from './base';
 import { attempt, rethrowIfStopped, report, type PackContext } from './context';
-import { downloadCxcCopy, type CopyDownloadResult } from '../receivablesCopy';
+import { CXC_READ_PERMISSIONS, downloadCxcCopy, type CopyDownloadResult } from '../receivablesCopy';
 import { currentSession } from '../session';
-
-/** Who may read the receivables calendar (and so keeps its copy). */
-const CXC_PERMISSIONS = ['reportes.calendario_cxc.view', 'reportes.cobranza.efectividad.view', 'reportes.view'] as const;
 
 // ---------------------------------------------------------------------------------
 // Product pages
@@ -287,7 +284,7 @@ export async function downloadStates(ctx: PackContext): Promise<void> {
 
 function canReadReceivables(): boolean {
   const session = currentSession() as { canAny?: (codes: readonly string[]) => boolean } | null;
-  return typeof session?.canAny === 'function' && session.canAny(CXC_PERMISSIONS);
+  return typeof session?.canAny === 'function' && session.canAny(CXC_READ_PERMISSIONS);
 }
 
 /**
