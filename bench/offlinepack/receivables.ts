@@ -58,14 +58,16 @@ export interface ReceivablesCost {
 }
 
 /**
- * The receivables step inside the app's download: its requests (the calendar and the notice
- * asked by the pack, after the download started) and the transactions that wrote the copy.
+ * The receivables step inside the app's download: it starts with the calendar requests (the
+ * layout's own notice check before them is not part of it), then the notice, and the
+ * transactions that wrote the copy.
  */
 export function receivablesCost(xhr: XhrRecord[], tx: TxRecord[], from: number): ReceivablesCost | null {
-  const reqs = xhr.filter((r) => r.t0 >= from && isReceivablesRequest(r.url));
-  const writes = tx.filter((t) => t.t0 >= from && t.stores.some((s) => RECEIVABLE_STORES.has(s)) && t.mode !== 'readonly');
-  if (!reqs.length) return null;
-  const start = Math.min(...reqs.map((r) => r.t0));
+  const calendar = xhr.filter((r) => r.t0 >= from && new URL(r.url, 'http://x').pathname.endsWith('/v1/reportes/calendario-cxc'));
+  if (!calendar.length) return null;
+  const start = Math.min(...calendar.map((r) => r.t0));
+  const reqs = xhr.filter((r) => r.t0 >= start && isReceivablesRequest(r.url));
+  const writes = tx.filter((t) => t.t0 >= start && t.stores.some((s) => RECEIVABLE_STORES.has(s)) && t.mode !== 'readonly');
   const end = Math.max(...reqs.map((r) => r.t1), ...writes.map((t) => t.t1));
   return {
     requests: reqs.length,
