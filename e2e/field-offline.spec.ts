@@ -30,7 +30,7 @@ async function calendarSeen(page: Page) {
   return { tiles, marked, caption, rows, links, client };
 }
 
-/** The client card opened from the quotation form's picker: header, indicators and statement. */
+/** The client card opened from the quotation form's picker: header, indicators and purchases (a seller has no "CxC" tab). */
 async function cardSeen(page: Page, nombre: string) {
   await page.goto('/tienda/cotizaciones/nueva');
   await page.locator('[data-test="form-cliente-seleccionar"]').click();
@@ -45,9 +45,9 @@ async function cardSeen(page: Page, nombre: string) {
   await card.locator('.q-tab', { hasText: /^KPI$/ }).click();
   await expect(card.locator('[data-test="kpi-tiles"]')).toBeVisible();
   const kpi = ((await card.locator('[data-test="kpi-tiles"]').textContent()) ?? '').replace(/\s+/g, ' ').trim();
-  await card.locator('.q-tab', { hasText: /^CxC$/ }).click();
-  await expect(card.locator('[data-test="estado-item"]').first()).toBeVisible();
-  const estado = await texts(card.locator('[data-test="estado-item"]'));
+  await card.locator('.q-tab', { hasText: /^Compras$/ }).click();
+  await expect(card.locator('[data-test="compra-item"]').first()).toBeVisible();
+  const estado = await texts(card.locator('[data-test="compra-item"]'));
   const copia = await card.locator('[data-test="ficha-copia"]').count() ? ((await card.locator('[data-test="ficha-copia"]').textContent()) ?? '').trim() : '';
   await card.locator('[data-test="ficha-close"]').click();
   await expect(card).toBeHidden();
@@ -83,8 +83,6 @@ test.describe('the field day offline', () => {
     const offline = await calendarSeen(page);
     expect(offline).toEqual(online);
     await shot(page, 'cobranzas-offline-copia');
-    await auditScreen(page, 'Cobranzas sin conexión', { ready: (p) => expect(p.locator('[data-test="cxc-copia"]')).toBeVisible() });
-    await page.setViewportSize(PHONE);
 
     const cardOffline = await cardSeen(page, online.client);
     expect(cardOffline.copia).toMatch(COPY_LINE);
@@ -96,5 +94,13 @@ test.describe('the field day offline', () => {
     await expect(page.locator('[data-test="state-offline"]')).toContainText('Sin copia en este dispositivo');
     await expect(page.locator('[data-test="cxc-tiles"]')).toHaveCount(0);
     await context.setOffline(false);
+
+    // online, the server giving no answer for the calendar: the same copy, audited in both themes
+    await page.route('**/api/v1/reportes/calendario-cxc**', (route) => route.abort('connectionrefused'));
+    await page.goto('/tienda/cobranzas');
+    await expect(page.locator('[data-test="cxc-copia"]')).toHaveText(COPY_LINE);
+    await expect(page.locator('[data-test="cxc-tiles"]')).toContainText(online.tiles[0]);
+    await auditScreen(page, 'Cobranzas con la copia del dispositivo', { ready: (p) => expect(p.locator('[data-test="cxc-copia"]')).toBeVisible() });
+    await page.unroute('**/api/v1/reportes/calendario-cxc**');
   });
 });
