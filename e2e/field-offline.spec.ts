@@ -99,7 +99,7 @@ test.describe('the field day offline', () => {
     await page.route('**/api/v1/reportes/calendario-cxc**', (route) => route.abort('connectionrefused'));
     await page.goto('/tienda/cobranzas');
     await expect(page.locator('[data-test="cxc-copia"]')).toHaveText(COPY_LINE);
-    await expect(page.locator('[data-test="cxc-tiles"]')).toContainText(online.tiles[0]);
+    expect(await calendarSeen(page)).toEqual(online);
     await auditScreen(page, 'Cobranzas con la copia del dispositivo', { ready: (p) => expect(p.locator('[data-test="cxc-copia"]')).toBeVisible() });
     await page.unroute('**/api/v1/reportes/calendario-cxc**');
   });
