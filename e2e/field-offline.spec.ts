@@ -31,7 +31,7 @@ async function calendarSeen(page: Page) {
 }
 
 /** The client card opened from the quotation form's picker: header, indicators and purchases (a seller has no "CxC" tab). */
-async function cardSeen(page: Page, nombre: string) {
+async function cardSeen(page: Page, nombre: string, shotName = '') {
   await page.goto('/tienda/cotizaciones/nueva');
   await page.locator('[data-test="form-cliente-seleccionar"]').click();
   const picker = page.locator('[data-test="cliente-picker"]');
@@ -48,6 +48,7 @@ async function cardSeen(page: Page, nombre: string) {
   await card.locator('.q-tab', { hasText: /^Compras$/ }).click();
   await expect(card.locator('[data-test="compra-item"]').first()).toBeVisible();
   const estado = await texts(card.locator('[data-test="compra-item"]'));
+  if (shotName) await shot(page, shotName);
   const copia = await card.locator('[data-test="ficha-copia"]').count() ? ((await card.locator('[data-test="ficha-copia"]').textContent()) ?? '').trim() : '';
   await card.locator('[data-test="ficha-close"]').click();
   await expect(card).toBeHidden();
@@ -76,6 +77,7 @@ test.describe('the field day offline', () => {
     await expect(cxcTile.locator('[data-test="tile-caption"]')).toHaveText(COPY_LINE);
     expect(Number(((await cxcTile.locator('[data-test="tile-value"]').textContent()) ?? '0').replace(/\D/g, ''))).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
+    await shot(page, 'sincronizar-cxc');
 
     await context.setOffline(true);
     await page.goto('/tienda/cobranzas');
@@ -84,7 +86,7 @@ test.describe('the field day offline', () => {
     expect(offline).toEqual(online);
     await shot(page, 'cobranzas-offline-copia');
 
-    const cardOffline = await cardSeen(page, online.client);
+    const cardOffline = await cardSeen(page, online.client, 'ficha-offline-copia');
     expect(cardOffline.copia).toMatch(COPY_LINE);
     expect({ ...cardOffline, copia: '' }).toEqual(cardOnline);
 
