@@ -22,8 +22,17 @@ export function browserReceivables(ctx: BrowserContext) {
 
     listCxcDocumentos(userId, opts = {}) {
       return withDb(userId, async (_h, db) => {
-        const all = (await db.cxc_documentos.toArray()) as { pos: number; fec_venc: string; doc: Obj }[];
-        return all.filter((r) => inCxcWindow(r.fec_venc, opts)).map((r) => r.doc);
+        type Row = { pos: number; fec_venc: string; doc: Obj };
+        // a window reads its due dates through the index, then goes back to the stored order
+        const rows = (
+          opts.desde || opts.hasta
+            ? await db.cxc_documentos.where('fec_venc').between(opts.desde || '', opts.hasta || '\uffff', true, true).toArray()
+            : await db.cxc_documentos.toArray()
+        ) as Row[];
+        return rows
+          .filter((r) => inCxcWindow(r.fec_venc, opts))
+          .sort((a, b) => a.pos - b.pos)
+          .map((r) => r.doc);
       });
     },
 

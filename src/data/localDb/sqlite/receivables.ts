@@ -24,8 +24,19 @@ export function sqliteReceivables(ctx: SqliteContext) {
     },
 
     listCxcDocumentos(userId, opts = {}) {
+      const where: string[] = [];
+      const params: string[] = [];
+      if (opts.desde) {
+        where.push('fec_venc >= ?');
+        params.push(String(opts.desde));
+      }
+      if (opts.hasta) {
+        where.push('fec_venc <= ?');
+        params.push(String(opts.hasta));
+      }
+      const sql = `SELECT fec_venc, doc_json FROM cxc_documentos${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY pos`;
       return withConn(userId, async (c) => {
-        const rows = await c.query('SELECT fec_venc, doc_json FROM cxc_documentos ORDER BY pos');
+        const rows = await c.query(sql, params);
         return rows.filter((r) => inCxcWindow(String(r.fec_venc ?? ''), opts)).map((r) => (parseJson(r.doc_json) ?? {}) as Obj);
       });
     },

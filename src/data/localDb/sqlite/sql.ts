@@ -44,6 +44,7 @@ CREATE INDEX IF NOT EXISTS idx_cotizaciones_sync_status ON cotizaciones (sync_st
 CREATE INDEX IF NOT EXISTS idx_cotizacion_items_local_uuid ON cotizacion_items (local_uuid);
 CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue (status, next_retry_at);
 CREATE INDEX IF NOT EXISTS idx_sync_queue_local_uuid ON sync_queue (local_uuid);
+CREATE INDEX IF NOT EXISTS idx_cxc_documentos_venc ON cxc_documentos (fec_venc);
 `;
 
 export const IN_CHUNK = 400;
