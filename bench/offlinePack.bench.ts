@@ -251,7 +251,7 @@ function report(
 /** Longest the receivables copy may add to the pack. */
 export const RECEIVABLES_LIMIT_MS = 5000;
 
-function reportReceivables(cost: ReceivablesCost | null, docs: number, stored: number, cellular: boolean): void {
+function reportReceivables(cost: ReceivablesCost | null, docs: number, stored: number, cellular: boolean, appMs: number, rawMs: number, target: number): void {
   const out = (s = '') => console.log(s);
   out(`\nCopia de cuentas por cobrar dentro de (1)${cellular ? ' (enlace celular)' : ''}: ${fmtN(docs)} documentos abiertos en el servidor, ${fmtN(stored)} guardados en el dispositivo`);
   if (!cost) {
@@ -260,6 +260,9 @@ function reportReceivables(cost: ReceivablesCost | null, docs: number, stored: n
   }
   out(`    ${cost.requests} peticiones, ${fmtMb(cost.chars)} sin comprimir; red ${fmtMs(cost.netMs)}, escritura ${fmtMs(cost.writeMs)}; de la primera petición a la última escritura ${fmtMs(cost.ms)}`);
   out(`  | Paquete sin conexión: copia de cuentas por cobrar | ${fmtMs(cost.ms)} | ${fmtMs(RECEIVABLES_LIMIT_MS)} | ${(cost.ms / RECEIVABLES_LIMIT_MS).toFixed(2)}× |`);
+  // (2) and (3) do not fetch the receivables: the pack's own target is read without them
+  const without = (appMs - cost.ms) / rawMs;
+  out(`  | Paquete sin conexión sin la copia de cuentas por cobrar: (1) / ((2)+(3)) | ${without.toFixed(2)}× | ${target}× | ${(without / target).toFixed(2)}× |`);
 }
 
 function reportProfile(p: WriteProfile, w: RawWriteResult): void {
@@ -412,7 +415,15 @@ export default async function run(args: string[]): Promise<void> {
       app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0),
     );
     const storedDocs = appDb.reduce((n, d) => n + (d.counts.cxc_documentos ?? 0), 0);
-    reportReceivables(receivablesCost(app.xhr, app.tx, app.t0), openDocs, storedDocs, o.cellular);
+    reportReceivables(
+      receivablesCost(app.xhr, app.tx, app.t0),
+      openDocs,
+      storedDocs,
+      o.cellular,
+      app.ms,
+      medianRound(transfers).ms + medianRound(writes).ms,
+      o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
+    );
     if (o.dump) writeFileSync(o.dump, JSON.stringify({ app, requests, transfers, writes }));
     if (o.profile) {
       const prof = await within(

@@ -4,6 +4,12 @@ import { jsonCopy } from '../shared';
 import type { LocalDbEngine, Obj } from '../types';
 import { type BrowserContext } from './context';
 
+/**
+ * Rows put at once inside the one transaction of a replacement: each put copies its rows on
+ * the page's thread, and the page draws between two of them (the transaction stays open).
+ */
+export const CXC_WRITE_SLICE = 2000;
+
 type Ops = 'replaceCxcDocumentos' | 'listCxcDocumentos' | 'countCxcDocumentos' | 'putCxcCopia' | 'getCxcCopia' | 'countCxcCopias';
 
 export function browserReceivables(ctx: BrowserContext) {
@@ -14,7 +20,7 @@ export function browserReceivables(ctx: BrowserContext) {
       return withDb(userId, async (_h, db) => {
         await db.transaction('rw', db.cxc_documentos, async () => {
           await db.cxc_documentos.clear();
-          await db.cxc_documentos.bulkAdd(rows);
+          for (let i = 0; i < rows.length; i += CXC_WRITE_SLICE) await db.cxc_documentos.bulkAdd(rows.slice(i, i + CXC_WRITE_SLICE));
         });
         return rows.length;
       });
