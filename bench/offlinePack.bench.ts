@@ -27,6 +27,9 @@
 //                        150 KB on the wire per 1 000 products
 //   … --no-compression   answers not compressed (as before the server compressed them)
 //   … --cpu N            the page's CPU slowed N times (DevTools protocol), as on a phone
+//   … --receivables N    open receivable documents added to the seed (default 20 000, quick 2 000):
+//                        the receivables copy's share of (1) is printed apart (requests, bytes,
+//                        time from its first request to its last write); a few seconds at most
 //
 // Everything lives in one temporary folder (data, app build), removed at the end with
 // the server process and the browser.
@@ -69,6 +72,7 @@ import {
   type WriteProfile,
 } from './offlinepack/types';
 import { numArg, strArg } from './args';
+import { addOpenReceivables, receivablesCost, RECEIVABLES_FULL, RECEIVABLES_QUICK, type ReceivablesCost } from './offlinepack/receivables';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PASSWORD = 'bench-offline-pack';
@@ -89,6 +93,7 @@ export interface OfflinePackOptions {
   cellular: boolean;
   noCompression: boolean;
   cpu: number;
+  receivables: number;
 }
 
 export function parseOptions(args: string[]): OfflinePackOptions {
@@ -109,6 +114,7 @@ export function parseOptions(args: string[]): OfflinePackOptions {
     cellular: args.includes('--cellular'),
     noCompression: args.includes('--no-compression'),
     cpu: numArg(args, '--cpu', 1, 20),
+    receivables: numArg(args, '--receivables', args.includes('--quick') ? RECEIVABLES_QUICK : RECEIVABLES_FULL, 500_000),
   };
 }
 
@@ -242,6 +248,23 @@ function report(
   );
 }
 
+/** Longest the receivables copy may add to the pack. */
+export const RECEIVABLES_LIMIT_MS = 5000;
+
+function reportReceivables(cost: ReceivablesCost | null, docs: number, stored: number, cellular: boolean, appMs: number, rawMs: number, target: number): void {
+  const out = (s = '') => console.log(s);
+  out(`\nCopia de cuentas por cobrar dentro de (1)${cellular ? ' (enlace celular)' : ''}: ${fmtN(docs)} documentos abiertos en el servidor, ${fmtN(stored)} guardados en el dispositivo`);
+  if (!cost) {
+    out('    la app no pidió el calendario ni el aviso (¿usuario sin permiso de cobranzas?)');
+    return;
+  }
+  out(`    ${cost.requests} peticiones, ${fmtMb(cost.chars)} sin comprimir; red ${fmtMs(cost.netMs)}, escritura ${fmtMs(cost.writeMs)}; de la primera petición a la última escritura ${fmtMs(cost.ms)}`);
+  out(`  | Paquete sin conexión: copia de cuentas por cobrar | ${fmtMs(cost.ms)} | ${fmtMs(RECEIVABLES_LIMIT_MS)} | ${(cost.ms / RECEIVABLES_LIMIT_MS).toFixed(2)}× |`);
+  // (2) and (3) do not fetch the receivables: the pack's own target is read without them
+  const without = (appMs - cost.ms) / rawMs;
+  out(`  | Paquete sin conexión sin la copia de cuentas por cobrar: (1) / ((2)+(3)) | ${without.toFixed(2)}× | ${target}× | ${(without / target).toFixed(2)}× |`);
+}
+
 function reportProfile(p: WriteProfile, w: RawWriteResult): void {
   const out = (s = '') => console.log(s);
   out('\nPerfil (--profile): escrituras por página del motor del navegador solas (sin red ni UI), en una base nueva:');
@@ -287,8 +310,9 @@ export default async function run(args: string[]): Promise<void> {
     const probeScript = await buildPageScript(ROOT, 'bench/offlinepack/probeEntry.ts', '__zarvoPackProbeLib');
     const rawScript = await buildPageScript(ROOT, 'bench/offlinepack/rawEntry.ts', '__zarvoPackRawLib');
     const seeded = seedDataDir(dataDir, sizes, DEMO_PASSWORD);
+    const openDocs = addOpenReceivables(dataDir, o.receivables);
     console.log(
-      `app compilada en ${fmtS(buildMs)} (carpeta temporal); semilla en ${fmtS(seeded.ms)}: ${fmtN(seeded.counts.products)} productos, ${fmtN(seeded.counts.clients)} clientes, ${fmtN(seeded.counts.quotations)} cotizaciones`,
+      `app compilada en ${fmtS(buildMs)} (carpeta temporal); semilla en ${fmtS(seeded.ms)}: ${fmtN(seeded.counts.products)} productos, ${fmtN(seeded.counts.clients)} clientes, ${fmtN(seeded.counts.quotations)} cotizaciones, ${fmtN(openDocs)} documentos por cobrar`,
     );
     server = await startReferenceServer({ root: ROOT, dataDir, staticDir: distDir, demoPassword: DEMO_PASSWORD });
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
@@ -389,6 +413,16 @@ export default async function run(args: string[]): Promise<void> {
       app.ms / (medianRound(transfers).ms + medianRound(writes).ms),
       o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
       app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0),
+    );
+    const storedDocs = appDb.reduce((n, d) => n + (d.counts.cxc_documentos ?? 0), 0);
+    reportReceivables(
+      receivablesCost(app.xhr, app.tx, app.t0),
+      openDocs,
+      storedDocs,
+      o.cellular,
+      app.ms,
+      medianRound(transfers).ms + medianRound(writes).ms,
+      o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
     );
     if (o.dump) writeFileSync(o.dump, JSON.stringify({ app, requests, transfers, writes }));
     if (o.profile) {

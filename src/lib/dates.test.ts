@@ -3,6 +3,7 @@ import {
   companyDateYmd,
   companyTimeZone,
   formatCaracasDateTime,
+  formatCopyTime,
   formatDate,
   formatDateTime,
   localDateDaysAgo,
@@ -142,5 +143,19 @@ describe('company dates around a change of offset', () => {
       if (read === undefined || platformWall(read, zone) !== wall || (read !== ms && read > ms)) mismatches.push(`hora ${wall} (${iso})`);
     }
     expect(mismatches).toEqual([]);
+  });
+});
+
+describe('time of a device copy', () => {
+  it.each([
+    ['an instant, shown in Caracas', '2027-01-04T13:30:00.000Z', '04/01/2027 09:30'],
+    ['the company wall-clock time', '2027-01-04 23:05:00', '04/01/2027 23:05'],
+    ['past midnight UTC is still the day before in Caracas', '2027-01-05T02:10:00Z', '04/01/2027 22:10'],
+    ['a calendar date', '2027-12-31', '31/12/2027 00:00'],
+    ['epoch milliseconds', Date.UTC(2027, 0, 4, 4, 0), '04/01/2027 00:00'],
+    ['unreadable', 'ayer', ''],
+    ['none', null, ''],
+  ])('%s', (_label, value, shown) => {
+    expect(formatCopyTime(value)).toBe(shown);
   });
 });

@@ -251,3 +251,16 @@ export function formatCaracasDateTime(value: Date | string | number | null | und
   if (!p) return String(value);
   return p.dateOnly ? shown('day', 'UTC').format(p.date) : shown('time', companyZone).format(p.date);
 }
+
+/**
+ * A time as two-digit day, month and year with the 24-hour hour and minute in the company's
+ * zone ("04/01/2027 09:30"): when a device copy was taken. "" when unreadable.
+ */
+export function formatCopyTime(value: unknown): string {
+  const p = readDate(value);
+  if (!p) return '';
+  const f = p.dateOnly
+    ? { y: p.date.getUTCFullYear(), mo: p.date.getUTCMonth() + 1, d: p.date.getUTCDate(), h: 0, mi: 0 }
+    : wallFields(p.date.getTime(), companyZone);
+  return `${pad2(f.d)}/${pad2(f.mo)}/${f.y} ${pad2(f.h)}:${pad2(f.mi)}`;
+}

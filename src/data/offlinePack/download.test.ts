@@ -3,7 +3,8 @@ import { localDb } from '../localDb';
 import type { TiendaService } from '../tiendaService';
 import type { SessionWork } from '../syncEngine';
 import type { PackContext } from './context';
-import { downloadClientesSede, downloadProductos, WRITE_SLICE, writeInSlices } from './download';
+import { downloadClientesSede, downloadProductos, downloadReceivables, WRITE_SLICE, writeInSlices } from './download';
+import { SyncStoppedError } from '../sync/works';
 
 const stripTimes = (rows: object[]) =>
   rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'updated_at' && k !== 'created_at'))).sort((a, b) => Number(a.id) - Number(b.id));
@@ -106,5 +107,49 @@ describe('offline pack paging against a hostile cursor', () => {
     expect(asked).toEqual(wantAsked);
     expect(await localDb.countProductos(userId)).toBe(want.total);
     await localDb.clearUserDb(userId);
+  });
+});
+
+describe('the receivables step of the pack', () => {
+  type Get = (path: string, options: Record<string, unknown>) => Promise<unknown>;
+  const calendar = { data: [{ nro_doc: '1', fec_venc: '2027-01-04', sede: 'Caldera', saldo_usd: 5 }], kpis: { total_documentos: 1 } };
+  function ctxWith(userId: number, get: Get) {
+    const asked: string[] = [];
+    const options: Record<string, unknown>[] = [];
+    const ctx = {
+      userId,
+      db: localDb,
+      work: { check: () => {} },
+      get: (path: string, opts: Record<string, unknown>) => {
+        asked.push(path);
+        options.push(opts);
+        return get(path, opts);
+      },
+      onProgress: null,
+    } as unknown as PackContext;
+    return { ctx, asked, options };
+  }
+  const serverUp: Get = async (path) => (path.endsWith('calendario-cxc') ? calendar : { success: true, data: { resumen: {} } });
+
+  const noAnswer: Get = async () => Promise.reject(Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }));
+  const cases: [string, () => boolean, Get, number, number, number | null][] = [
+    ['a user who may not read receivables: nothing asked, nothing kept', () => false, serverUp, 0, 0, null],
+    ['the server answers: documents and notice kept, quietly (no loading bar, no network toast)', () => true, serverUp, 4, 1, 1],
+    ['no answer: the pack goes on, nothing replaced', () => true, noAnswer, 3, 0, null],
+  ];
+  it.each(cases)('%s', async (_label, allowed, get, requests, stored, documentos) => {
+    const uid = 9200 + requests;
+    const { ctx, asked, options } = ctxWith(uid, get);
+    const out = await downloadReceivables(ctx, 95, allowed);
+    expect(asked).toHaveLength(requests);
+    for (const o of options) expect(o).toMatchObject({ skipLoadingBar: true, silentNetworkError: true });
+    expect(out?.documentos ?? null).toBe(documentos);
+    expect(await localDb.countCxcDocumentos(uid)).toBe(stored);
+    await localDb.clearUserDb(uid);
+  });
+
+  it('a stopped session work (sign-out) is not swallowed', async () => {
+    const { ctx } = ctxWith(9300, async () => Promise.reject(new SyncStoppedError()));
+    await expect(downloadReceivables(ctx, 95, () => true)).rejects.toBeInstanceOf(SyncStoppedError);
   });
 });

@@ -23,6 +23,8 @@ import {
   PRODUCT_PAGE,
 } from './base';
 import { attempt, rethrowIfStopped, report, type PackContext } from './context';
+import { CXC_READ_PERMISSIONS, downloadCxcCopy, type CopyDownloadResult } from '../receivablesCopy';
+import { currentSession } from '../session';
 
 // ---------------------------------------------------------------------------------
 // Product pages
@@ -277,6 +279,38 @@ export async function downloadStates(ctx: PackContext): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------------------------
+// Receivables copy
+
+function canReadReceivables(): boolean {
+  const session = currentSession() as { canAny?: (codes: readonly string[]) => boolean } | null;
+  return typeof session?.canAny === 'function' && session.canAny(CXC_READ_PERMISSIONS);
+}
+
+/**
+ * The receivables calendar of the months around today and the daily notice, for users who
+ * may read them. A failure keeps the older copy and never stops the pack.
+ */
+export async function downloadReceivables(ctx: PackContext, percent: number, allowed: () => boolean = canReadReceivables): Promise<CopyDownloadResult | null> {
+  if (!allowed()) return null;
+  report(ctx, { phase: 'cxc', label: 'Cuentas por cobrar', detail: 'Descargando…', percent });
+  try {
+    const out = await downloadCxcCopy({
+      db: ctx.db,
+      userId: ctx.userId,
+      now: () => new Date(deps().now()),
+      getCalendarioCxc: (params) => ctx.get('/v1/reportes/calendario-cxc', { ...PACK_OPTIONS, params }),
+      getCxcAlertas: () => ctx.get('/v1/notificaciones/cxc-alertas', { ...PACK_OPTIONS }),
+    });
+    report(ctx, { phase: 'cxc', label: 'Cuentas por cobrar', detail: `${formatNumber(out.documentos)} documentos guardados`, percent });
+    return out;
+  } catch (err) {
+    rethrowIfStopped(err);
+    log.info('offlineSync.cxc', err);
+    return null;
+  }
+}
+
 export function checkCanDownload(ctx: PackContext): void {
   if (!ctx.userId) throw new Error(MSG_USER_REQUERIDO);
   if (!isOnlineNow()) throw new Error(MSG_OFFLINE);
@@ -320,6 +354,7 @@ export async function refreshLight(
     rethrowIfStopped(err);
     log.info('offlineSync.refreshRecent', err);
   }
+  await downloadReceivables(ctx, 95);
   ctx.work.check();
   // a cut product download keeps the old time: the missing products are asked for again
   if (!productos.partial) await ctx.db.setMeta(ctx.userId, META_LAST_LIGHT_AT, startedAt);
@@ -360,6 +395,7 @@ export async function downloadFullPack(ctx: PackContext, opts: { fullClientCatal
     percentFrom: 88,
     percentTo: 98,
   });
+  await downloadReceivables(ctx, 99);
   ctx.work.check();
   if (!productos.partial) {
     await ctx.db.setMeta(ctx.userId, META_LAST_FULL_AT, startedAt);

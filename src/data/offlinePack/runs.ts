@@ -24,6 +24,7 @@ import {
   downloadClientes,
   downloadFullPack,
   downloadProductos,
+  downloadReceivables,
   monedaText,
   refreshLight,
   type LightResult,
@@ -221,6 +222,8 @@ function sliceName(key: string, scopeLabel: string): string {
       return 'Cotizaciones';
     case 'pendientes':
       return 'Pendientes';
+    case 'cxc':
+      return 'Cuentas por cobrar';
     default:
       return key;
   }
@@ -283,6 +286,12 @@ async function runSlice(ctx: PackContext, key: string, fullCatalog: boolean): Pr
         percent: 100,
       });
       return { text: n > 0 ? sentText(n) : clear ? 'Cola al día' : remainingText(), partial: false };
+    }
+    case 'cxc': {
+      const r = await downloadReceivables(ctx, 30);
+      if (!r) throw new Error('No se pudieron descargar las cuentas por cobrar');
+      report(ctx, { phase: 'cxc_done', label: 'Cuentas por cobrar', detail: `${formatNumber(r.documentos)} documentos`, percent: 100 });
+      return { text: `${formatNumber(r.documentos)} documentos por cobrar`, partial: false };
     }
     default:
       throw new Error('Tipo de sync desconocido');

@@ -9,6 +9,8 @@ import type { TasaRecord } from '../localDb';
 import { currentSession, userIdOf, type RepoUserId } from '../session';
 import { isStopped, runSessionWork } from '../syncEngine';
 import { deps, META_LAST_FULL_AT, type PackProgress, type PackProgressCallback } from './base';
+import { cxcCopyStatus } from '../receivablesCopy';
+import { BACKGROUND_SEND_META_KEY, readBackgroundSend, type BackgroundSendRecord } from '../sync/backgroundSend';
 import { packContext, rethrowIfStopped, type PackContext } from './context';
 
 // ---------------------------------------------------------------------------------
@@ -28,6 +30,12 @@ export function initialSyncState() {
     cotizacionesCount: 0,
     tasaLocal: null as TasaRecord | null,
     lastFullAt: null as string | null,
+    /** Documents of the receivables copy, when it was taken, and clients with a card copy. */
+    cxcCount: 0,
+    cxcAt: null as string | null,
+    cxcFichas: 0,
+    /** The last send of queued work made by the background worker (no page open), if any. */
+    backgroundSend: null as BackgroundSendRecord | null,
     progressOpen: false,
     progressTitle: '',
     progressPercent: 0,
@@ -135,6 +143,10 @@ export function zeroStats(): void {
     cotizacionesCount: 0,
     tasaLocal: null,
     lastFullAt: null,
+    cxcCount: 0,
+    cxcAt: null,
+    cxcFichas: 0,
+    backgroundSend: null,
   });
 }
 
@@ -152,13 +164,15 @@ export async function readStats(ctx: PackContext): Promise<void> {
       rethrowIfStopped(err);
       return null;
     });
-  const [productos, clientes, categorias, cotizaciones, tasa, lastFull] = await Promise.all([
+  const [productos, clientes, categorias, cotizaciones, tasa, lastFull, cxc, lastBackground] = await Promise.all([
     db.countProductos(userId),
     db.countClientes(userId),
     db.countCategorias(userId),
     db.countCotizaciones(userId),
     orNull(db.getTasaLocal(userId)),
     orNull(db.getMeta(userId, META_LAST_FULL_AT)),
+    orNull(cxcCopyStatus(db, userId)),
+    orNull(db.getMeta(userId, BACKGROUND_SEND_META_KEY)),
   ]);
   ctx.work.check();
   setStats({
@@ -170,6 +184,10 @@ export async function readStats(ctx: PackContext): Promise<void> {
     cotizacionesCount: cotizaciones,
     tasaLocal: tasa ?? null,
     lastFullAt: present(lastFull) ? String(lastFull) : null,
+    cxcCount: cxc?.documentos ?? 0,
+    cxcAt: cxc?.calendarioAt ?? null,
+    cxcFichas: cxc?.fichas ?? 0,
+    backgroundSend: readBackgroundSend(lastBackground),
   });
 }
 
