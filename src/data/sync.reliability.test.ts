@@ -97,7 +97,7 @@ describe('reliability of the quotation queue', () => {
     await processSyncQueue(h.uid);
     const bad = uuids[17];
     await expectAllSynced(uuids.filter((u) => u !== bad));
-    for (const delay of [30, 120, 300, 900]) {
+    for (const delay of [30, 120, 300, 300]) {
       const [job] = await localDb.listQueue(h.uid);
       expect(job.status).toBe('pending');
       expect(Date.parse(job.next_retry_at!) - h.now()).toBe(delay * 1000);
@@ -184,7 +184,7 @@ describe('reliability of the quotation queue', () => {
     const all = await localDb.searchClientes(h.uid, '', { limit: 100 });
     expect(all.some((c) => c.id === real)).toBe(true);
     expect(all.filter((c) => c.id < 0)).toEqual([]);
-    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '4 enviada(s) al recuperar conexión' }]);
+    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '3 cotizaciones y 1 cliente rápido enviados al recuperar conexión' }]);
   });
 
   it('6. seeded soak: 300 quotations and 20 quick clients under 30 % faults end with nothing lost or duplicated', async () => {

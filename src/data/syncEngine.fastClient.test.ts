@@ -45,21 +45,43 @@ describe('quick client jobs', () => {
     serve({ fault: () => 'timeout' });
     for (let i = 0; i < 7; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
     const [job] = await jobs();
     expect(job).toMatchObject({ status: 'pending', attempts: 7 });
     expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([]);
   });
 
-  it('that fails with a server answer five times becomes final', async () => {
+  it.each([
+    ['a 500', { status: 500, data: { message: 'Error interno' } }, 'Error interno'],
+    ['a 429', { status: 429, data: { message: 'Demasiadas solicitudes' } }, 'Demasiadas solicitudes'],
+    ['a proxy’s 503 page', { status: 503, data: '<html>Service Unavailable</html>' }, undefined],
+  ])('answered %s any number of times stays pending, with no toast, and is created once the server is back', async (_n, reply, text) => {
     await offlineClient();
-    serve({ fault: () => 'status500' });
+    const s = serve();
+    s.routes.set(RAPIDO, () => reply);
+    for (let i = 0; i < 12; i += 1) {
+      await processSyncQueue(uid);
+      advance(300);
+    }
+    const [job] = await jobs();
+    expect(job).toMatchObject({ status: 'pending', attempts: 12 });
+    if (text) expect(job.last_error).toBe(text);
+    expect(ui.toasts).toEqual([]);
+    s.routes.delete(RAPIDO);
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 1, pending: 0 });
+    expect(s.clients).toHaveLength(1);
+  });
+
+  it('refused with another 4xx (403) becomes final at the fifth attempt', async () => {
+    await offlineClient();
+    const s = serve();
+    s.routes.set(RAPIDO, () => ({ status: 403, data: { message: 'Sin permiso' } }));
     for (let i = 0; i < 5; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
-    expect((await jobs())[0]).toMatchObject({ status: 'error', attempts: 5, last_error: 'Error interno' });
+    expect((await jobs())[0]).toMatchObject({ status: 'error', attempts: 5, last_error: 'Sin permiso' });
   });
 
   it('is sent before the quotations that use it, which go out with the real client id', async () => {

@@ -77,7 +77,8 @@ describe('processSyncQueue: which jobs are sent', () => {
   it('skips a job not yet due, and a job added during the run waits for the next run', async () => {
     const later = await offlineQuote();
     const [job] = await jobs();
-    await localDb.updateQueueItem(uid, job.id, { next_retry_at: new Date(clock + 1000).toISOString() });
+    // waiting 1 s more after a first failure (a wait within its back-off)
+    await localDb.updateQueueItem(uid, job.id, { attempts: 1, next_retry_at: new Date(clock + 1000).toISOString() });
     const now = await offlineQuote();
     let added = '';
     const s = serve({
@@ -148,10 +149,10 @@ describe('matchResults', () => {
 });
 
 describe('retry schedule of quotations', () => {
-  it('is due 30 s, 120 s, 300 s, 900 s after failures 1-4, and final with one toast at the fifth', async () => {
+  it('a refused quotation is due 30 s, 120 s, 300 s, 300 s after failures 1-4, and final with one toast at the fifth', async () => {
     const uuid = await offlineQuote();
     serve({ refuse: () => 'Precio inválido' });
-    for (const [n, delay] of [[1, 30], [2, 120], [3, 300], [4, 900]] as const) {
+    for (const [n, delay] of [[1, 30], [2, 120], [3, 300], [4, 300]] as const) {
       await processSyncQueue(uid);
       const [job] = await jobs();
       expect(job).toMatchObject({ status: 'pending', attempts: n, last_error: 'Precio inválido' });
@@ -181,31 +182,35 @@ describe('retry schedule of quotations', () => {
     expect(await cot(uuid)).toMatchObject({ sync_status: 'pending', sync_error: 'Error de sincronización' });
   });
 
-  it('a batch without network six times in a row stays pending with attempts 6, due 900 s later, no toast', async () => {
+  it('a batch without network six times in a row stays pending with attempts 6, due 300 s later, no toast', async () => {
     const uuid = await offlineQuote();
     const s = serve({ fault: () => 'drop' });
     for (let i = 0; i < 6; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
-    advance(-900);
+    advance(-300);
     const [job] = await jobs();
     expect(job).toMatchObject({ status: 'pending', attempts: 6, last_error: MSG_NO_ANSWER });
-    expect(Date.parse(job.next_retry_at!) - clock).toBe(900000);
+    expect(Date.parse(job.next_retry_at!) - clock).toBe(300000);
     expect(await cot(uuid)).toMatchObject({ sync_status: 'pending', sync_error: null });
     expect(ui.toasts.filter((t) => t.message.startsWith('No se pudo sincronizar'))).toEqual([]);
     expect(s.batchSizes).toEqual([]);
   });
 
-  it('a batch answered 500 five times becomes final with the server’s message', async () => {
+  it('a batch answered 500 twelve times stays pending on the capped schedule, with no toast, and goes through after', async () => {
     const uuid = await offlineQuote();
     serve({ fault: () => 'status500' });
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 12; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
-    expect(await cot(uuid)).toMatchObject({ sync_status: 'error', sync_error: 'Error interno' });
-    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar una cotización')).toHaveLength(1);
+    const [job] = await jobs();
+    expect(job).toMatchObject({ status: 'pending', attempts: 12, last_error: 'Error interno' });
+    expect(await cot(uuid)).toMatchObject({ sync_status: 'pending' });
+    expect(ui.toasts).toEqual([]);
+    serve();
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 1, pending: 0, errors: 0 });
   });
 });
 
@@ -296,7 +301,7 @@ describe('requeueCotizacion', () => {
     serve({ refuse: () => 'Stock insuficiente' });
     for (let i = 0; i < 5; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
     expect((await cot(uuid))?.sync_status).toBe('error');
     await requeueCotizacion(uid, uuid);

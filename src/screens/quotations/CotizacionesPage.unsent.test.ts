@@ -140,7 +140,7 @@ describe('unsent local quotations', () => {
 
     it('discards inside the sync hold, once the run in progress has ended', async () => {
       // u-1 is not due yet, so the run in progress pushes only u-2
-      await sendable('u-1', {}, new Date(Date.now() + 3_600_000).toISOString());
+      await sendable('u-1', {}, new Date(Date.now() + 240_000).toISOString());
       await sendable('u-2');
       const g = gate();
       await mountPage();
