@@ -163,11 +163,11 @@ describe('createRapido offline', () => {
   beforeEach(() => setOnlineState(false));
 
   it('stores a provisional client with a queue job and the id under its meta key', async () => {
-    patchSeam(fastClientSeam, { now: () => 1_700_000_123_456, newUuid: () => 'uuid-1' });
+    patchSeam(fastClientSeam, { newUuid: () => 'uuid-1', random: () => 0.25 });
     const r = await fastClientRepository.createRapido(session, FORM);
     expect(r.queued).toBe(true);
     expect(r.cliente).toMatchObject({
-      id: -123_456,
+      id: -(1e9 + 1 + Math.floor(0.25 * (Number.MAX_SAFE_INTEGER - 1e9))),
       co_cliente: 'J123456789',
       razon_social: 'FERRETERÍA EL TORNILLO',
       rif: 'J-12345678-9',

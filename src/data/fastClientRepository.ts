@@ -19,8 +19,18 @@ export const FAST_CLIENT_ENDPOINT = '/v1/tienda/clients/rapido';
 export const FAST_CLIENT_ACTION = 'fast_client';
 export const STATES_META_KEY = 'catalog_states';
 export const FAST_CLIENT_TEMP_PREFIX = 'fast_client_temp_';
-/** Meta key prefix: provisional id → the real id of a quick client the server created. */
+/**
+ * Meta key prefix: provisional id → the quick client the server created for it
+ * (`{ id, local_uuid }`; a bare number from older versions).
+ */
 export const FAST_CLIENT_REAL_PREFIX = 'fast_client_real_';
+/** Meta key: every provisional id ever given on this device database, so none is given twice. */
+export const FAST_CLIENT_IDS_META = 'fast_client_ids';
+/**
+ * Provisional ids are drawn below this bound: ids of older versions (minus the time in ms
+ * modulo 10^9) lie above it, so a new id never meets an old one.
+ */
+export const PROVISIONAL_ID_FLOOR = 1_000_000_000;
 
 export type FastClientErrorCode = 'SEDES' | 'RETENCION' | 'AUTH' | 'DUP_QUEUE';
 
@@ -129,15 +139,28 @@ export interface UbicacionRecord {
   [key: string]: unknown;
 }
 
-/** Time and the provisional-id clock, replaceable by tests. */
+/** Time, identifiers and the random source of provisional ids, replaceable by tests. */
 export interface FastClientDeps {
   now: () => number;
   newUuid: () => string;
+  /** A number in [0, 1). */
+  random: () => number;
+}
+
+function cryptoRandom(): number {
+  const c = globalThis.crypto;
+  if (c && typeof c.getRandomValues === 'function') {
+    const words = c.getRandomValues(new Uint32Array(2));
+    // 53 random bits
+    return (words[0] * 2 ** 21 + (words[1] >>> 11)) / 2 ** 53;
+  }
+  return Math.random();
 }
 
 const ownDeps: FastClientDeps = {
   now: () => Date.now(),
   newUuid: () => localDb.newUuid(),
+  random: cryptoRandom,
 };
 /** The clock and the identifier maker of provisional clients (replaceable, say by a fixed clock). */
 export const fastClientSeam = seam<FastClientDeps>(() => ownDeps);
@@ -236,12 +259,20 @@ async function provisionalIdOf(userId: UserId, localUuid: unknown): Promise<numb
   return n === null ? undefined : n;
 }
 
+/** Every provisional id given on this device database so far. */
+async function issuedIds(userId: UserId): Promise<number[]> {
+  const raw = await localDb.getMeta(userId, FAST_CLIENT_IDS_META);
+  return Array.isArray(raw) ? raw.map(Number).filter((n) => Number.isFinite(n)) : [];
+}
+
 /**
- * A provisional id: minus (now modulo 1 000 000 000). When that id is already held on
- * the device (another provisional client, or one still queued), the next free lower one.
+ * A provisional id: a random negative whole number of up to 53 bits, below every id of
+ * older versions, never one held on the device (a provisional client, a queued client, a
+ * local quotation's client) nor one given before — so a "provisional → real" mapping left
+ * from an earlier client can never be taken by a new one. Recorded before it is used.
  */
 async function newProvisionalId(userId: UserId): Promise<number> {
-  const taken = new Set<number>();
+  const taken = new Set<number>(await issuedIds(userId));
   // Clients come in ascending id order, provisional (negative) ones first: read just
   // enough of them to see every negative id.
   for (let limit = 200; ; limit *= 4) {
@@ -257,9 +288,20 @@ async function newProvisionalId(userId: UserId): Promise<number> {
     const id = await provisionalIdOf(userId, job.local_uuid);
     if (id !== undefined) taken.add(id);
   }
-  let id = -(fastClientSeam.get().now() % 1_000_000_000);
-  if (id >= 0) id = -1; // a clock landing on a multiple of 10^9 would give 0
+  for (const q of await localDb.listCotizacionesLocal(userId)) {
+    const id = Number(q.id_cliente);
+    if (id < 0) taken.add(id);
+  }
+  const span = Number.MAX_SAFE_INTEGER - PROVISIONAL_ID_FLOOR;
+  const draw = () => {
+    const r = fastClientSeam.get().random();
+    return -(PROVISIONAL_ID_FLOOR + 1 + Math.floor((r >= 0 && r < 1 ? r : 0) * span));
+  };
+  let id = draw();
+  for (let tries = 0; taken.has(id) && tries < 8; tries += 1) id = draw();
+  // a random source that keeps repeating itself: the next free lower id
   while (taken.has(id)) id -= 1;
+  await localDb.setMeta(userId, FAST_CLIENT_IDS_META, [...(await issuedIds(userId)), id]);
   return id;
 }
 
@@ -379,7 +421,7 @@ async function applySyncedClient(
     // remembered, so a quotation saved later from a draft that still holds the
     // provisional client is pointed at the real one before it is sent
     guard();
-    await localDb.setMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${provisionalId}`, record.id);
+    await localDb.setMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${provisionalId}`, { id: record.id, local_uuid: jobUuid });
   }
   guard();
   const quotations = await localDb.listCotizacionesLocal(userId);
@@ -419,9 +461,14 @@ async function resolveProvisionalClient(
   const id = Number.isFinite(payloadId) ? payloadId : Number(q.id_cliente);
   if (!(id < 0)) return null;
   guard();
-  const realId = numberOrNull(await localDb.getMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${id}`));
+  const mapped = await localDb.getMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${id}`);
+  const realId = numberOrNull(isObj(mapped) ? mapped.id : mapped);
   if (realId === null || realId <= 0) return null;
   const snap = isObj(q.cliente_snap) ? q.cliente_snap : {};
+  // the mapping belongs to one quick client: a quotation whose snapshot names another is not its
+  if (isObj(mapped) && present(mapped.local_uuid) && present(snap.local_uuid) && String(snap.local_uuid) !== String(mapped.local_uuid)) {
+    return null;
+  }
   guard();
   return repoint(userId, q, { ...snap, id: realId, id_c: realId });
 }

@@ -133,16 +133,46 @@ describe('quick client jobs', () => {
 });
 
 describe('provisional client ids', () => {
-  it('takes the next free lower id when the computed one is taken', async () => {
-    const fixed = 1_700_000_123_456;
-    patchSeam(fastClientSeam, { now: () => fixed });
-    const a = await offlineClient({ ...FORM, rif: 'J-1' });
-    const b = await offlineClient({ ...FORM, rif: 'J-2' });
-    const c = await offlineClient({ ...FORM, rif: 'J-3' });
-    expect([a, b, c].map((r) => r.cliente.id)).toEqual([-(fixed % 1e9), -(fixed % 1e9) - 1, -(fixed % 1e9) - 2]);
+  const FIXED = 1_700_000_123_456;
+
+  it.each([
+    ['a frozen clock', {}],
+    ['a frozen clock and a random source that always says the same', { random: () => 0.5 }],
+  ])('under %s: never given twice, and a client made after another was sent gets its own quotations', async (_n, extra) => {
+    patchSeam(fastClientSeam, { now: () => FIXED, ...extra });
+    const a = await offlineClient({ ...FORM, rif: 'J-11111111-1' });
+    const qa = await offlineQuote({ idCliente: a.cliente.id });
+    const s = serve();
+    await processSyncQueue(uid);
+    const realA = s.clients[0].id;
+    // B is made offline afterwards, at the same instant by the device clock
+    const b = await offlineClient({ ...FORM, rif: 'J-22222222-2' });
+    const c = await offlineClient({ ...FORM, rif: 'J-33333333-3' });
+    expect(new Set([a, b, c].map((r) => r.cliente.id)).size).toBe(3);
+    expect([a, b, c].every((r) => r.cliente.id < -1e9 && Number.isSafeInteger(r.cliente.id))).toBe(true);
+    const qb = await offlineQuote({ idCliente: b.cliente.id });
+    await processSyncQueue(uid);
+    const realB = s.clients.find((x) => x.rif === 'J-22222222-2')!.id;
+    expect(realB).not.toBe(realA);
+    const sent = (u: string) => s.quotations.get(u)!.payload.id_cliente;
+    expect([sent(qa), sent(qb)]).toEqual([realA, realB]);
+    expect(await cot(qb)).toMatchObject({ id_cliente: realB, cliente_snap: { id: realB } });
     const metas = await Promise.all(
-      [a, b, c].map((r) => localDb.getMeta(uid, `${FAST_CLIENT_TEMP_PREFIX}${r.cliente.local_uuid}`)),
+      [b, c].map((r) => localDb.getMeta(uid, `${FAST_CLIENT_TEMP_PREFIX}${r.cliente.local_uuid}`)),
     );
-    expect(metas).toEqual([a, b, c].map((r) => r.cliente.id));
+    expect(metas).toEqual([b, c].map((r) => r.cliente.id));
+  });
+
+  it('a mapping left by an older version for the same negative id is never taken by a new client', async () => {
+    patchSeam(fastClientSeam, { now: () => FIXED });
+    // an older version gave -(now mod 10^9) and left its mapping to the real client 833
+    const oldId = -(FIXED % 1e9);
+    await localDb.setMeta(uid, `fast_client_real_${oldId}`, 833);
+    const b = await offlineClient({ ...FORM, rif: 'J-22222222-2' });
+    expect(b.cliente.id).not.toBe(oldId);
+    const qb = await offlineQuote({ idCliente: b.cliente.id });
+    const s = serve({ knownClientIds: [10, 833] });
+    await processSyncQueue(uid);
+    expect(s.quotations.get(qb)!.payload.id_cliente).toBe(s.clients[0].id);
   });
 });
