@@ -129,9 +129,13 @@ async function findExistingClient(ctx: RunContext, job: SyncJob): Promise<Obj | 
   return null;
 }
 
-/** Options of the engine's own requests: no loading bar, no standard toast for an error answer (the engine settles or reports it). */
+/**
+ * Options of the engine's own requests: no loading bar and no standard toast, neither for a
+ * missing answer nor for an error answer — the engine retries, settles or reports each
+ * outcome itself (a final failure has its own toast; a 401 still ends the session).
+ */
 function requestOptions(work: SessionWork) {
-  return { skipLoadingBar: true, silentServerError: true, signal: work.signal };
+  return { skipLoadingBar: true, silentNetworkError: true, silentServerError: true, signal: work.signal };
 }
 
 /**
