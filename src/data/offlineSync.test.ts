@@ -9,6 +9,7 @@ import {
   type PackProgress,
 } from './offlineSync';
 import { runSessionWork } from './syncEngine';
+import { sentText } from './offlinePack/state';
 import { basicPackRoutes, packRoute, setupSyncHarness, until, whenIdle, type SyncHarness } from 'src/test/syncKit';
 import { setOnlineState, startNetworkWatcher } from 'src/session/networkWatcher';
 import type { FakeReply } from 'src/test/session';
@@ -242,6 +243,33 @@ describe('syncNow', () => {
     expect(sync.errorCount.value).toBe(1);
     expect(sync.progressDetail.value).toBe('0 pendientes · 1 con error');
     expect(h.ui.toasts.at(-1)).toEqual({ type: 'warning', message: 'Sincronización lista', caption: 'Nada enviado · 0 pendientes · 1 con error' });
+  });
+
+  it('"Sincronizar ahora" sends every job still waiting for its retry, and counts what the user made, not jobs', async () => {
+    await localDb.setMeta(h.uid, 'last_light_at', new Date(h.now()).toISOString());
+    const a = await pendingQuote();
+    const b = await pendingQuote();
+    // an offline edit of a: a second job of the same quotation
+    await localDb.enqueueSync(h.uid, { local_uuid: a, payload_json: { id_cliente: 10, sede: 'caldera', tasa: 1, items: [{ id_producto: 1, cantidad: 2 }] } });
+    for (const job of await localDb.listQueue(h.uid)) {
+      await localDb.updateQueueItem(h.uid, job.id, { attempts: 3, next_retry_at: new Date(h.now() + 250_000).toISOString() });
+    }
+    await useOfflineSync().syncNow({ priority: 'queue' });
+    expect(h.server.batchSizes).toEqual([3]);
+    expect([...h.server.quotations.keys()].sort()).toEqual([a, b].sort());
+    expect(h.ui.toasts.at(-1)).toEqual({ type: 'positive', message: 'Sincronización lista', caption: '2 cotizaciones enviadas' });
+  });
+
+  it.each([
+    [{ quotations: 1, clients: 0 }, '1 cotización enviada'],
+    [{ quotations: 55, clients: 0 }, '55 cotizaciones enviadas'],
+    [{ quotations: 0, clients: 1 }, '1 cliente rápido enviado'],
+    [{ quotations: 0, clients: 3 }, '3 clientes rápidos enviados'],
+    [{ quotations: 55, clients: 3 }, '55 cotizaciones y 3 clientes rápidos enviados'],
+    [{ quotations: 1, clients: 1 }, '1 cotización y 1 cliente rápido enviados'],
+    [{ quotations: 1200, clients: 0 }, '1.200 cotizaciones enviadas'],
+  ])('the sent count %o reads "%s"', (sent, text) => {
+    expect(sentText(sent)).toBe(text);
   });
 
   it('a cut product download says the sync was partial', async () => {

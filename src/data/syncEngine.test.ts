@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localDb } from './localDb';
-import { syncEngineSeam, haltSyncForSignOut, holdSyncQueue, isSyncRunning, onSyncRunFinished, SYNC_HOLD_POLL_MS, matchResults, processSyncQueue, requeueCotizacion, startVisibilitySync, type LockManagerLike } from './syncEngine';
+import { META_QUEUE_REVIVED, waitLeftMs, syncEngineSeam, haltSyncForSignOut, holdSyncQueue, isSyncRunning, onSyncRunFinished, SYNC_HOLD_POLL_MS, matchResults, processSyncQueue, requeueCotizacion, startVisibilitySync, type LockManagerLike } from './syncEngine';
 import { until } from 'src/test/syncKit';
 import { patchSeam } from 'src/test/session';
 import { bumpAuthGeneration } from 'src/session/api';
@@ -416,5 +416,74 @@ describe('holdSyncQueue: work that must not overlap a push', () => {
 
     busy = 1000;
     await expect(holdSyncQueue(uid, async () => 'never', 100)).rejects.toMatchObject({ code: 'SYNC_BUSY' });
+  });
+});
+
+describe('when a job is due', () => {
+  // the retry time as an offset from now (the clock is the test's own)
+  it.each([
+    ['a new job', 0, 0, 0],
+    ['a new job stamped ahead (clock set back since)', 0, 86_400_000, 0],
+    ['waiting within its back-off after one failure', 1, 20_000, 20_000],
+    ['a day ahead after one failure (the clock was set back, or ahead and corrected)', 1, 86_400_000, 0],
+    ['waiting within the longest back-off', 9, 299_000, 299_000],
+    ['beyond the longest back-off', 9, 301_000, 0],
+    ['in the past (the clock jumped forward)', 3, -86_400_000, 0],
+    ['an unreadable retry time', 2, null, 0],
+  ])('%s', (_n, attempts, offset, left) => {
+    const next = offset === null ? 'nunca' : new Date(clock + offset).toISOString();
+    expect(waitLeftMs({ attempts, next_retry_at: next }, clock)).toBe(left);
+  });
+
+  it('a run after the clock was set back a day sends a job that failed before, and "all" sends one still waiting', async () => {
+    const a = await offlineQuote();
+    serve({ fault: () => 'drop' });
+    await processSyncQueue(uid);
+    expect((await jobs())[0]).toMatchObject({ attempts: 1 });
+    const s = serve();
+    advance(-86_400);
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 1 });
+    expect((await cot(a))?.sync_status).toBe('synced');
+
+    const b = await offlineQuote();
+    serve({ fault: () => 'drop' });
+    await processSyncQueue(uid);
+    const s2 = serve();
+    advance(10);
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 0 });
+    expect(await processSyncQueue(uid, { all: true })).toMatchObject({ processed: 1, sent: { quotations: 1, clients: 0 } });
+    expect((await cot(b))?.sync_status).toBe('synced');
+    expect(s.batchSizes.concat(s2.batchSizes)).toEqual([1, 1]);
+  });
+});
+
+describe('jobs an older version made final', () => {
+  async function oldError(uuid: string, text: string): Promise<void> {
+    const job = (await jobs()).find((j) => j.local_uuid === uuid)!;
+    await localDb.updateQueueItem(uid, job.id, { status: 'error', attempts: 5, last_error: text, next_retry_at: new Date(clock + 900_000).toISOString() });
+    await localDb.patchCotizacionLocal(uid, uuid, { sync_status: 'error', sync_error: text });
+  }
+
+  it('are put back once: sent when the server takes them, final again at once when it still refuses', async () => {
+    const outage = await offlineQuote();
+    const refused = await offlineQuote();
+    const retried = await offlineQuote();
+    await oldError(outage, 'Error interno');
+    await oldError(refused, 'Precio inválido');
+    await oldError(retried, 'Error interno');
+    // "Reintentar" was tapped already: a new pending job beside the old one
+    await requeueCotizacion(uid, retried);
+    const s = serve({ refuse: (e) => (e.client_uuid === refused ? 'Precio inválido' : null) });
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, errors: 1 });
+    expect((await cot(outage))?.sync_status).toBe('synced');
+    expect((await cot(retried))?.sync_status).toBe('synced');
+    expect(await cot(refused)).toMatchObject({ sync_status: 'error', sync_error: 'Precio inválido' });
+    expect(s.batchSizes).toEqual([3]);
+    expect(ui.toasts).toEqual([{ type: 'negative', message: 'No se pudo sincronizar una cotización', caption: 'Precio inválido' }]);
+    // once only: the refused one stays final
+    advance(3600);
+    await processSyncQueue(uid);
+    expect(s.batchSizes).toEqual([3]);
+    expect(await localDb.getMeta(uid, META_QUEUE_REVIVED)).toBeTruthy();
   });
 });
