@@ -14,6 +14,7 @@ import { serverElseLocal } from 'src/session/serverElseLocal';
 import { isOnline, userIdOf, type SessionLike } from './session';
 import { dataOf, pathId } from './tiendaService';
 import { isObj, present } from 'src/lib/values';
+import { fastClientBodyErrors } from './fastClientRules';
 
 export const FAST_CLIENT_ENDPOINT = '/v1/tienda/clients/rapido';
 export const FAST_CLIENT_ACTION = 'fast_client';
@@ -32,13 +33,14 @@ export const FAST_CLIENT_IDS_META = 'fast_client_ids';
  */
 export const PROVISIONAL_ID_FLOOR = 1_000_000_000;
 
-export type FastClientErrorCode = 'SEDES' | 'RETENCION' | 'AUTH' | 'DUP_QUEUE';
+export type FastClientErrorCode = 'SEDES' | 'RETENCION' | 'AUTH' | 'DUP_QUEUE' | 'INVALID';
 
 export const FAST_CLIENT_MESSAGES: Readonly<Record<FastClientErrorCode, string>> = Object.freeze({
   SEDES: 'Debes elegir al menos una sede (Caldera o Central) para sincronizar con Profit.',
   RETENCION: 'Debe especificar el porcentaje de retención.',
   AUTH: 'Sin sesión para guardar offline.',
   DUP_QUEUE: 'Ya hay un cliente rápido pendiente con este RIF.',
+  INVALID: 'Revisa los datos del cliente.',
 });
 
 export const MSG_QUEUED = 'Cliente guardado offline. Se creará en el servidor al recuperar conexión.';
@@ -49,10 +51,13 @@ export const msgCreatedOne = (sede: string) =>
 /** A refusal raised before anything is sent or stored. */
 export class FastClientError extends Error {
   readonly code: FastClientErrorCode;
-  constructor(code: FastClientErrorCode) {
-    super(FAST_CLIENT_MESSAGES[code]);
+  /** For "INVALID": the server's messages of the rules the body breaks, by field. */
+  readonly errors: Partial<Record<string, string>>;
+  constructor(code: FastClientErrorCode, errors: Partial<Record<string, string>> = {}) {
+    super(code === 'INVALID' ? Object.values(errors)[0] ?? FAST_CLIENT_MESSAGES.INVALID : FAST_CLIENT_MESSAGES[code]);
     this.name = 'FastClientError';
     this.code = code;
+    this.errors = errors;
   }
 }
 
@@ -203,6 +208,9 @@ export function buildFastClientBody(form: FastClientForm): FastClientBody {
 function checkBody(body: FastClientBody): void {
   if (body.sedes.length === 0) throw new FastClientError('SEDES');
   if (body.agente_retencion && !body.porcentaje_retencion) throw new FastClientError('RETENCION');
+  // what the server would refuse is refused here: offline it would be queued for nothing
+  const errors = fastClientBodyErrors(body);
+  if (Object.keys(errors).length) throw new FastClientError('INVALID', errors);
 }
 
 function firstText(...values: unknown[]): string | undefined {

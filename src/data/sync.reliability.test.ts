@@ -156,7 +156,7 @@ describe('reliability of the quotation queue', () => {
     const created = await fastClientRepository.createRapido(session(), {
       razon_social: 'Bodega La Esquina',
       rif: 'J-30123456-7',
-      telefonos: '0412',
+      telefonos: '0412-5550000',
       direccion: 'Centro',
       estado_id: 12,
       push_caldera: true,
@@ -215,6 +215,9 @@ describe('reliability of the quotation queue', () => {
         const r = await fastClientRepository.createRapido(session(), {
           razon_social: `Cliente soak ${i}`,
           rif: `J-40${String(i).padStart(6, '0')}-1`,
+          telefonos: '0414-5550000',
+          direccion: 'Barquisimeto',
+          estado_id: 1,
           push_caldera: true,
         });
         setOnlineState(online);
