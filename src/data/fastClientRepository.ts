@@ -522,9 +522,123 @@ async function countUnsent(session: SessionLike): Promise<number> {
   return (await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION })).length;
 }
 
+/** A quick client made offline that the server refused for good, with what waits for it. */
+export interface RefusedClient {
+  local_uuid: string;
+  /** The body that was sent (the dialog's data, for a correction). */
+  body: Obj;
+  provisional_id: number | null;
+  /** The server's reason. */
+  error: string;
+  /** Local quotations not yet sent that were made for it. */
+  cotizaciones: number;
+}
+
+/** Quotations on the device, not yet sent, that were made for the provisional client of a job. */
+async function quotationsOf(userId: UserId, localUuid: string, provisionalId: number | undefined): Promise<LocalCotizacion[]> {
+  const all = await localDb.listCotizacionesLocal(userId);
+  return all.filter((q) => {
+    if (q.sync_status === 'synced') return false;
+    const snap = isObj(q.cliente_snap) ? q.cliente_snap : null;
+    return (provisionalId !== undefined && Number(q.id_cliente) === provisionalId) || snap?.local_uuid === localUuid;
+  });
+}
+
+async function refusedJob(userId: UserId, localUuid: string): Promise<SyncJob> {
+  const job = (await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION, status: 'error' })).find((j) => j.local_uuid === localUuid);
+  if (!job) throw new Error(MSG_REFUSED_GONE);
+  return job;
+}
+
+export const MSG_REFUSED_GONE = 'Este cliente rápido ya no está pendiente en el dispositivo.';
+
+/** Quick clients the server refused (a reason only it can give, say the RIF of another seller's client). */
+async function listRefused(session: SessionLike): Promise<RefusedClient[]> {
+  const userId = userIdOf(session);
+  if (userId === null) return [];
+  const jobs = await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION, status: 'error' });
+  const out: RefusedClient[] = [];
+  for (const job of jobs) {
+    const pid = await provisionalIdOf(userId, job.local_uuid);
+    out.push({
+      local_uuid: job.local_uuid,
+      body: jobBody(job),
+      provisional_id: pid ?? null,
+      error: job.last_error ?? '',
+      cotizaciones: (await quotationsOf(userId, job.local_uuid, pid)).length,
+    });
+  }
+  return out;
+}
+
+/**
+ * A refused quick client corrected by the seller: its body replaced (checked as a new one
+ * is), its job sent again at the next run, its provisional row and the snapshots of its
+ * quotations showing the new data. The caller keeps sync runs out meanwhile.
+ */
+async function correctRefused(session: SessionLike, localUuid: string, form: FastClientForm): Promise<FastClienteRecord> {
+  const userId = userIdOf(session);
+  if (userId === null) throw new FastClientError('AUTH');
+  const body = buildFastClientBody(form);
+  checkBody(body);
+  const job = await refusedJob(userId, localUuid);
+  const norm = rifNorm(body.rif);
+  const waiting = await localDb.listQueue(userId, { status: 'pending', action: FAST_CLIENT_ACTION });
+  if (norm && waiting.some((j) => j.id !== job.id && rifNorm(jobBody(j).rif) === norm)) throw new FastClientError('DUP_QUEUE');
+  const pid = await provisionalIdOf(userId, localUuid);
+  const cliente = toClienteRecord(
+    {
+      id: pid,
+      co_cliente: text(body.rif).replace(/[^A-Za-z0-9]/g, '').toUpperCase(),
+      razon_social: body.razon_social,
+      rif: body.rif,
+      tipo_cliente: 'A',
+      co_condicion: 'CON',
+    },
+    { sedes: body.sedes, pending_sync: true, local_uuid: localUuid },
+  );
+  if (pid !== undefined) await localDb.upsertClientes(userId, [cliente]);
+  for (const q of await quotationsOf(userId, localUuid, pid)) {
+    const snap = isObj(q.cliente_snap) ? q.cliente_snap : {};
+    await localDb.patchCotizacionLocal(userId, q.local_uuid, { cliente_snap: { ...snap, ...cliente } });
+  }
+  await localDb.updateQueueItem(userId, job.id, {
+    payload_json: body,
+    status: 'pending',
+    attempts: 0,
+    last_error: null,
+    next_retry_at: new Date(fastClientSeam.get().now()).toISOString(),
+  });
+  return cliente;
+}
+
+/**
+ * The quotations made for a refused quick client moved to another client (record, snapshot
+ * and payload; lines untouched); the refused client's job is then dropped. Gives back the
+ * local uuids of the quotations moved. The caller keeps sync runs out meanwhile.
+ */
+async function moveRefusedQuotations(session: SessionLike, localUuid: string, cliente: Obj): Promise<string[]> {
+  const userId = userIdOf(session);
+  if (userId === null) throw new FastClientError('AUTH');
+  const id = Number(present(cliente.id_c) ? cliente.id_c : cliente.id);
+  if (!Number.isFinite(id) || id <= 0) throw new Error('Elige un cliente que ya exista en el servidor.');
+  const job = await refusedJob(userId, localUuid);
+  const pid = await provisionalIdOf(userId, localUuid);
+  const moved: string[] = [];
+  for (const q of await quotationsOf(userId, localUuid, pid)) {
+    await repoint(userId, q, { ...cliente, id, id_c: id });
+    moved.push(q.local_uuid);
+  }
+  await localDb.deleteQueueItem(userId, job.id);
+  return moved;
+}
+
 export const fastClientRepository = {
   listStates,
   countUnsent,
+  listRefused,
+  correctRefused,
+  moveRefusedQuotations,
   createRapido,
   applySyncedClient,
   resolveProvisionalClient,

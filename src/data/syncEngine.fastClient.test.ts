@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { localDb } from './localDb';
 import { processSyncQueue } from './syncEngine';
-import { fastClientSeam, FAST_CLIENT_TEMP_PREFIX } from './fastClientRepository';
+import { fastClientRepository, fastClientSeam, FAST_CLIENT_TEMP_PREFIX } from './fastClientRepository';
 import { until } from 'src/test/syncKit';
 import { patchSeam } from 'src/test/session';
 
-import { FORM, RAPIDO, advance, armedDelays, cot, fireTimers, jobs, offlineClient, offlineQuote, serve, ui, uid, useSyncEngineKit } from 'src/test/syncEngineKit';
+import { CLIENT, FORM, RAPIDO, advance, armedDelays, cot, fireTimers, jobs, offlineClient, offlineQuote, serve, ui, uid, useSyncEngineKit } from 'src/test/syncEngineKit';
 
 useSyncEngineKit();
 
@@ -174,5 +174,53 @@ describe('provisional client ids', () => {
     const s = serve({ knownClientIds: [10, 833] });
     await processSyncQueue(uid);
     expect(s.quotations.get(qb)!.payload.id_cliente).toBe(s.clients[0].id);
+  });
+});
+
+describe('a quick client the server refuses for a reason only it knows', () => {
+  const OTHER = 'El RIF J-12345678-9 ya está registrado en la cartera de otro vendedor.';
+
+  async function refusedWithTwoQuotations() {
+    const created = await offlineClient();
+    const q1 = await offlineQuote({ idCliente: created.cliente.id });
+    const q2 = await offlineQuote({ idCliente: created.cliente.id });
+    const s = serve();
+    s.routes.set(RAPIDO, () => ({ status: 409, data: { message: OTHER } }));
+    await processSyncQueue(uid);
+    return { created, q1, q2, s };
+  }
+
+  it('is listed with its reason and its quotations, which wait without being sent or failing', async () => {
+    const { created, q1, s } = await refusedWithTwoQuotations();
+    expect(s.batchSizes).toEqual([]);
+    expect(await fastClientRepository.listRefused({ user: { id: uid } })).toEqual([
+      expect.objectContaining({ local_uuid: created.cliente.local_uuid, error: OTHER, cotizaciones: 2, provisional_id: created.cliente.id }),
+    ]);
+    advance(3600);
+    await processSyncQueue(uid, { all: true });
+    expect(s.batchSizes).toEqual([]);
+    expect(await cot(q1)).toMatchObject({ sync_status: 'pending' });
+  });
+
+  it('corrected by the seller, it is created and its quotations go out with its real id', async () => {
+    const { created, q1, q2, s } = await refusedWithTwoQuotations();
+    s.routes.delete(RAPIDO);
+    await fastClientRepository.correctRefused({ user: { id: uid } }, created.cliente.local_uuid!, { ...FORM, rif: 'J-87654321-0', razon_social: 'Ferretería Nueva' });
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 3, sent: { quotations: 2, clients: 1 } });
+    expect(s.clients.map((c) => c.rif)).toEqual(['J-87654321-0']);
+    const real = s.clients[0].id;
+    expect([q1, q2].map((u) => s.quotations.get(u)!.payload.id_cliente)).toEqual([real, real]);
+    expect(await fastClientRepository.listRefused({ user: { id: uid } })).toEqual([]);
+  });
+
+  it('its quotations moved to another client go out for that client; the refused client is dropped', async () => {
+    const { created, q1, q2, s } = await refusedWithTwoQuotations();
+    const moved = await fastClientRepository.moveRefusedQuotations({ user: { id: uid } }, created.cliente.local_uuid!, { id: CLIENT, id_c: CLIENT, nombre: 'ACME' });
+    expect(moved.sort()).toEqual([q1, q2].sort());
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, pending: 0 });
+    expect([q1, q2].map((u) => s.quotations.get(u)!.payload.id_cliente)).toEqual([CLIENT, CLIENT]);
+    expect(await cot(q1)).toMatchObject({ id_cliente: CLIENT, cliente_snap: { id: CLIENT, nombre: 'ACME' } });
+    expect(await jobs()).toEqual([]);
+    expect(s.count(RAPIDO)).toBe(1);
   });
 });
