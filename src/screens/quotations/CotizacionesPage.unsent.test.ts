@@ -130,6 +130,16 @@ describe('unsent local quotations', () => {
       expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid)).toEqual(['other']);
     });
 
+    it('offline too: "Descartar" asks first, then removes the unsent quotation and its jobs', async () => {
+      await seed('u-1');
+      await mountPage({ online: false });
+      expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid).sort()).toEqual(['other', 'u-1']);
+      await confirmDiscard('u-1');
+      await until(() => ui.toasts.some((t) => t.message === 'Cotización local descartada'), 'the discard');
+      expect(await localDb.getCotizacionLocal(UID, 'u-1')).toBeNull();
+      expect((await localDb.listQueue(UID)).map((j) => j.local_uuid)).toEqual(['other']);
+    });
+
     /** A sync run of the user's queue, stopped at the server until the gate opens. */
     async function runAtTheGate(g: ReturnType<typeof gate>) {
       const s = serve({ onRequest: () => g.closed });
