@@ -37,7 +37,8 @@ describe('quick client jobs', () => {
     expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, pending: 0, errors: 0 });
     expect(s.clients).toHaveLength(1);
     expect(await cot(q)).toMatchObject({ id_cliente: s.clients[0].id, sync_status: 'synced' });
-    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([]);
+    // the engine settled the 409 itself: no toast at all, neither its own nor the API client's
+    expect(ui.toasts).toEqual([]);
   });
 
   it('that keeps failing for lack of network stays pending on the schedule', async () => {
