@@ -165,8 +165,10 @@ test.describe('the queue delivers whatever happens', () => {
     await expect(card.locator('[data-test="local-sync"]')).toHaveText('Pendiente');
     await shot(page, 'queue-503-pendiente');
 
-    // the server is back: one tap sends it, once
+    // the server is back: one tap sends it, once (the reload's own sign-in push still meets the 503)
+    const beforeReload = pushes;
     await page.goto('/tienda/sincronizar');
+    await expect.poll(() => pushes, { timeout: 15_000 }).toBeGreaterThan(beforeReload);
     await expect(sincronizar).toBeEnabled({ timeout: 15_000 });
     await expect(page.locator('[data-test="tile-pendientes"] [data-test="tile-value"]')).toHaveText('1');
     await page.unroute('**/api/v1/tienda/cotizaciones/offline-push');

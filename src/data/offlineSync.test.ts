@@ -8,7 +8,7 @@ import {
   useOfflineSync,
   type PackProgress,
 } from './offlineSync';
-import { runSessionWork } from './syncEngine';
+import { processSyncQueue, runSessionWork } from './syncEngine';
 import { sentText } from './offlinePack/state';
 import { basicPackRoutes, packRoute, setupSyncHarness, until, whenIdle, type SyncHarness } from 'src/test/syncKit';
 import { setOnlineState, startNetworkWatcher } from 'src/session/networkWatcher';
@@ -258,6 +258,24 @@ describe('syncNow', () => {
     expect(h.server.batchSizes).toEqual([3]);
     expect([...h.server.quotations.keys()].sort()).toEqual([a, b].sort());
     expect(h.ui.toasts.at(-1)).toEqual({ type: 'positive', message: 'Sincronización lista', caption: '2 cotizaciones enviadas' });
+  });
+
+  it('"Sincronizar ahora" pressed while a run of the engine is going on waits for it, then sends what is left', async () => {
+    await localDb.setMeta(h.uid, 'last_light_at', new Date(h.now()).toISOString());
+    await pendingQuote();
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const server = h.serve({ knownClientIds: [10], onRequest: (req) => (req.url === '/v1/tienda/cotizaciones/offline-push' && server.batchSizes.length === 0 ? gate : undefined) });
+    basicPackRoutes(server);
+    const background = processSyncQueue(h.uid);
+    await until(() => server.count('POST /v1/tienda/cotizaciones/offline-push') === 1, 'the background run at the server');
+    const later = await pendingQuote();
+    const manual = useOfflineSync().syncNow({ priority: 'queue' });
+    open();
+    await background;
+    await manual;
+    expect(server.quotations.has(later)).toBe(true);
+    expect(h.ui.toasts.at(-1)).toEqual({ type: 'positive', message: 'Sincronización lista', caption: '1 cotización enviada' });
   });
 
   it.each([

@@ -66,6 +66,12 @@ export function onSyncRunFinished(fn: (userId: RepoUserId, result: SyncRunResult
   return () => finishedListeners.delete(fn);
 }
 
+/** Resolves once no run is in progress in this tab (at once when none is). */
+export function whenSyncRunEnds(): Promise<void> {
+  if (!running) return Promise.resolve();
+  return new Promise<void>((resolve) => idleWaiters.add(resolve));
+}
+
 /**
  * Resolves once no sync run and no session work is in progress; what starts
  * meanwhile (a run starting a work, a work starting a run) is waited for too.

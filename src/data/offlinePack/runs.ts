@@ -6,7 +6,7 @@ import { isTimeout } from 'src/session/networkFailure';
 import { log } from 'src/lib/log';
 import { formatNumber } from 'src/lib/money';
 import { isObj, present } from 'src/lib/values';
-import { isStopped, processSyncQueue, runSessionWork, type SyncRunResult } from '../syncEngine';
+import { isStopped, isSyncRunning, processSyncQueue, runSessionWork, whenSyncRunEnds, type SyncRunResult } from '../syncEngine';
 import { storageKeeper } from '../storageStatus';
 import {
   CLOSE_AFTER_DOWNLOAD_MS,
@@ -92,7 +92,13 @@ export async function syncNow(options: SyncNowOptions = {}): Promise<void> {
       const ctx = packContext(uid, work, quiet ? null : progress);
       const queueStep = async () => {
         progress({ label: 'Cotizaciones', detail: 'Subiendo pendientes…', percent: priority === 'queue' ? 15 : 92 });
-        const r: SyncRunResult = await processSyncQueue(uid, { all: true });
+        let r: SyncRunResult = await processSyncQueue(uid, { all: true });
+        if (r.started === false && isSyncRunning()) {
+          // a run of its own (a wake, the sign-in work) is going on: "Sincronizar ahora" waits
+          // for it and then sends what is left, instead of reporting that nothing was sent
+          await work.net(whenSyncRunEnds());
+          r = await processSyncQueue(uid, { all: true });
+        }
         work.check();
         sent = r.sent ?? { quotations: 0, clients: 0 };
       };

@@ -40,6 +40,8 @@ export interface SyncRunResult {
   processed: number;
   /** What the user made that reached the server in this run: distinct quotations and quick clients. */
   sent?: { quotations: number; clients: number };
+  /** Jobs that became final ("error") in this run: refused by the server. */
+  refused?: number;
   /** Jobs still "pending" after the run (absent when the run did not start or was stopped). */
   pending?: number;
   /** Local quotations in "error" after the run (absent like `pending`). */

@@ -62,6 +62,8 @@ export interface RunContext {
   sentQuotations?: Set<string>;
   /** Quick clients created (or found on the server) in this run. */
   sentClients?: number;
+  /** Jobs made final in this run. */
+  refused?: number;
   /** Sets the retry wake of this user's queue: due in `delayMs`, or none (null). */
   wake(delayMs: number | null): void;
 }
@@ -96,6 +98,7 @@ async function failJob(ctx: RunContext, job: SyncJob, text: string, final: boole
     last_error: text,
     next_retry_at: nextRetryAt(attempts, deps().now()),
   });
+  if (final) ctx.refused = (ctx.refused ?? 0) + 1;
 }
 
 /**
@@ -376,6 +379,7 @@ export async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
   return {
     processed: ctx.processed,
     sent: { quotations: ctx.sentQuotations?.size ?? 0, clients: ctx.sentClients ?? 0 },
+    refused: ctx.refused ?? 0,
     pending: counts.pending,
     errors: counts.errors,
     started: true,
