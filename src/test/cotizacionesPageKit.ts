@@ -121,7 +121,8 @@ export async function sendable(uuid: string, over: Partial<LocalCotizacion> = {}
   );
   if (dueAt) {
     const job = (await localDb.listQueue(UID)).find((j) => j.local_uuid === uuid)!;
-    await localDb.updateQueueItem(UID, job.id, { next_retry_at: dueAt });
+    // a job that waits has failed before: its wait stays within its back-off
+    await localDb.updateQueueItem(UID, job.id, { attempts: 3, next_retry_at: dueAt });
   }
 }
 

@@ -208,8 +208,26 @@ function plural(n: number, one: string, many: string): string {
   return n === 1 ? one : many;
 }
 
-export function sentText(n: number): string {
-  return `${formatNumber(n)} ${plural(n, 'cotización enviada', 'cotizaciones enviadas')}`;
+/** What reached the server in a run, counted as the user made it (not as queue jobs). */
+export interface SentItems {
+  quotations: number;
+  clients: number;
+}
+
+export function sentCount(sent: SentItems): number {
+  return sent.quotations + sent.clients;
+}
+
+/** "1 cotización enviada", "55 cotizaciones y 3 clientes rápidos enviados", "1 cliente rápido enviado". */
+export function sentText(sent: SentItems): string {
+  const q = sent.quotations;
+  const c = sent.clients;
+  const quotations = `${formatNumber(q)} ${plural(q, 'cotización', 'cotizaciones')}`;
+  const clients = `${formatNumber(c)} ${plural(c, 'cliente rápido', 'clientes rápidos')}`;
+  if (c === 0) return `${quotations} ${plural(q, 'enviada', 'enviadas')}`;
+  if (q === 0) return `${clients} ${plural(c, 'enviado', 'enviados')}`;
+  // a list with a masculine noun agrees in the masculine plural
+  return `${quotations} y ${clients} enviados`;
 }
 
 /** What is still unsent: "3 pendientes · 1 con error". */
