@@ -7,7 +7,7 @@
 //       the app's own requests in (1)), one after another, reading the JSON, storing nothing;
 //   (3) raw write: the same rows, in the form the browser engine stores them, put into a
 //       scratch IndexedDB database with the engine's stores and indexes, one transaction
-//       per page.
+//       per page; the faster of Dexie's bulkPut and plain IndexedDB puts (relaxed durability).
 // Target: (1) under 1.5 × ((2) + (3)).
 //
 //   npm run bench -- offlinePack                     20 000 products, 10 000 clients, 1 000 quotations
@@ -209,7 +209,8 @@ function report(
 
   out(`\n(2) transferencia directa (fetch secuencial, JSON leído, nada guardado): ${fmtMs(t.ms)}   [rondas: ${transfers.map((x) => fmtMs(x.ms)).join(', ')}]`);
   for (const k of PACK_KINDS) out(`    ${k.padEnd(13)} ${fmtMs(t.byKind[k].ms).padStart(10)}`);
-  out(`(3) escritura directa (Dexie bulkPut, una transacción por página): ${fmtMs(w.ms)}   [rondas: ${writes.map((x) => fmtMs(x.ms)).join(', ')}]`);
+  out(`(3) escritura directa (la más rápida: una transacción por página, mismos índices; ${w.way ?? 'dexie'}): ${fmtMs(w.ms)}   [rondas: ${writes.map((x) => fmtMs(x.ms)).join(', ')}]`);
+  out(`    maneras probadas en la ronda mediana: ${(w.ways ?? []).map((x) => `${x.way} ${fmtMs(x.ms)}`).join(' · ')}`);
   for (const k of PACK_KINDS) out(`    ${k.padEnd(13)} ${fmtMs(w.byKind[k].ms).padStart(10)}  (${w.byKind[k].transactions} transacciones, ${fmtN(w.byKind[k].rows)} filas)`);
   out(`    (transformación de filas con el código de la app, fuera de (3): ${fmtMs(w.prepareMs)})`);
   out(`    guardado en la base de pruebas: ${Object.entries(w.stored).map(([k, n]) => `${k} ${fmtN(n)}`).join(' · ')}`);

@@ -68,6 +68,10 @@ export interface RawWriteResult {
   prepareMs: number;
   byKind: Record<PackKind, { transactions: number; rows: number; ms: number }>;
   stored: Record<string, number>;
+  /** How the rows were written (the faster of the ways tried). */
+  way?: string;
+  /** Every way tried, with its time. */
+  ways?: { way: string; ms: number }[];
 }
 
 export interface StoreCounts {
