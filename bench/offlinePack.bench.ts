@@ -27,6 +27,9 @@
 //                        150 KB on the wire per 1 000 products
 //   … --no-compression   answers not compressed (as before the server compressed them)
 //   … --cpu N            the page's CPU slowed N times (DevTools protocol), as on a phone
+//   … --growth N         client rows of the growth check (default 30 000; 0 skips it): the
+//                        engine's client writes in the pack's slices into a new database, time
+//                        per row of each 10 000, last block against the first (target 1.3×)
 //
 // Everything lives in one temporary folder (data, app build), removed at the end with
 // the server process and the browser.
@@ -89,6 +92,7 @@ export interface OfflinePackOptions {
   cellular: boolean;
   noCompression: boolean;
   cpu: number;
+  growth: number;
 }
 
 export function parseOptions(args: string[]): OfflinePackOptions {
@@ -109,6 +113,7 @@ export function parseOptions(args: string[]): OfflinePackOptions {
     cellular: args.includes('--cellular'),
     noCompression: args.includes('--no-compression'),
     cpu: numArg(args, '--cpu', 1, 20),
+    growth: numArg(args, '--growth', 30_000, 200_000),
   };
 }
 
@@ -151,6 +156,9 @@ async function openSyncScreen(page: Page, base: string): Promise<void> {
 function printRawRound(label: string, t: RawTransferResult, w: RawWriteResult): string {
   return `${label}: transferencia ${fmtMs(t.ms)} + escritura ${fmtMs(w.ms)} = ${fmtMs(t.ms + w.ms)}`;
 }
+
+/** Per-row time of the last 10 000 client rows written against the first 10 000. */
+export const CLIENT_GROWTH_TARGET = 1.3;
 
 /** Target of the download against the raw transfer plus the raw write over the cellular link. */
 export const CELLULAR_TARGET_RATIO = 1.3;
@@ -391,6 +399,18 @@ export default async function run(args: string[]): Promise<void> {
       o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
       app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0),
     );
+    if (o.growth > 0) {
+      const g = await within(
+        page.evaluate(([name, n, ms]) => (window as unknown as Record<string, PackRawApi>)[name].clientGrowth(n, ms), [RAW_GLOBAL, o.growth, o.timeoutMs] as const),
+        o.timeoutMs + 30_000,
+        'crecimiento de la escritura de clientes',
+      );
+      const first = g.perRowMs[0];
+      const last = g.perRowMs[g.perRowMs.length - 1];
+      const growth = last / first;
+      console.log(`\nEscritura de clientes del motor, ${fmtN(g.rows)} filas en trozos de ${g.slice} (base nueva), ms por fila de cada 10 000: ${g.perRowMs.map((x) => x.toFixed(3)).join(' · ')}`);
+      console.log(`  | Clientes: ms por fila, últimas 10 000 ÷ primeras 10 000 | ${last.toFixed(3)} / ${first.toFixed(3)} = ${growth.toFixed(2)}× | ${CLIENT_GROWTH_TARGET}× | ${(growth / CLIENT_GROWTH_TARGET).toFixed(2)}× |`);
+    }
     if (o.dump) writeFileSync(o.dump, JSON.stringify({ app, requests, transfers, writes }));
     if (o.profile) {
       const prof = await within(

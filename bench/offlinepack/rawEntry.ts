@@ -20,7 +20,7 @@ import {
 import type { CategoriaNode, Obj, RemoteCotizacion, ServerCliente, ServerProducto } from '../../src/data/localDb/types';
 import { PACK_KINDS, packKindOf } from './kinds';
 import { BatchedClientWriter, cacheQuotationPageBatched } from './prototypes';
-import { RAW_GLOBAL, type KindFigure, type PackKind, type PackRawApi, type RawTransferResult, type RawWriteResult, type StoreCounts, type TransportProfile, type WriteProfile, type XhrRecord } from './types';
+import { RAW_GLOBAL, type ClientGrowth, type KindFigure, type PackKind, type PackRawApi, type RawTransferResult, type RawWriteResult, type StoreCounts, type TransportProfile, type WriteProfile, type XhrRecord } from './types';
 
 const now = () => performance.now();
 /** The meta key the app keeps the states catalogue under (its repository module is not bundled here). */
@@ -442,5 +442,51 @@ async function profileTransport(authorization: string, timeoutMs: number): Promi
   return out;
 }
 
-const api: PackRawApi = { packRequests, rawTransfer, rawWrite, appStoreCounts, profileWrites, profileTransport };
+/** Rows the pack writes at once (the download's slice). */
+const PACK_WRITE_SLICE = 250;
+const GROWTH_BLOCK = 10_000;
+
+/**
+ * Whether the engine's per-row cost of writing clients stays flat as the table grows: the
+ * downloaded client rows, copied under new ids and unique RIFs until `total`, written by the
+ * engine in the pack's slices into a new user's database; the time per row of each block of
+ * 10 000 rows.
+ */
+async function clientGrowth(total: number, timeoutMs: number): Promise<ClientGrowth> {
+  const source = lastPages.filter((p) => p.kind === 'clientes').flatMap(clientCopies);
+  if (!source.length) throw new Error('no hay clientes: primero la transferencia directa');
+  const rows: ServerCliente[] = [];
+  for (let i = 0; rows.length < total; i += 1) {
+    const r = source[i % source.length];
+    const copy = Math.floor(i / source.length);
+    const rif = `V-${String(10_000_000 + i).padStart(8, '0')}`;
+    rows.push({ ...r, id: Number(r.id) + copy * 10_000_000, rif, cedula: rif });
+  }
+  const eng = createBrowserEngine();
+  const uid = `growth_${Date.now()}`;
+  const deadline = now() + timeoutMs;
+  const perBlock: number[] = [];
+  try {
+    let blockMs = 0;
+    let blockRows = 0;
+    for (let i = 0; i < rows.length; i += PACK_WRITE_SLICE) {
+      if (now() > deadline) throw new Error(`la escritura de clientes superó ${Math.round(timeoutMs / 1000)} s`);
+      const slice = rows.slice(i, i + PACK_WRITE_SLICE);
+      const s = now();
+      await eng.upsertClientes(uid, slice);
+      blockMs += now() - s;
+      blockRows += slice.length;
+      if (blockRows >= GROWTH_BLOCK || i + PACK_WRITE_SLICE >= rows.length) {
+        perBlock.push(blockMs / blockRows);
+        blockMs = 0;
+        blockRows = 0;
+      }
+    }
+  } finally {
+    await eng.clearUserDb(uid);
+  }
+  return { rows: rows.length, slice: PACK_WRITE_SLICE, perRowMs: perBlock };
+}
+
+const api: PackRawApi = { packRequests, rawTransfer, rawWrite, appStoreCounts, profileWrites, profileTransport, clientGrowth };
 (window as unknown as Record<string, unknown>)[RAW_GLOBAL] = api;
