@@ -8,6 +8,7 @@ import { quotationVisible } from './access';
 import { notFound } from './errors';
 import { statusTexto } from './labels';
 import { productRowsByIds, type ProductRow } from './products';
+import { QUOTATION_BRANCH_JOIN } from './salesDocuments';
 
 /** The shape of a `client_uuid` (the device's id of a quotation). */
 export const UUID_RE = /^[A-Za-z0-9._:-]{1,100}$/;
@@ -71,7 +72,7 @@ export const QUOTATION_SELECT = `SELECT q.*, c.razon_social AS c_razon_social, c
   FROM quotations q
   JOIN clients c ON c.id = q.client_id
   LEFT JOIN states st ON st.id = c.estado_id
-  LEFT JOIN client_branches cb ON cb.client_id = q.client_id AND cb.sede = q.sede
+  ${QUOTATION_BRANCH_JOIN}
   LEFT JOIN sellers s ON s.id = q.seller_id
   LEFT JOIN users u ON u.id = q.user_id
   LEFT JOIN payment_conditions pc ON pc.id = q.id_condicion

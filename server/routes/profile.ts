@@ -14,7 +14,10 @@ import { ValidationError } from '../lib/errors';
 import { hasPermission, requireUser } from '../lib/guard';
 import { monthLabel } from '../lib/labels';
 import { cents, kilos } from '../lib/money';
-import { asObject, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { profileSchema, profileUpdateSchema } from '../schemas/profile';
+import { isInvoice, signedNet, validDocument } from '../lib/salesDocuments';
 
 const MONTHS_SHORT = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
@@ -34,10 +37,10 @@ export function monthSales(db: Db, sellerIds: number[] | null, month: string): {
   const f = sellerFilter(sellerIds);
   const s = db
     .prepare(
-      `SELECT SUM(CASE WHEN tipo_doc = 'N/CR' THEN -total_neto_usd ELSE total_neto_usd END) AS ventas,
-         SUM(CASE WHEN tipo_doc = 'FACT' THEN peso_kg ELSE 0 END) AS kilos,
-         SUM(CASE WHEN tipo_doc = 'FACT' THEN 1 ELSE 0 END) AS facturas
-       FROM sales_documents WHERE anulado = 0 AND fec_emis >= ? AND fec_emis <= ? AND ${f.sql}`,
+      `SELECT SUM(${signedNet()}) AS ventas,
+         SUM(CASE WHEN ${isInvoice()} THEN d.peso_kg ELSE 0 END) AS kilos,
+         SUM(CASE WHEN ${isInvoice()} THEN 1 ELSE 0 END) AS facturas
+       FROM sales_documents d WHERE ${validDocument()} AND d.fec_emis >= ? AND d.fec_emis <= ? AND ${f.sql}`,
     )
     .get(first, last, ...f.params) as { ventas: number | null; kilos: number | null; facturas: number | null };
   const g = db.prepare(`SELECT SUM(meta_usd) AS meta FROM sales_goals WHERE mes = ? AND ${f.sql}`).get(month, ...f.params) as { meta: number | null };
@@ -56,8 +59,8 @@ function sellerRanking(db: Db, month: string): { id: number; nombre: string; ven
   const rows = db
     .prepare(
       `SELECT s.id, s.nombre, s.co_ven,
-         IFNULL((SELECT SUM(CASE WHEN d.tipo_doc = 'N/CR' THEN -d.total_neto_usd ELSE d.total_neto_usd END) FROM sales_documents d
-                 WHERE d.seller_id = s.id AND d.anulado = 0 AND d.fec_emis >= ? AND d.fec_emis <= ?), 0) AS ventas,
+         IFNULL((SELECT SUM(${signedNet()}) FROM sales_documents d
+                 WHERE d.seller_id = s.id AND ${validDocument()} AND d.fec_emis >= ? AND d.fec_emis <= ?), 0) AS ventas,
          IFNULL((SELECT SUM(g.meta_usd) FROM sales_goals g WHERE g.seller_id = s.id AND g.mes = ?), 0) AS meta
        FROM sellers s WHERE s.activo = 1`,
     )
@@ -138,11 +141,12 @@ export interface ProfileData {
   cliente: { id: number; rif: string; razon_social: string; telefonos: string | null; direccion: string | null; synced_central_at: string | null } | null;
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   /** GET /v1/tienda/perfil → { data: ProfileData } */
-  api.get('/v1/tienda/perfil', async (req): Promise<{ data: ProfileData }> => {
+  api.get('/v1/tienda/perfil', { schema: profileSchema }, async (req): Promise<{ data: ProfileData }> => {
     const user = requireUser(req);
     const month = caracasDate(ctx.now()).slice(0, 7);
     const { first, last } = monthRange(month);
@@ -183,16 +187,15 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * PUT /v1/tienda/perfil  `name` (2…120 characters), `email` (unique) → { message: "Perfil actualizado
    * exitosamente", data: { id, name, email } }; 422 with `errors` for invalid or taken values.
    */
-  api.put('/v1/tienda/perfil', async (req) => {
+  api.put('/v1/tienda/perfil', { schema: profileUpdateSchema }, async (req) => {
     const user = requireUser(req);
-    const v = new Validator(asObject(req.body));
-    const name = v.string('name', { required: true, min: 2, max: 120, label: 'nombre' });
-    const email = v.email('email', { required: true, label: 'correo' });
-    v.done();
+    checkInput(req);
+    const name = req.body.name;
+    const email = req.body.email.toLowerCase();
     if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) {
       throw new ValidationError({ email: ['El correo ya está en uso por otro usuario.'] });
     }
     db.prepare('UPDATE users SET name = ?, email = ?, updated_at = ? WHERE id = ?').run(name, email, ctx.now().toISOString(), user.id);
-    return { message: 'Perfil actualizado exitosamente', data: { id: user.id, name: name!, email: email! } };
+    return { message: 'Perfil actualizado exitosamente', data: { id: user.id, name, email } };
   });
 }
