@@ -7,7 +7,7 @@
 //       the app's own requests in (1)), one after another, reading the JSON, storing nothing;
 //   (3) raw write: the same rows, in the form the browser engine stores them, put into a
 //       scratch IndexedDB database with the engine's stores and indexes, one transaction
-//       per page.
+//       per page; the faster of Dexie's bulkPut and plain IndexedDB puts (relaxed durability).
 // Target: (1) under 1.5 × ((2) + (3)).
 //
 //   npm run bench -- offlinePack                     20 000 products, 10 000 clients, 1 000 quotations
@@ -30,6 +30,9 @@
 //   … --receivables N    open receivable documents added to the seed (default 20 000, quick 2 000):
 //                        the receivables copy's share of (1) is printed apart (requests, bytes,
 //                        time from its first request to its last write); a few seconds at most
+//   … --growth N         client rows of the growth check (default 30 000; 0 skips it): the
+//                        engine's client writes in the pack's slices into a new database, time
+//                        per row of each 10 000, last block against the first (target 1.3×)
 //
 // Everything lives in one temporary folder (data, app build), removed at the end with
 // the server process and the browser.
@@ -94,6 +97,7 @@ export interface OfflinePackOptions {
   noCompression: boolean;
   cpu: number;
   receivables: number;
+  growth: number;
 }
 
 export function parseOptions(args: string[]): OfflinePackOptions {
@@ -115,6 +119,7 @@ export function parseOptions(args: string[]): OfflinePackOptions {
     noCompression: args.includes('--no-compression'),
     cpu: numArg(args, '--cpu', 1, 20),
     receivables: numArg(args, '--receivables', args.includes('--quick') ? RECEIVABLES_QUICK : RECEIVABLES_FULL, 500_000),
+    growth: numArg(args, '--growth', 30_000, 200_000),
   };
 }
 
@@ -157,6 +162,9 @@ async function openSyncScreen(page: Page, base: string): Promise<void> {
 function printRawRound(label: string, t: RawTransferResult, w: RawWriteResult): string {
   return `${label}: transferencia ${fmtMs(t.ms)} + escritura ${fmtMs(w.ms)} = ${fmtMs(t.ms + w.ms)}`;
 }
+
+/** Per-row time of the last 10 000 client rows written against the first 10 000. */
+export const CLIENT_GROWTH_TARGET = 1.3;
 
 /** Target of the download against the raw transfer plus the raw write over the cellular link. */
 export const CELLULAR_TARGET_RATIO = 1.3;
@@ -215,7 +223,8 @@ function report(
 
   out(`\n(2) transferencia directa (fetch secuencial, JSON leído, nada guardado): ${fmtMs(t.ms)}   [rondas: ${transfers.map((x) => fmtMs(x.ms)).join(', ')}]`);
   for (const k of PACK_KINDS) out(`    ${k.padEnd(13)} ${fmtMs(t.byKind[k].ms).padStart(10)}`);
-  out(`(3) escritura directa (Dexie bulkPut, una transacción por página): ${fmtMs(w.ms)}   [rondas: ${writes.map((x) => fmtMs(x.ms)).join(', ')}]`);
+  out(`(3) escritura directa (la más rápida: una transacción por página, mismos índices; ${w.way ?? 'dexie'}): ${fmtMs(w.ms)}   [rondas: ${writes.map((x) => fmtMs(x.ms)).join(', ')}]`);
+  out(`    maneras probadas en la ronda mediana: ${(w.ways ?? []).map((x) => `${x.way} ${fmtMs(x.ms)}`).join(' · ')}`);
   for (const k of PACK_KINDS) out(`    ${k.padEnd(13)} ${fmtMs(w.byKind[k].ms).padStart(10)}  (${w.byKind[k].transactions} transacciones, ${fmtN(w.byKind[k].rows)} filas)`);
   out(`    (transformación de filas con el código de la app, fuera de (3): ${fmtMs(w.prepareMs)})`);
   out(`    guardado en la base de pruebas: ${Object.entries(w.stored).map(([k, n]) => `${k} ${fmtN(n)}`).join(' · ')}`);
@@ -424,6 +433,18 @@ export default async function run(args: string[]): Promise<void> {
       medianRound(transfers).ms + medianRound(writes).ms,
       o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
     );
+    if (o.growth > 0) {
+      const g = await within(
+        page.evaluate(([name, n, ms]) => (window as unknown as Record<string, PackRawApi>)[name].clientGrowth(n, ms), [RAW_GLOBAL, o.growth, o.timeoutMs] as const),
+        o.timeoutMs + 30_000,
+        'crecimiento de la escritura de clientes',
+      );
+      const first = g.perRowMs[0];
+      const last = g.perRowMs[g.perRowMs.length - 1];
+      const growth = last / first;
+      console.log(`\nEscritura de clientes del motor, ${fmtN(g.rows)} filas en trozos de ${g.slice} (base nueva), ms por fila de cada 10 000: ${g.perRowMs.map((x) => x.toFixed(3)).join(' · ')}`);
+      console.log(`  | Clientes: ms por fila, últimas 10 000 ÷ primeras 10 000 | ${last.toFixed(3)} / ${first.toFixed(3)} = ${growth.toFixed(2)}× | ${CLIENT_GROWTH_TARGET}× | ${(growth / CLIENT_GROWTH_TARGET).toFixed(2)}× |`);
+    }
     if (o.dump) writeFileSync(o.dump, JSON.stringify({ app, requests, transfers, writes }));
     if (o.profile) {
       const prof = await within(

@@ -130,6 +130,8 @@ describe('company dates around a change of offset', () => {
     ['Australia/Lord_Howe', '2024-10-05T15:30:00Z'],
     ['Asia/Kathmandu', '2024-06-01T18:15:00Z'],
     ['America/Caracas', '2024-01-01T04:00:00Z'],
+    // midnight skipped (00:00 → 01:00)
+    ['America/Santiago', '2024-09-08T04:00:00Z'],
   ])('in %s near %s: every day and wall time as the platform reads them', (zone, near) => {
     setCompanyTimeZone(zone);
     const center = Date.parse(near);
@@ -141,6 +143,12 @@ describe('company dates around a change of offset', () => {
       const wall = platformWall(ms, zone);
       const read = readDate(wall)?.date.getTime();
       if (read === undefined || platformWall(read, zone) !== wall || (read !== ms && read > ms)) mismatches.push(`hora ${wall} (${iso})`);
+      // the server's own form (with seconds) reads as the same instant
+      if (readDate(`${wall}:00`)?.date.getTime() !== read) mismatches.push(`forma del servidor ${wall}:00`);
+      // every wall time, one that exists or not: its company day is the day of the instant it reads as
+      const text = new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+      const t = timeValue(text);
+      if (companyDateYmd(text) !== platformDay(t, zone)) mismatches.push(`día de ${text}`);
     }
     expect(mismatches).toEqual([]);
   });
