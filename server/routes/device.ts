@@ -1,4 +1,5 @@
-// Device facilities: push token registration and the published Android update.
+// Device facilities: push token registration, the published Android update and the
+// health answer the app's reachability probe asks for.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { readAndroidUpdateFile } from '../lib/androidUpdate';
@@ -14,6 +15,10 @@ export interface RegisterTokenAnswer {
 export interface RemoveTokenAnswer {
   message: string;
   data: { removed: number };
+}
+/** GET /v1/health → 200 */
+export interface HealthAnswer {
+  status: 'ok';
 }
 /** GET /v1/app/android-update → 200 */
 export interface AndroidUpdateAnswer {
@@ -94,6 +99,15 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * package: setting ZARVO_ANDROID_UPDATE, else the data folder's android-update.json, else the
    * newest published row of app_updates) · 404 {message} when none is published.
    */
+  /**
+   * GET /v1/health (no sign-in needed) → 200 HealthAnswer. The lightest answer of the API:
+   * the app asks it to learn whether the server can be reached again; it reads nothing.
+   */
+  api.get('/v1/health', async (_req, reply): Promise<HealthAnswer> => {
+    void reply.header('Cache-Control', 'no-store');
+    return { status: 'ok' };
+  });
+
   api.get('/v1/app/android-update', async (req): Promise<AndroidUpdateAnswer> => {
     const published = publishedUpdate(req.log);
     if (!published) throw notFound('No hay ninguna actualización publicada.');

@@ -17,7 +17,7 @@ export function patchSeam<T extends object>(s: Seam<T>, members: Partial<T>): vo
 }
 
 /** What the fake server answers: a status with a body, no answer at all, or a time-out. */
-export type FakeReply = { status: number; data?: unknown } | { network: true } | { timeout: true };
+export type FakeReply = { status: number; data?: unknown; headers?: Record<string, string> } | { network: true } | { timeout: true };
 export type FakeHandler = (req: InternalAxiosRequestConfig) => FakeReply | Promise<FakeReply>;
 
 export interface FakeServer {
@@ -56,7 +56,7 @@ export function installFakeServer(handler: FakeHandler): FakeServer {
       status: reply.status,
       statusText: String(reply.status),
       data: reply.data ?? '',
-      headers: {},
+      headers: reply.headers ?? {},
       config: req,
       request: {},
     };
