@@ -32,6 +32,12 @@ export interface ReachabilityDeps extends Timers {
 
 export const reachabilityClock = seam<ReachabilityDeps>(() => ({ ...realTimers, random: Math.random }));
 
+/**
+ * Whether a failed request makes the server unreachable. Kits of tests about single lost
+ * answers (retry schedules, fall-backs) turn it off, as if the server came back at once.
+ */
+export const reachabilityTracking = seam<boolean>(() => true);
+
 /** The wait before probe number `attempt` (0 for the first after the server stopped answering). */
 export function probeDelay(attempt: number, random: () => number = Math.random): number {
   const n = Math.max(0, Math.floor(attempt));
@@ -154,7 +160,7 @@ function scheduleProbe(): void {
  * network watcher's state, not the server's.
  */
 export function markUnreachable(reason = 'no-answer'): boolean {
-  if (!deviceOnline()) return false;
+  if (!deviceOnline() || !reachabilityTracking.get()) return false;
   if (!reachable) return false;
   const before = currentState();
   reachable = false;

@@ -8,6 +8,7 @@ import { uiSinkSeam, type Toast } from 'src/session/ui';
 import { setOnlineState } from 'src/session/networkWatcher';
 import { networkPlatform, networkSeam } from 'src/platform/network';
 import { secureStorageSeam } from 'src/platform/secureStorage';
+import { reachabilityTracking } from 'src/session/reachability';
 
 export { freshStart };
 
@@ -133,6 +134,15 @@ export function resetSessionLayer(online = true): void {
   uiSinkSeam.set(null);
   networkSeam.set(null);
   secureStorageSeam.set(null);
+  reachabilityTracking.set(null);
   freshRun(online);
   api.defaults.adapter = originalAdapter;
+}
+
+/**
+ * For tests of single lost answers (a retry, a fall-back): a failed request leaves the
+ * server reachable, so the next request goes out. Undone by `resetSessionLayer`.
+ */
+export function keepServerReachable(): void {
+  reachabilityTracking.set(false);
 }
