@@ -28,6 +28,8 @@ describe('network failure vs server failure', () => {
     ['a 503 answer', answered(503), false, true, true],
     ['a bad path id', new InvalidIdError(), false, false, false],
     ['a bad path id seen through its code', Object.assign(new Error('x'), { code: 'INVALID_ID' }), false, false, false],
+    ["a portal's page in place of the API's answer", Object.assign(new Error('x'), { code: 'NOT_API_ANSWER', response: { status: 200, data: '<html>' } }), true, false, true],
+    ["a proxy's 502 page", Object.assign(new Error('x'), { response: { status: 502, data: '<html>', headers: { 'content-type': 'text/html' } } }), true, false, true],
   ])('%s', (_name, err, network, server, fallsBack) => {
     expect(isNetworkFailure(err)).toBe(network);
     expect(isServerFailure(err)).toBe(server);

@@ -42,10 +42,13 @@ export function isOfflineRefusal(err: unknown): boolean {
   return !!e && (e.message === MSG_OFFLINE || e.isOffline === true);
 }
 
-/** True when the error carries a server answer (an error status). */
+/**
+ * True when the error carries the server's answer (an error status). A page that something
+ * else sent in its place (a portal, a proxy's 502/503/504 page) is no answer of the server.
+ */
 export function isServerFailure(err: unknown): boolean {
   const e = asErrorLike(err);
-  return !!e && !!e.response && typeof e.response === 'object' && !isOfflineRefusal(err);
+  return !!e && !!e.response && typeof e.response === 'object' && !isOfflineRefusal(err) && classifyFailure(err) !== 'unreachable';
 }
 
 /**
