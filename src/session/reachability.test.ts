@@ -19,7 +19,7 @@ import { installFakeServer, recordUi, resetSessionLayer, type FakeReply, type Ui
 
 /** A clock whose timers run only when the test moves time on. */
 function manualClock(random = 0) {
-  let now = 0;
+  let now = 1_000_000;
   const timers: Array<{ at: number; fn: () => void; id: number }> = [];
   let ids = 0;
   return {
@@ -217,6 +217,36 @@ describe('a spell without the server', () => {
     await api.get('/v1/x').catch(() => {});
     s.set({ status: 422, data: { message: 'Credenciales', errors: { login: ['x'] } } });
     await api.post('/v1/auth/login', {}).catch(() => {});
+    expect(connectionState()).toBe('online');
+  });
+});
+
+describe('a reload during a spell', () => {
+  it('starts without the server (requests refused at once) and asks it at once; an old spell is forgotten', async () => {
+    const s = switchableServer(DOWN);
+    await api.get('/v1/x').catch(() => {});
+    expect(localStorage.getItem('zarvo.server_unreachable_at')).toBe('1000000');
+
+    // a new run of the app: it starts in the spell, refuses without asking, probes at once
+    resetSessionLayer(true);
+    reachabilityClock.set(clock.deps);
+    ui = recordUi();
+    const s2 = switchableServer(UP);
+    expect(connectionState()).toBe('unreachable');
+    expect(isOnlineNow()).toBe(false);
+    const refused = await api.get('/v1/tienda/cotizaciones').catch((e) => e);
+    expect(refused.isOffline).toBe(true);
+    expect(s2.others()).toBe(0);
+    expect(clock.pending()).toEqual([0]);
+    clock.next();
+    await vi.waitFor(() => expect(connectionState()).toBe('online'));
+    expect(s2.probes()).toBe(1);
+    expect(localStorage.getItem('zarvo.server_unreachable_at')).toBeNull();
+    expect(s.probes()).toBe(0);
+
+    // a spell remembered from long ago does not hold the next run back
+    localStorage.setItem('zarvo.server_unreachable_at', String(1_000_000 - 16 * 60 * 1000));
+    resetSessionLayer(true);
     expect(connectionState()).toBe('online');
   });
 });

@@ -60,7 +60,31 @@ export type UsableListener = (online: boolean, previous: boolean) => void;
 /** What asks the server; resolves when the API answered, rejects otherwise. Put in place by the API client. */
 export type Probe = () => Promise<unknown>;
 
-let reachable = true;
+/** Where a spell without the server is remembered, so that a reload starts in it (and asks at once). */
+const SPELL_KEY = 'zarvo.server_unreachable_at';
+/** A remembered spell older than this is forgotten: the app starts as if the server answered. */
+const SPELL_MEMORY_MS = 15 * 60 * 1000;
+
+function rememberSpell(at: number | null): void {
+  try {
+    if (at === null) localStorage.removeItem(SPELL_KEY);
+    else localStorage.setItem(SPELL_KEY, String(at));
+  } catch {
+    /* no storage: a reload starts reachable */
+  }
+}
+
+function spellRemembered(): boolean {
+  try {
+    const at = Number(localStorage.getItem(SPELL_KEY));
+    const now = reachabilityClock.get().now();
+    return Number.isFinite(at) && at > 0 && now - at >= 0 && now - at < SPELL_MEMORY_MS;
+  } catch {
+    return false;
+  }
+}
+
+let reachable = !spellRemembered();
 let attempt = 0;
 let timer: unknown = null;
 let probing: Promise<boolean> | null = null;
@@ -165,6 +189,7 @@ export function markUnreachable(reason = 'no-answer'): boolean {
   const before = currentState();
   reachable = false;
   attempt = 0;
+  rememberSpell(reachabilityClock.get().now());
   publish(before, reason);
   scheduleProbe();
   return true;
@@ -177,12 +202,23 @@ export function markReachable(reason = 'answer'): void {
   if (reachable) return;
   const before = currentState();
   reachable = true;
+  rememberSpell(null);
   publish(before, reason);
 }
 
 /** Puts in place what the probe asks (the API client's light GET). */
 export function setReachabilityProbe(fn: Probe | null): void {
   probe = fn;
+  askAtStart();
+}
+
+// a run that started in a remembered spell asks the server at once
+function askAtStart(): void {
+  if (!probe || reachable || timer !== null || probing) return;
+  timer = reachabilityClock.get().setTimer(() => {
+    timer = null;
+    void probeNow('start');
+  }, 0);
 }
 
 /**
@@ -252,7 +288,7 @@ onFreshStart(() => {
   offAppState?.();
   offAppState = null;
   triggersStarted = false;
-  reachable = true;
+  reachable = !spellRemembered();
   attempt = 0;
   probing = null;
   history.length = 0;
@@ -260,4 +296,5 @@ onFreshStart(() => {
   usableListeners.clear();
   // the network watcher forgot its listeners in its own fresh start, which runs first
   listenToDevice();
+  askAtStart();
 });
