@@ -219,15 +219,13 @@ test.describe('the server does not answer while the device is online', () => {
   });
 
   test('a push whose answer is lost is sent again once the server answers, and lands once', async ({ page, context, request, baseURL }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     await signInWithPack(page);
     const token = await storedToken(page);
 
     // every API request fails as if the server were gone: the quotation is queued
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.goto('/tienda/cotizaciones/nueva');
-    await context.unroute('**/api/**');
-    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     const nombre = await draftOneLine(page);
     const marca = `Respuesta perdida ${Date.now()}`;
     await page.locator('textarea[data-test="form-notas"]').fill(marca);
@@ -260,6 +258,10 @@ test.describe('the server does not answer while the device is online', () => {
         return (await serverQuotations(request, baseURL!, token, primera, marca)).length;
       }, { timeout: 60_000 })
       .toBe(1);
+    // the job whose answer was lost goes again at its retry time and the server keeps one copy
+    await page.goto('/tienda/cotizaciones');
+    await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toBeVisible();
+    await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toHaveCount(0, { timeout: 90_000 });
     await page.goto('/tienda/sincronizar');
     await page.locator('[data-test="btn-sincronizar"]').click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Sincronización lista' })).toContainText('Cola al día', { timeout: 30_000 });
