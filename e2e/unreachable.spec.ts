@@ -5,6 +5,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { test as base, expect, shot } from './fixtures';
 import { closeReceivablesAlert, draftOneLine, signIn, storedToken } from './helpers';
 import { startServer, type RunningServer } from './server';
+import { openScreen } from './a11y';
 
 // The phone says "online" and the server does not answer: a server stopped (its own instance,
 // on its own port, started again by the flow), a captive portal's page, a proxy's error page,
@@ -84,8 +85,9 @@ async function serverQuotations(request: APIRequestContext, url: string, token: 
 
 /** Every screen with a device copy works from it; the header and the sync screen name the server. */
 async function expectDeviceCopyScreens(page: Page, quotation: { id: number; doc: string }, label: string): Promise<void> {
-  await page.goto('/tienda/cotizaciones');
-  await expect(page.locator('[data-test="cotizacion-card"]').first()).toBeVisible();
+  await openScreen(page, '/tienda/cotizaciones', `cotizaciones sin servidor (${label})`, async (p) => {
+    await expect(p.locator('[data-test="cotizacion-card"]').first()).toBeVisible();
+  });
   await expect(page.locator('[data-test="cotizaciones-offline"]')).toContainText('Servidor no disponible');
   await expect(page.locator('[data-test="resumen-dispositivo"]')).toBeVisible();
   await expect(page.locator('[data-test="resumen-valor"]').first()).not.toHaveText('0');
@@ -94,8 +96,9 @@ async function expectDeviceCopyScreens(page: Page, quotation: { id: number; doc:
   await expect(page.locator('[data-test="sync-banner-text"]')).toHaveText('Servidor no disponible — trabajando offline');
   await shot(page, `unreachable-${label}-cotizaciones`);
 
-  await page.goto('/tienda/clientes');
-  await expect(page.locator('[data-test="cliente-card"]').first()).toBeVisible();
+  await openScreen(page, '/tienda/clientes', `clientes sin servidor (${label})`, async (p) => {
+    await expect(p.locator('[data-test="cliente-card"]').first()).toBeVisible();
+  });
   await expect(page.locator('[data-test="clientes-offline-banner"]')).toContainText('Servidor no disponible: se muestran los clientes guardados en el dispositivo.');
   await shot(page, `unreachable-${label}-clientes`);
 
@@ -106,8 +109,10 @@ async function expectDeviceCopyScreens(page: Page, quotation: { id: number; doc:
   await expect(page.locator('[data-test="producto-card"]').first()).toBeVisible();
   await expect(page.locator('[data-test="productos-status-text"]')).toContainText('Servidor no disponible');
 
-  await page.goto('/tienda/sincronizar');
-  await expect(page.locator('[data-test="conn-chip"]')).toHaveText(/Servidor no disponible/);
+  await openScreen(page, '/tienda/sincronizar', `sincronizar sin servidor (${label})`, async (p) => {
+    await expect(p.locator('[data-test="conn-state-text"]')).toBeVisible();
+  });
+  await expect(page.locator('[data-test="conn-chip"]')).toHaveText(/Sin servidor/);
   await expect(page.locator('[data-test="conn-state-text"]')).toHaveText('Servidor no disponible — trabajando offline');
   await expect(page.locator('[data-test="btn-descargar"]')).toBeDisabled();
   await shot(page, `unreachable-${label}-sincronizar`);
