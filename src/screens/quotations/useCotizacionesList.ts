@@ -3,7 +3,8 @@
 // the stock alerts; offline, the device's quotations in the same shape. Every reload takes
 // a number; an answer (of a reload or of a next page) of an older number is dropped.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
-import { isOnlineNow } from 'src/session/api';
+// the app's "online": connected and the server answers
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
 import { isNoAnswer } from 'src/session/networkFailure';
 import { config } from 'src/lib/config';
 import { tiendaRepository, type CotizacionApi } from 'src/data/tiendaRepository';
