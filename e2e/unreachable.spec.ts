@@ -272,4 +272,42 @@ test.describe('the server does not answer while the device is online', () => {
     await expect(page.locator('.q-notification').filter({ hasText: 'Sincronización lista' })).toContainText('Cola al día', { timeout: 30_000 });
     expect(await serverQuotations(request, baseURL!, token, primera, marca)).toHaveLength(1);
   });
+
+  test('the server gone in the middle of a pack download: the download stops saying why, no toast per request, the next download completes', async ({ page, context }) => {
+    test.setTimeout(240_000);
+    await page.setViewportSize(PHONE);
+    await signIn(page);
+    await closeReceivablesAlert(page, { waitMs: 4_000 });
+    await page.goto('/tienda/sincronizar');
+    // the first page of the pack arrives, then the connection breaks for every API request
+    let packPages = 0;
+    await context.route('**/api/**', async (route) => {
+      const pack = new URL(route.request().url()).pathname.endsWith('/offline-pack');
+      if (pack && packPages === 0) {
+        packPages += 1;
+        await route.continue();
+        return;
+      }
+      if (packPages > 0) {
+        await route.abort('connectionreset');
+        return;
+      }
+      await route.continue();
+    });
+    await page.locator('[data-test="btn-descargar"]').click();
+    const stopped = page.locator('.q-notification').filter({ hasText: /Descarga parcial|No se pudo descargar/ }).first();
+    await expect(stopped).toBeVisible({ timeout: 60_000 });
+    await expect(stopped).not.toContainText('Offline');
+    await expect(light(page)).toHaveAttribute('title', 'Servidor no disponible');
+    await expect(page.locator('[data-test="conn-state-text"]')).toHaveText('Servidor no disponible — trabajando offline');
+    expect(await networkToasts(page).count()).toBe(0);
+    await shot(page, 'unreachable-descarga-cortada');
+
+    await context.unroute('**/api/**');
+    await page.locator('[data-test="conn-retry"]').click();
+    await expect(light(page)).toHaveAttribute('title', 'En línea', { timeout: 20_000 });
+    await page.locator('[data-test="btn-descargar"]').click();
+    await expect(page.getByText('Catálogo descargado').first()).toBeVisible({ timeout: 90_000 });
+    await expect(page.locator('[data-test="tile-productos"] [data-test="tile-value"]')).not.toHaveText('0');
+  });
 });
