@@ -212,7 +212,8 @@ function handleUnreachable(error: unknown, cfg: InternalAxiosRequestConfig | und
   if ((error as { code?: unknown })?.code === UNREACHABLE_REFUSAL) return;
   const began = markUnreachable(reasonOf(error));
   setAppOnline(isOnlineNow());
-  if (!began || cfg?.silentNetworkError || cfg?.__zarvoProbe) return;
+  // the sign-in screen says it in its own words
+  if (!began || cfg?.silentNetworkError || cfg?.__zarvoProbe || isLoginRequest(fullAddress(cfg))) return;
   if (isTimeout(error)) {
     showToast({
       type: 'negative',
