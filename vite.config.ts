@@ -39,6 +39,8 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,ico,svg,webmanifest}'],
+    // the password rule's word lists (1.3 MB) serve only forms that need the server anyway: not kept offline
+    globIgnores: ['**/passwordStrength-*.js'],
     navigateFallback: 'index.html',
     // the API (and anything under it) always goes to the network
     navigateFallbackDenylist: [/^\/api(\/|$)/],

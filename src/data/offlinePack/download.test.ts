@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { localDb } from '../localDb';
-import { WRITE_SLICE, writeInSlices } from './download';
+import type { TiendaService } from '../tiendaService';
+import type { SessionWork } from '../syncEngine';
+import type { PackContext } from './context';
+import { downloadClientesSede, downloadProductos, WRITE_SLICE, writeInSlices } from './download';
 
 const stripTimes = (rows: object[]) =>
   rows.map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => k !== 'updated_at' && k !== 'created_at'))).sort((a, b) => Number(a.id) - Number(b.id));
@@ -45,5 +48,63 @@ describe('pack pages written in slices', () => {
       order.push('nunca');
     });
     expect(order).not.toContain('nunca');
+  });
+});
+
+// A server whose paging cursor misbehaves: each answer is chosen by the cursor asked for
+// (`after_id`), so a cursor that does not advance would bring the same page back for ever.
+type Answer = Record<string, unknown>;
+const clientes = (...ids: number[]) => ids.map((id) => ({ id, rif: `J-${30000000 + id}-1`, nombre: `CLIENTE ${id}` }));
+const productos = (...ids: number[]) => ids.map((id) => ({ id, codigo: `P${id}`, descripcion: `Producto ${id}`, iva_pct: 16 }));
+
+let nextUser = 9300;
+
+function pagedContext(pages: Record<number, Answer>) {
+  const asked: number[] = [];
+  const answer = (cursor: number): Answer => {
+    asked.push(cursor);
+    if (asked.length > 20) throw new Error('the download kept asking');
+    return pages[cursor] ?? { data: [], rows: [], has_more: false, meta: { has_more: false } };
+  };
+  const service = {
+    buscarClientes: async (_q: string, _limit: number, _sede: string, _page: number, _seller: unknown, o?: { afterId?: number | null }) => answer(o?.afterId ?? -1),
+    getProductosOfflinePack: async (params: { after_id?: number }) => answer(params.after_id ?? -1),
+  } as unknown as TiendaService;
+  const work = { check() {}, net: <T,>(p: Promise<T>) => p, stopped: () => false } as unknown as SessionWork;
+  const userId = nextUser++;
+  const ctx = { userId, work, db: localDb, service, onProgress: null } as unknown as PackContext;
+  return { ctx, asked, userId };
+}
+
+describe('offline pack paging against a hostile cursor', () => {
+  it.each<[string, Record<number, Answer>, number[], number]>([
+    ['a cursor that advances to the end', { 0: { rows: clientes(1, 2, 3), has_more: true, next_after_id: 3 }, 3: { rows: clientes(4, 5), has_more: false, next_after_id: 5 } }, [0, 3], 5],
+    ['a cursor that repeats', { 0: { rows: clientes(1, 2, 3), has_more: true, next_after_id: 3 }, 3: { rows: clientes(4, 5), has_more: true, next_after_id: 3 } }, [0, 3], 5],
+    ['a cursor that goes back', { 0: { rows: clientes(1, 2, 3), has_more: true, next_after_id: 3 }, 3: { rows: clientes(4, 5), has_more: true, next_after_id: 1 } }, [0, 3], 5],
+    ['a first cursor that stays at 0', { 0: { rows: clientes(1, 2, 3), has_more: true, next_after_id: 0 } }, [0], 3],
+    ['a cursor in meta that repeats', { 0: { rows: clientes(1, 2), meta: { has_more: true, next_after_id: 2 } }, 2: { rows: clientes(3), meta: { has_more: true, next_after_id: 2 } } }, [0, 2], 3],
+    ['an empty page with "more" set', { 0: { rows: [], has_more: true, next_after_id: 9 } }, [0], 0],
+    ['"more" set without a next id', { 0: { rows: clientes(1, 2), has_more: true, next_after_id: null } }, [0], 2],
+  ])('clients: %s', async (_label, pages, wantAsked, wantSaved) => {
+    const { ctx, asked, userId } = pagedContext(pages);
+    const saved = await downloadClientesSede(ctx, 'tu cartera', 'caldera', 0, 100);
+    expect(asked).toEqual(wantAsked);
+    expect(saved).toBe(wantSaved);
+    expect((await localDb.searchClientes(userId, '', { limit: 100 })).length).toBe(wantSaved);
+    await localDb.clearUserDb(userId);
+  });
+
+  it.each<[string, Record<number, Answer>, number[], { total: number; partial: boolean }]>([
+    ['a cursor that advances to the end', { 0: { data: productos(1, 2, 3), meta: { has_more: true, next_after_id: 3 } }, 3: { data: productos(4, 5), meta: { has_more: false } } }, [0, 3], { total: 5, partial: false }],
+    ['no next id: the largest id of the page', { 0: { data: productos(2, 7, 4), meta: { has_more: true } }, 7: { data: productos(8), meta: { has_more: false } } }, [0, 7], { total: 4, partial: false }],
+    ['a cursor that repeats', { 0: { data: productos(1, 2, 3), meta: { has_more: true, next_after_id: 3 } }, 3: { data: productos(4, 5), meta: { has_more: true, next_after_id: 3 } } }, [0, 3], { total: 5, partial: true }],
+    ['a cursor that goes back', { 0: { data: productos(1, 2, 3), meta: { has_more: true, next_after_id: 3 } }, 3: { data: productos(4, 5), meta: { has_more: true, next_after_id: 2 } } }, [0, 3], { total: 5, partial: true }],
+    ['an empty page with "more" set', { 0: { data: [], meta: { has_more: true, next_after_id: 9 } } }, [0], { total: 0, partial: true }],
+  ])('products: %s', async (_label, pages, wantAsked, want) => {
+    const { ctx, asked, userId } = pagedContext(pages);
+    expect(await downloadProductos(ctx)).toEqual(want);
+    expect(asked).toEqual(wantAsked);
+    expect(await localDb.countProductos(userId)).toBe(want.total);
+    await localDb.clearUserDb(userId);
   });
 });
