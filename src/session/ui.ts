@@ -70,7 +70,8 @@ const quasarSink: UiSink = {
           ? {
               ignoreDefaults: true,
               actions: [
-                { label: t.action.label, color: 'white', noCaps: true, handler: t.action.handler },
+                // readable on the toast's background: dark on a warning, white on the others
+                { label: t.action.label, color: t.type === 'warning' ? 'dark' : 'white', noCaps: true, handler: t.action.handler },
                 ...TOAST_DEFAULTS.actions.map((a) => ({ ...a })),
               ],
             }
