@@ -42,9 +42,14 @@ export function installSessionWiring(pinia: Pinia): void {
   // …then delete that user's local database
   onSignOutCleanup(async (userId, user) => {
     if (userId === null || userId === '') return;
-    const [{ tiendaRepository }, { clearUserDb }] = await Promise.all([import('src/data/tiendaRepository'), import('src/data/localDb')]);
-    // a cache write still under way must not re-create the database deleted here
-    await tiendaRepository.settleBackgroundWrites();
+    const [{ tiendaRepository }, { clearUserDb }, { clientCardService }, { receivablesService }] = await Promise.all([
+      import('src/data/tiendaRepository'),
+      import('src/data/localDb'),
+      import('src/data/clientCardService'),
+      import('src/data/receivablesService'),
+    ]);
+    // a cache write still under way (catalogue, receivables copy) must not re-create the database deleted here
+    await Promise.all([tiendaRepository.settleBackgroundWrites(), clientCardService.settle(), receivablesService.settle()]);
     // the database recorded as that account's (another account's kept under the same id stays)
     await clearUserDb(userId, user);
   });

@@ -52,6 +52,8 @@ declare module 'axios' {
     silentNetworkError?: boolean;
     /** A 401 answer shows nothing and does not end the session. */
     silentAuthError?: boolean;
+    /** No standard toast for an answer with an error status other than 401 (the caller settles or reports it). */
+    silentServerError?: boolean;
     /** Token the request was sent with (kept inside the client, never sent). */
     __zarvoToken?: string;
     /** Session generation when the request was sent (kept inside the client). */
@@ -257,6 +259,7 @@ function handleFailure(error: unknown): void {
     return;
   }
   const { status, data } = err.response!;
+  if (cfg?.silentServerError && status !== 401) return;
   const url = fullAddress(cfg);
   switch (status) {
     case 419:

@@ -17,7 +17,7 @@ export interface LocalDb extends Omit<LocalDbEngine, 'name'> {
   clearOwnedUserDb(user: { id?: unknown; email?: unknown; account_key?: unknown }): Promise<void>;
 }
 
-const COUNT_OPS = new Set(['countProductos', 'countClientes', 'countCategorias', 'countCotizaciones']);
+const COUNT_OPS = new Set(['countProductos', 'countClientes', 'countCategorias', 'countCotizaciones', 'countCxcDocumentos', 'countCxcCopias']);
 
 const FORWARDED = [
   'clearUserDb',
@@ -51,6 +51,12 @@ const FORWARDED = [
   'deleteQueueItem',
   'discardCotizacionLocal',
   'countPendingQueue',
+  'replaceCxcDocumentos',
+  'listCxcDocumentos',
+  'countCxcDocumentos',
+  'putCxcCopia',
+  'getCxcCopia',
+  'countCxcCopias',
 ] as const satisfies readonly (keyof LocalDbEngine)[];
 
 /** How the facade finds its engine at every call: now, or once its code has loaded. */
@@ -112,9 +118,9 @@ export function createLocalDb(
   };
   for (const op of FORWARDED) {
     facade[op] = COUNT_OPS.has(op)
-      ? async (userId: UserId) => {
+      ? async (userId: UserId, ...rest: unknown[]) => {
           try {
-            const n = Number(await call(op, [userId]));
+            const n = Number(await call(op, [userId, ...rest]));
             return Number.isFinite(n) ? n : 0;
           } catch {
             return 0;

@@ -43,6 +43,12 @@
 //   deleteQueueItem(userId, jobId): void
 //   discardCotizacionLocal(userId, localUuid): boolean   jobs, lines and quotation in one transaction
 //   countPendingQueue(userId): { pending, errors }
+//   replaceCxcDocumentos(userId, docs): number       the receivables copy's documents, all replaced in one transaction
+//   listCxcDocumentos(userId, { desde, hasta }): Obj[]   documents due in the window, in the order stored
+//   countCxcDocumentos(userId): number
+//   putCxcCopia(userId, clave, datos): void          a named copy (notice, card parts) stamped with now
+//   getCxcCopia(userId, clave): { clave, datos, fetched_at } | null
+//   countCxcCopias(userId, prefix?): number
 
 import { isNativePlatform } from 'src/platform/native';
 import { BROWSER_ENGINE_NAME, createBrowserEngine } from './browserEngine';
