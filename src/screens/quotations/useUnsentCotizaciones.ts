@@ -11,7 +11,7 @@ import type { LocalCotizacion } from 'src/data/localDb';
 import type { DraftCliente, DraftItem } from 'src/data/quotationTypes';
 import { useOfflineSync } from 'src/data/offlineSync';
 import { fastClientRepository, type RefusedClient } from 'src/data/fastClientRepository';
-import { isOnlineNow } from 'src/session/networkWatcher';
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
 import { log } from 'src/lib/log';
 import { errorText, present } from 'src/lib/values';
 import { formatUsd } from 'src/lib/money';
