@@ -15,6 +15,23 @@ export async function signIn(page: Page, login = 'vendedor@demo.local', password
   await expect(page).toHaveURL(/\/tienda\/cotizaciones/);
 }
 
+/**
+ * Waits until the app's service worker controls the page. On the first visit the worker
+ * installs its precache and then takes over the open page (clients.claim); a page that
+ * changes controller while request interception is being switched on can send its requests
+ * past page.route/context.route, unseen. A flow that holds or cuts requests therefore waits
+ * for this first, then navigates: the next page is controlled from its start.
+ */
+export async function untilWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker;
+    if (sw.controller) return;
+    const claimed = new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+    await sw.ready;
+    if (!sw.controller) await claimed;
+  });
+}
+
 /** The bearer token the app keeps in the browser. */
 export async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('zarvo_auth_token') ?? '');

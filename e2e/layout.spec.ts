@@ -1,5 +1,5 @@
 import { test, expect, shot } from './fixtures';
-import { signIn } from './helpers';
+import { signIn, untilWorkerControls } from './helpers';
 import { auditScreen, expectAccessible, setDarkMode } from './a11y';
 
 test.describe('store layout', () => {
@@ -38,8 +38,9 @@ test.describe('store layout', () => {
     await alerta.waitFor({ state: 'visible', timeout: 4_000 }).catch(() => undefined);
     if (await alerta.isVisible()) await page.locator('[data-test="cxc-cerrar"]').click();
 
-    await page.goto('/tienda/sincronizar');
-    // the progress card is checked while the first page of the pack is held back
+    // the progress card is checked while the first page of the pack is held back; the worker
+    // takes over the page first, so the sync screen's requests all pass the route
+    await untilWorkerControls(page);
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     const PACK = '**/api/v1/tienda/productos/offline-pack**';
@@ -47,7 +48,10 @@ test.describe('store layout', () => {
       await held;
       await route.continue();
     });
+    await page.goto('/tienda/sincronizar');
+    const packAsked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/offline-pack'));
     await page.locator('[data-test="btn-descargar"]').click();
+    await packAsked;
     await expect(page.locator('[data-test="sync-progress"]')).toBeVisible();
     await shot(page, 'download-progress-phone');
     await expectAccessible(page, 'progreso de descarga', '[data-test="sync-progress"]');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { test as base, expect, shot } from './fixtures';
-import { closeReceivablesAlert, draftOneLine, signIn, storedToken } from './helpers';
+import { closeReceivablesAlert, draftOneLine, signIn, storedToken, untilWorkerControls } from './helpers';
 import { startServer, type RunningServer } from './server';
 import { openScreen } from './a11y';
 
@@ -278,6 +278,8 @@ test.describe('the server does not answer while the device is online', () => {
     await page.setViewportSize(PHONE);
     await signIn(page);
     await closeReceivablesAlert(page, { waitMs: 4_000 });
+    // the worker takes over the page before the requests are cut, so none passes the route
+    await untilWorkerControls(page);
     await page.goto('/tienda/sincronizar');
     // the first page of the pack arrives, then the connection breaks for every API request
     let packPages = 0;
