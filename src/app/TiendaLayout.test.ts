@@ -182,7 +182,8 @@ describe('alert bell', () => {
     expect(q('[data-test="cxc-bell"]')).toBeNull();
     await settle(1200);
     expect(q('[data-test="cxc-bell-count"]')!.textContent).toBe('3');
-    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('Avisos de cobranza');
+    // the name begins with the count on show
+    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('3 avisos de cobranza');
     expect(q('.cxc-alerta')).toBeNull();
     q('[data-test="cxc-bell"]')!.click();
     await settle(300);
@@ -195,7 +196,7 @@ describe('alert bell', () => {
     await mountLayout();
     await settle(1200);
     expect(q('[data-test="cxc-bell-count"]')!.textContent).toBe('99+');
-    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('Avisos de cobranza');
+    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('99+ avisos de cobranza');
   });
 
   it('leaves no timer behind when the layout is removed', async () => {

@@ -26,7 +26,6 @@ export interface TileView {
   disabled: boolean;
   alert: boolean;
   action: string;
-  ariaLabel: string;
 }
 
 function count(v: unknown): string {
@@ -59,7 +58,6 @@ export function tileViews(s: TileSource): TileView[] {
       disabled: offline || (busy && !running),
       alert: t.key === 'pendientes' && toNumber(s.pendingCount, 0) > 0,
       action: running ? 'Sincronizando…' : 'Actualizar',
-      ariaLabel: `Sincronizar ${t.label}`,
     };
   });
 }
