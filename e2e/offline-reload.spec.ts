@@ -142,9 +142,9 @@ test.describe('offline after a reload', () => {
     await openScreen(page, '/tienda/sincronizar', 'sincronizar con el almacenamiento casi lleno', async (p) => {
       await expect(p.locator('[data-test="storage-aviso"]')).toBeVisible();
     });
-    await expect(page.locator('[data-test="storage-uso"]')).toHaveText('870 MB de 1.000 MB (87 %)');
+    await expect(page.locator('[data-test="storage-uso"]')).toHaveText('870 MB de 1.000 MB (87%)');
     await expect(page.locator('[data-test="storage-aviso"]')).toHaveText(
-      'El almacenamiento está casi lleno (87 % usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.',
+      'El almacenamiento está casi lleno (87% usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.',
     );
     await shot(page, 'sincronizar-almacenamiento-lleno');
   });

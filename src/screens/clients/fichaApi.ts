@@ -1,7 +1,7 @@
 // The client card's requests under /v1/admin/clients and the rules that read their
 // answers: branches, seller name, KPI period, paged history lists and number display.
 import { api } from 'src/session/api';
-import { formatNumber, formatUsd, toNumber } from 'src/lib/money';
+import { formatNumber, formatPercent, formatUsd, toNumber } from 'src/lib/money';
 import { localDateYmd } from 'src/lib/dates';
 import { answerMessageOf } from 'src/session/serverMessage';
 import { errorText, isObj, present, type Obj } from 'src/lib/values';
@@ -197,7 +197,13 @@ export function fmtUsd(v: unknown): string {
   return n === null ? '—' : formatUsd(n);
 }
 
-/** A count or percentage in the es-VE format, at most 2 decimals; "—" when missing or not a number. */
+/** A percentage (in hundredths) in the es-VE format ("91,6 %"); "—" when missing or not a number. */
+export function fmtPct(v: unknown): string {
+  const n = displayNumber(v);
+  return n === null ? '—' : formatPercent(n);
+}
+
+/** A count in the es-VE format, at most 2 decimals; "—" when missing or not a number. */
 export function fmtCount(v: unknown): string {
   const n = displayNumber(v);
   return n === null ? '—' : formatNumber(n, 0, 2);

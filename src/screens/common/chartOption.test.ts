@@ -27,7 +27,7 @@ describe('chart option', () => {
     const v = buildChartOption({ ...sellers, kind: 'bar' }) as Record<string, Record<string, unknown>>;
     expect(v.xAxis).toMatchObject({ type: 'category', inverse: false });
     const axis = (v.yAxis.axisLabel as { formatter: (n: number) => string }).formatter;
-    expect([axis(25300), axis(-5000), axis(1_500_000)]).toEqual(['$25,3 k', '-$5.000', '$1,5 M']);
+    expect([axis(25300), axis(-5000), axis(1_500_000), axis(9000), axis(950)]).toEqual(['$25,3\u00a0k', '-$5\u00a0k', '$1,5\u00a0M', '$9\u00a0k', '$950']);
   });
 
   it('draws tooltips as chart text, keeps missing values empty and formats money', () => {

@@ -1,7 +1,7 @@
 // What a chart shows, independent of the chart library: the props of `ChartBox`, the
 // library option built from them, the height, and a plain-text description of every
 // figure for assistive technology. Nothing here loads the chart library.
-import { formatAmount, formatNumber, toNumber } from 'src/lib/money';
+import { formatAmount, formatCompact, formatCompactDollars, formatNumber, formatPercent, toNumber } from 'src/lib/money';
 
 /** "bar": vertical bars; "hbar": horizontal bars (one row per category); "line": a line per series. */
 export type ChartKind = 'bar' | 'hbar' | 'line';
@@ -45,16 +45,14 @@ const PALETTE = ['#1d4ed8', '#f6cd2e', '#15803d', '#c10015', '#7c3aed', '#0e7490
 export function formatChartValue(value: unknown, format: ChartValueFormat = 'number'): string {
   if (value === null || value === undefined) return '—';
   if (format === 'money') return toNumber(value, 0) < 0 ? `-$${formatAmount(-toNumber(value, 0))}` : `$${formatAmount(value)}`;
-  if (format === 'percent') return `${formatNumber(value, 0, 2)}%`;
+  if (format === 'percent') return formatPercent(value);
   return formatNumber(value, 0, 2);
 }
 
 function axisValue(value: number, format: ChartValueFormat): string {
-  if (format === 'percent') return `${formatNumber(value, 0, 0)}%`;
-  const abs = Math.abs(value);
-  const short = abs >= 1_000_000 ? `${formatNumber(abs / 1_000_000, 0, 1)} M` : abs >= 10_000 ? `${formatNumber(abs / 1000, 0, 1)} k` : formatNumber(abs, 0, 0);
-  const sign = value < 0 ? '-' : '';
-  return format === 'money' ? `${sign}$${short}` : `${sign}${short}`;
+  // one compact form on every axis, whatever the size of the figures
+  if (format === 'percent') return formatPercent(value, 0);
+  return format === 'money' ? formatCompactDollars(value) : formatCompact(value);
 }
 
 export function chartHeight(p: Pick<ChartBoxProps, 'kind' | 'categories' | 'height'>): number {

@@ -22,7 +22,7 @@ describe('list and counters', () => {
     expect(sent()).toEqual({ include_items: 0, skip_stock: 1, page: 1, per_page: 15 });
     expect(getCotizaciones.mock.calls[0][0]).toMatchObject({ skipLoadingBar: true });
     expect(texts('[data-test="cotizacion-doc"]')).toEqual(['C-1', 'C-2']);
-    expect(texts('[data-test="resumen-valor"]')).toEqual(['1,234', '12', '5', '3']);
+    expect(texts('[data-test="resumen-valor"]')).toEqual(['1.234', '12', '5', '3']);
     expect(q('[data-test="resumen-mes"]')?.textContent).toContain('Marzo');
     const badge = all('[data-test="cotizacion-status"]')[1];
     expect(badge.dataset.icon).toBe('block');

@@ -75,11 +75,11 @@ describe('receivables calendar', () => {
 
     expect(dayCell('2025-03-10').className).toMatch(/cxc-cell--today/);
     expect(dayCell('2025-03-10').className).toMatch(/cxc-cell--hoy/);
-    expect(dayCell('2025-03-10').textContent).toContain('$1000');
+    expect(dayCell('2025-03-10').textContent!.replace(/\s/g, ' ')).toContain('$1 k');
     expect(dayCell('2025-03-10').textContent).toContain('2 fac.');
     expect(dayCell('2025-03-05').className).toMatch(/cxc-cell--mora/);
     expect(dayCell('2025-03-14').className).toMatch(/cxc-cell--futuro/);
-    expect(dayCell('2025-03-14').textContent).toContain('$1.2k');
+    expect(dayCell('2025-03-14').textContent!.replace(/\s/g, ' ')).toContain('$1,2 k');
     expect(dayCell('2025-02-23').className).toMatch(/cxc-cell--out/);
 
     await click(dayCell('2025-03-12')); // no documents: nothing opens

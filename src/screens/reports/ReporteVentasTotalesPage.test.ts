@@ -48,7 +48,7 @@ describe('total sales report', () => {
     expect(cards.map((c) => el('ventas-doc-tipo', c).className.includes('badge-positive'))).toEqual([true, false, false]);
     expect(cards[0].textContent).toContain('FERRETERÍA <i>UNO</i>');
     expect(cards[0].querySelector('i')).toBeNull();
-    expect(cards[0].textContent).toContain('Fecha: 2024-02-05 · Vendedor: VÍCTOR MENDOZA');
+    expect(cards[0].textContent).toContain('Fecha: 05 feb. 2024 · Vendedor: VÍCTOR MENDOZA');
     expect(cards[0].textContent).toContain('Bs. 2.000,00');
   });
 
