@@ -73,7 +73,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [TEST_KITS] }] },
   },
   {
-    // screens read and write through the repositories, never the local database itself
+    // screens read and write through the repositories, never the local database itself, and
+    // reach the server through a service of the data layer, never the HTTP client itself
     files: ['src/screens/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
     rules: {
@@ -85,6 +86,11 @@ export default tseslint.config(
               regex: '^(?:src/|(?:\\.\\./)+)data/localDb(?:/|$)',
               allowTypeImports: true,
               message: 'Go through a repository (tiendaRepository, fastClientRepository) instead of the local database.',
+            },
+            {
+              regex: '^(?:src/|(?:\\.\\./)+)session/api$',
+              message:
+                'Screens reach the server through a service of src/data (tiendaService, reportsService, adminService, clientsService, approvalsService, profileService); the connectivity flag is in src/session/networkWatcher.',
             },
           ],
         },

@@ -93,9 +93,6 @@ describe('requests', () => {
     ['buscarClientes with a zero time-out', () => tiendaService.buscarClientes('x', 50, 'caldera', 1, null, { timeout: 0 }), ['get', '/v1/tienda/clientes/buscar', { params: { q: 'x', limit: 50, sede: 'caldera', page: 1 }, skipLoadingBar: true }]],
     ['getRutas', () => tiendaService.getRutas({ skipLoadingBar: true }), ['get', `${C}/rutas`, { skipLoadingBar: true }]],
     ['getRutas without options', () => tiendaService.getRutas(), ['get', `${C}/rutas`, {}]],
-    ['getPerfil', () => tiendaService.getPerfil(), ['get', '/v1/tienda/perfil']],
-    ['updatePerfil', () => tiendaService.updatePerfil(body), ['put', '/v1/tienda/perfil', body]],
-    ['syncClienteCentral', () => tiendaService.syncClienteCentral(77), ['post', '/v1/tienda/clientes/77/sync-central']],
     ['getCxcAlertas', () => tiendaService.getCxcAlertas({ skipLoadingBar: true }), ['get', '/v1/notificaciones/cxc-alertas', { skipLoadingBar: true }]],
     ['getCalendarioCxc', () => tiendaService.getCalendarioCxc({ fecha_ini: '2024-03-01', fecha_fin: '2024-03-31', sede: 'todas', fresh: 0 }), ['get', '/v1/reportes/calendario-cxc', { params: { fecha_ini: '2024-03-01', fecha_fin: '2024-03-31', sede: 'todas', fresh: 0 } }]],
     ['getHomepage', () => tiendaService.getHomepage(), ['get', '/v1/tienda/homepage']],
@@ -147,8 +144,6 @@ describe('answer unwrapping', () => {
     ['getListasPrecio', 'data', () => tiendaService.getListasPrecio(), { data: { A: 'Detal' } }, { A: 'Detal' }],
     ['getListasPrecio', 'bare', () => tiendaService.getListasPrecio(), { A: 'Detal' }, { A: 'Detal' }],
     ['getListasPrecio', 'empty body', () => tiendaService.getListasPrecio(), '', {}],
-    ['getPerfil', 'data', () => tiendaService.getPerfil(), { data: { id: 3 } }, { id: 3 }],
-    ['getPerfil', 'bare', () => tiendaService.getPerfil(), { id: 3 }, { id: 3 }],
     ['getHomepage', 'data', () => tiendaService.getHomepage(), { data: { banners: [] } }, { banners: [] }],
   ])('%s answered with %s', async (_op, _variant, call, answer, want) => {
     reply = () => ({ status: 200, data: answer });
@@ -173,7 +168,6 @@ describe('ids in paths', () => {
     ['eliminarCotizacion', (id) => tiendaService.eliminarCotizacion(id), `${C}/`],
     ['getAuditoria', (id) => tiendaService.getAuditoria(id), `${C}/`],
     ['semiprocesar', (id) => tiendaService.semiprocesar(id), `${C}/`],
-    ['syncClienteCentral', (id) => tiendaService.syncClienteCentral(id), '/v1/tienda/clientes/'],
     ['getCategoria', (id) => tiendaService.getCategoria(id), '/v1/tienda/categorias/'],
   ];
 

@@ -1,6 +1,6 @@
 // Client of the server's store endpoints: products, categories, quotations and their
-// actions, exchange rate, price lists, product and client search, sales routes,
-// profile and receivables. Each operation is one request through `api`; the service
+// actions, exchange rate, price lists, product and client search, sales routes and
+// receivables (the seller's own profile is profileService's). Each operation is one request through `api`; the service
 // keeps no state and catches no error (failures reach the caller as `api` reports them).
 import type { AxiosRequestConfig } from 'axios';
 import { api } from 'src/session/api';
@@ -249,21 +249,6 @@ export const tiendaService = {
 
   async getRutas(options?: Pick<CallerOptions, 'skipLoadingBar'>): Promise<ListAnswer> {
     const res = await api.get(`${COT}/rutas`, config({ skipLoadingBar: flag(options?.skipLoadingBar) }));
-    return res.data;
-  },
-
-  async getPerfil(): Promise<Row> {
-    const res = await api.get('/v1/tienda/perfil');
-    return dataOf<Row>(res.data);
-  },
-
-  async updatePerfil(body: Row): Promise<Row> {
-    const res = await api.put('/v1/tienda/perfil', body);
-    return res.data;
-  },
-
-  async syncClienteCentral(clientId: number | string): Promise<Row> {
-    const res = await api.post(`/v1/tienda/clientes/${pathId(clientId)}/sync-central`);
     return res.data;
   },
 

@@ -7,7 +7,7 @@
 // the cache (marked `stale`) while it is read again. Only the latest request decides the rows;
 // a failed one leaves the rows shown, except a 403, which clears them.
 import { getCurrentInstance, onMounted, ref, shallowRef, type Ref } from 'vue';
-import { api } from 'src/session/api';
+import { fetchTablePage } from 'src/data/adminService';
 import { useAuthStore } from 'src/session/stores/auth';
 import { log } from 'src/lib/log';
 import { isObj } from 'src/lib/values';
@@ -32,7 +32,7 @@ export interface ServerTableOptions {
   noCache?: boolean;
   /** Do not load when the screen opens. */
   manual?: boolean;
-  /** Reads one page (default: GET through the API client, the decoded body). */
+  /** Reads one page (default: the administration service's GET of the endpoint, the decoded body). */
   fetchPage?: (endpoint: string, params: Record<string, unknown>) => Promise<unknown>;
   /** Who the cached pages belong to (default: the signed-in user's id). */
   owner?: () => string;
@@ -87,7 +87,7 @@ export function useServerTable<Row = Record<string, unknown>>(endpoint: string, 
     rowsNumber: 0,
   });
   const latest = useLatestRequest();
-  const fetchPage = options.fetchPage ?? (async (url: string, params: Record<string, unknown>) => (await api.get(url, { params })).data);
+  const fetchPage = options.fetchPage ?? ((url: string, params: Record<string, unknown>) => fetchTablePage(url, params));
   const owner =
     options.owner ??
     (() => {

@@ -1,11 +1,10 @@
 // The two approval queues: B2B account requests of the web portal and clients created in the
-// app waiting to go to the ERP. Requests, the reading of their answers and what a card shows.
-import { api } from 'src/session/api';
+// app waiting to go to the ERP. The reading of their answers and what a card shows (the
+// requests are approvalsService's).
 import { isObj, present, type Obj } from 'src/lib/values';
+import type { Asignacion } from 'src/data/approvalsService';
 
-export const B2B_URL = '/v1/admin/b2b-requests';
-export const APP_URL = '/v1/admin/client-approvals';
-export const FORM_DATA_URL = '/v1/admin/clients/form-data';
+export type { Asignacion };
 
 export type Tab = 'b2b_users' | 'app_clients';
 
@@ -22,12 +21,6 @@ export const SEDES_DESPACHO: ReadonlyArray<{ label: string; value: string }> = [
   { label: 'Sede Caldera (2K12)', value: 'CALDERA' },
   { label: 'Ambas Sedes (AMBOS)', value: 'AMBOS' },
 ];
-
-export interface Asignacion {
-  co_ven: string;
-  tipo_precio: string;
-  sede: string;
-}
 
 export interface OpcionVendedor {
   label: string;
@@ -111,17 +104,3 @@ export function tarjetaApp(c: Obj): TarjetaApp {
     direccion: text(c.direccion),
   };
 }
-
-function itemPath(base: string, id: unknown, action: 'approve' | 'reject'): string {
-  return `${base}/${encodeURIComponent(String(id))}/${action}`;
-}
-
-export const aprobacionesApi = {
-  b2b: () => api.get(B2B_URL),
-  app: () => api.get(APP_URL),
-  formData: () => api.get(FORM_DATA_URL),
-  aprobarB2b: (id: unknown, a: Asignacion) => api.post(itemPath(B2B_URL, id, 'approve'), { co_ven: a.co_ven, tipo_precio: a.tipo_precio, sede: a.sede }),
-  rechazarB2b: (id: unknown) => api.post(itemPath(B2B_URL, id, 'reject')),
-  aprobarApp: (id: unknown) => api.post(itemPath(APP_URL, id, 'approve')),
-  rechazarApp: (id: unknown) => api.post(itemPath(APP_URL, id, 'reject')),
-};

@@ -1,10 +1,9 @@
 // The client directory's search: the request built from the filters, the reading of one
 // answer page, and what a row card shows.
-import { api } from 'src/session/api';
+import type { DirectorioQuery } from 'src/data/clientsService';
 import { firstPresent, isObj, present, textOr, type Obj } from 'src/lib/values';
 import { rowCodigo, rowId, rowNombre, type ClienteRow } from './clienteRow';
 
-export const DIRECTORIO_URL = '/v1/tienda/clientes/buscar';
 export const DIRECTORIO_LIMIT = 25;
 export const DIRECTORIO_DEBOUNCE_MS = 350;
 
@@ -33,7 +32,7 @@ export interface DirectorioFiltros {
  * Query of one page. "Todas" asks the server for every branch ("todas"); the status choice is
  * sent as `activo` 1 / 0 and left out for "Todos"; a blank search text is left out.
  */
-export function directorioParams(f: DirectorioFiltros, page: number): Record<string, string | number> {
+export function directorioParams(f: DirectorioFiltros, page: number): DirectorioQuery {
   const q = (f.q ?? '').trim();
   return {
     ...(q ? { q } : {}),
@@ -42,11 +41,6 @@ export function directorioParams(f: DirectorioFiltros, page: number): Record<str
     page,
     limit: DIRECTORIO_LIMIT,
   };
-}
-
-export async function buscarDirectorio(f: DirectorioFiltros, page: number): Promise<unknown> {
-  const res = await api.get(DIRECTORIO_URL, { params: directorioParams(f, page) });
-  return res.data;
 }
 
 export interface DirectorioPagina {

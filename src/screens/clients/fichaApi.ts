@@ -1,59 +1,12 @@
-// The client card's requests under /v1/admin/clients and the rules that read their
-// answers: branches, seller name, KPI period, paged history lists and number display.
-import { api } from 'src/session/api';
+// The rules that read the client card's answers (the requests are clientsService's):
+// branches, seller name, KPI period, paged history lists and number display.
+import type { Vendedor } from 'src/data/clientsService';
 import { formatNumber, formatPercent, formatUsd, toNumber } from 'src/lib/money';
 import { localDateYmd } from 'src/lib/dates';
 import { answerMessageOf } from 'src/session/serverMessage';
 import { errorText, isObj, present, type Obj } from 'src/lib/values';
 
-
-const BASE = '/v1/admin/clients';
-export const HISTORY_PER_PAGE = 15;
-
-export type HistoryKind = 'productos' | 'estado';
-
-function clientPath(id: number): string {
-  return `${BASE}/${encodeURIComponent(String(id))}`;
-}
-
-export interface Vendedor {
-  id: unknown;
-  nombre?: unknown;
-  co_ven?: unknown;
-  ven_des?: unknown;
-}
-
-export const fichaApi = {
-  async formData(): Promise<Vendedor[]> {
-    const res = await api.get(`${BASE}/form-data`, { skipLoadingBar: true });
-    const list = (res.data as { vendedores?: unknown } | null)?.vendedores;
-    return Array.isArray(list) ? (list as Vendedor[]) : [];
-  },
-
-  async cliente(id: number): Promise<Obj> {
-    const res = await api.get(clientPath(id), { skipLoadingBar: true });
-    const body = res.data as unknown;
-    if (isObj(body) && isObj(body.data)) return body.data;
-    return isObj(body) ? body : {};
-  },
-
-  async kpi(id: number, sede: string, fechaIni: string, fechaFin: string): Promise<unknown> {
-    const params: Obj = { sede };
-    if (fechaIni) params.fecha_ini = fechaIni;
-    if (fechaFin) params.fecha_fin = fechaFin;
-    const res = await api.get(`${clientPath(id)}/kpi`, { params, skipLoadingBar: true });
-    return res.data;
-  },
-
-  async historico(id: number, kind: HistoryKind, sede: string, page: number): Promise<unknown> {
-    const tail = kind === 'productos' ? 'historico/productos' : 'historico/estado-cuenta';
-    const res = await api.get(`${clientPath(id)}/${tail}`, {
-      params: { sede, page, per_page: HISTORY_PER_PAGE },
-      skipLoadingBar: true,
-    });
-    return res.data;
-  },
-};
+export type { HistoryKind, Vendedor } from 'src/data/clientsService';
 
 // ── Branches and seller ───────────────────────────────────────────────────────
 

@@ -3,7 +3,7 @@
 // the stock alerts; offline, the device's quotations in the same shape. Every reload takes
 // a number; an answer (of a reload or of a next page) of an older number is dropped.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
-import { isOnlineNow } from 'src/session/api';
+import { isOnlineNow } from 'src/session/networkWatcher';
 import { isOfflineRefusal } from 'src/session/networkFailure';
 import { tiendaRepository, type CotizacionApi } from 'src/data/tiendaRepository';
 import { tiendaService, LIGHT_LIST_PARAMS, type QueryParams, type Row } from 'src/data/tiendaService';

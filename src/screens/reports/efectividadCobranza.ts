@@ -5,6 +5,7 @@ import { localDateYmd } from 'src/lib/dates';
 import { formatAmount, toNumber } from 'src/lib/money';
 import { isObj, present, type Obj } from 'src/lib/values';
 import type { SortableColumn } from './reportSort';
+import type { EfectividadCobranzaQuery } from 'src/data/reportsService';
 
 export type Moneda = 'usd' | 'bs';
 export type EfectividadTone = 'positive' | 'warning' | 'negative';
@@ -112,7 +113,7 @@ export function monthRangeFrom(now: Date, offset: number): DateRange {
 }
 
 /** The request's query: `agrupar_rutas` and `fresh` as 1 / 0. */
-export function efectividadParams(f: { sede: string; desde: string; hasta: string; unirRutas: boolean }, fresh: boolean) {
+export function efectividadParams(f: { sede: string; desde: string; hasta: string; unirRutas: boolean }, fresh: boolean): EfectividadCobranzaQuery {
   return { sede: f.sede, fecha_ini: f.desde, fecha_fin: f.hasta, agrupar_rutas: f.unirRutas ? 1 : 0, fresh: fresh ? 1 : 0 };
 }
 

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeServer, recordUi, type FakeServer, resetSessionLayer } from 'src/test/session';
-import { CrudService, pathSegment } from './CrudService';
-import { UserService, userBody } from './UserService';
-import { RoleService } from './RoleService';
+import { CrudService, fetchTablePage, pathSegment, RoleService, UserService, userBody } from './adminService';
 
 describe('path ids', () => {
   it.each([
@@ -38,9 +36,7 @@ describe('resource clients', () => {
     await notes.create({ t: 1 });
     await notes.update(3, { t: 2 });
     await notes.delete('x?y');
-    await UserService.getMe();
-    await UserService.updateProfile({ name: 'A', email: 'a@b.c' });
-    await UserService.changePassword({ current_password: 'a', password: 'b' });
+    await fetchTablePage('/users', { page: 1, search: '' });
     await RoleService.getRoles();
     await RoleService.getAllPermissions();
     await RoleService.syncPermissions(4, ['view-users']);
@@ -51,16 +47,15 @@ describe('resource clients', () => {
       'POST /notes',
       'PUT /notes/3',
       'DELETE /notes/x%3Fy',
-      'GET /user',
-      'PUT /user/profile',
-      'PUT /user/password',
+      'GET /users',
       'GET /roles',
       'GET /permissions',
       'POST /roles/4/permissions',
       'DELETE /roles/9',
     ]);
     expect(server.requests[0].params).toEqual({ page: 2 });
-    expect(JSON.parse(server.requests[10].data as string)).toEqual({ permissions: ['view-users'] });
+    expect(server.requests[5].params).toEqual({ page: 1, search: '' });
+    expect(JSON.parse(server.requests[8].data as string)).toEqual({ permissions: ['view-users'] });
   });
 
   it.each([
