@@ -153,7 +153,8 @@ describe('roles screen', () => {
     await settle();
     expect(writes()).toHaveLength(1);
     answer.resolve({ status: 500, data: { message: 'Error' } });
-    await vi.waitFor(() => expect(kit.ui.toasts).toContainEqual(expect.objectContaining({ type: 'negative', message: 'Error al sincronizar permisos' })));
+    // the server's own message, told once (by the API client), not again by the screen
+    await vi.waitFor(() => expect(kit.ui.toasts.filter((t) => t.type === 'negative')).toEqual([expect.objectContaining({ message: 'Error' })]));
     expect(has('perm-dialog')).toBe(true);
   });
 
@@ -173,7 +174,7 @@ describe('roles screen', () => {
     await click('role-save');
     expect(writes().map((r) => bodyOf(r))).toEqual([{ name: 'Super Admin', guard_name: 'web' }]);
     expect(fieldOf('role-name').textContent).toContain('El nombre "Super Admin" está reservado.');
-    expect(kit.ui.toasts).toContainEqual(expect.objectContaining({ type: 'negative', message: 'Error al procesar el rol' }));
+    expect(kit.ui.toasts.filter((t) => t.type === 'negative')).toEqual([expect.objectContaining({ message: 'El nombre "Super Admin" está reservado.' })]);
     expect(has('role-dialog')).toBe(true);
   });
 
@@ -191,11 +192,13 @@ describe('roles screen', () => {
 
   it.each([
     ['deleted', { status: 200, data: { message: 'Rol eliminado' } }, { type: 'positive', message: 'Rol eliminado' }],
-    ['refused', { status: 409, data: { message: 'El rol Super Admin no se puede eliminar.' } }, { type: 'negative', message: 'No se pudo eliminar el rol' }],
+    // one refusal, one toast: the server's reason (the API client's), no second one of the screen
+    ['refused', { status: 409, data: { message: 'El rol Super Admin no se puede eliminar.' } }, { type: 'negative', message: 'El rol Super Admin no se puede eliminar.' }],
   ])('deleting after the confirmation: %s', async (_case, reply, toast) => {
     await open({ 'DELETE /roles/5': reply });
     await click(all('role-delete')[1]);
     await vi.waitFor(() => expect(kit.ui.toasts).toContainEqual(expect.objectContaining(toast)));
+    expect(kit.ui.toasts.filter((t) => t.type === toast.type)).toHaveLength(1);
     expect(kit.confirms.asked).toEqual([{ title: 'Eliminar Rol', message: '¿Estás seguro de eliminar el rol "Facturador"? Esta acción no se puede deshacer.' }]);
     expect(writes().map((r) => r.url)).toEqual(['/roles/5']);
   });

@@ -127,9 +127,8 @@ describe('opening', () => {
 
   it('a failed client load toasts the server message and closes', async () => {
     await openCard({ routes: { 'GET /v1/admin/clients/42': { status: 404, data: { message: 'Cliente no encontrado.' } } } });
-    // the API client's toast of the 404, then the card's own
+    // the API client's toast of the 404 and the card's own say the same: shown once
     expect(kit.toasts).toEqual([
-      { type: 'negative', message: 'Cliente no encontrado.' },
       { type: 'negative', message: 'Cliente no encontrado.' },
     ]);
     expect(kit.wrapper.emitted('update:modelValue')).toEqual([[false]]);

@@ -105,7 +105,7 @@ describe('kardex movements', () => {
 
 describe('kardex catalogue search', () => {
   const toasts: Toast[] = [];
-  beforeAll(() => uiSinkSeam.set({ toast: (t) => toasts.push(t), startBar() {}, stopBar() {} }));
+  beforeAll(() => uiSinkSeam.set({ toast: (t) => void toasts.push(t), startBar() {}, stopBar() {} }));
   afterAll(() => uiSinkSeam.set(null));
   afterEach(() => {
     toasts.length = 0;
