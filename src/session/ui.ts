@@ -53,11 +53,10 @@ const quasarSink: UiSink = {
   toast(t) {
     const create = (Notify as { create?: (o: QNotifyCreateOptions) => unknown }).create;
     if (typeof create !== 'function') return;
-    let dismiss: unknown;
     // position, time-out and the close action come from the defaults set at start-up
     // (passing the actions here as well would add a second close button); a toast with
     // its own labelled close button leaves the defaults out instead
-    dismiss = create({
+    const dismiss: unknown = create({
       position: TOAST_DEFAULTS.position,
       timeout: t.timeout ?? TOAST_DEFAULTS.timeout,
       type: t.type,
