@@ -148,7 +148,7 @@ describe('draft menu', () => {
     expect(q('[data-test="draft-count"]')!.textContent).toBe('2,5');
     q('[data-test="draft-btn"]')!.click();
     await settle(300);
-    expect(q('[data-test="draft-continuar"]')!.textContent).toContain('2,5 uds. en el carrito');
+    expect(q('[data-test="draft-continuar"]')!.textContent).toContain('2,5 unidades en el carrito');
     q('[data-test="draft-vaciar"]')!.click();
     await settle(300);
     expect(document.body.textContent).toContain('Se quitarán cliente y artículos del carrito de esta sesión. No afecta cotizaciones ya guardadas.');
@@ -250,7 +250,7 @@ describe('banner and progress card', () => {
   it('online with pending work offers "Sync", which runs the sync', async () => {
     fake.pendingCount = 4;
     await mountLayout();
-    expect(q('[data-test="sync-banner-text"]')!.textContent).toBe('4 pendiente(s) de sincronizar');
+    expect(q('[data-test="sync-banner-text"]')!.textContent).toBe('4 pendientes de sincronizar');
     q('[data-test="sync-banner-btn"]')!.click();
     expect(fake.syncNow).toHaveBeenCalledTimes(1);
   });

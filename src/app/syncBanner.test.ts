@@ -13,8 +13,8 @@ describe('sync banner', () => {
     [{ offline: true, pendingCount: 2, errorCount: 1, progressLabel: 'Productos · Lote 1' }, 'error', 'error', 'Productos · Lote 1', '2 se enviarán al reconectar'],
     [{ offline: true, pendingCount: 2, errorCount: 1 }, 'error', 'error', 'Sin conexión — trabajando offline', '2 se enviarán al reconectar'],
     [{ offline: true }, 'offline', 'cloud_off', 'Sin conexión — trabajando offline', null],
-    [{ errorCount: 2, pendingCount: 5 }, 'error', 'error', '2 cotización(es) con error de sync', null],
-    [{ pendingCount: 5 }, 'sync', 'cloud_sync', '5 pendiente(s) de sincronizar', null],
+    [{ errorCount: 2, pendingCount: 5 }, 'error', 'error', '2 cotizaciones con error de sync', null],
+    [{ pendingCount: 5 }, 'sync', 'cloud_sync', '5 pendientes de sincronizar', null],
     [{ progressLabel: 'Sincronizando…' }, 'sync', 'cloud_sync', 'Sincronizando…', null],
     [{ isDownloading: true }, 'sync', 'cloud_sync', '', null],
   ])('%j → %s / %s / "%s"', (over, tone, icon, text, second) => {

@@ -1,5 +1,6 @@
 // What the offline/sync strip under the toolbar shows: whether it is shown, its
 // tone and icon, and its two lines.
+import { countOf } from 'src/lib/words';
 
 export interface BannerInput {
   signedIn: boolean;
@@ -34,8 +35,8 @@ export function bannerView(s: BannerInput): BannerView | null {
   let text = '';
   if (s.progressLabel) text = s.progressLabel;
   else if (s.offline) text = 'Sin conexión — trabajando offline';
-  else if (s.errorCount > 0) text = `${s.errorCount} cotización(es) con error de sync`;
-  else if (s.pendingCount > 0) text = `${s.pendingCount} pendiente(s) de sincronizar`;
+  else if (s.errorCount > 0) text = `${countOf(s.errorCount, 'cotización', 'cotizaciones')} con error de sync`;
+  else if (s.pendingCount > 0) text = `${countOf(s.pendingCount, 'pendiente', 'pendientes')} de sincronizar`;
   const secondLine = s.offline && s.pendingCount > 0 ? `${s.pendingCount} se enviarán al reconectar` : null;
   return { tone, icon, text, secondLine };
 }

@@ -258,7 +258,7 @@ describe('syncNow', () => {
     expect(h.ui.toasts).toEqual([]);
     await pendingQuote();
     await sync.syncNow({ quiet: true, priority: 'queue' });
-    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 enviada(s) al recuperar conexión' }]);
+    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 enviada al recuperar conexión' }]);
     expect(sync.progressOpen.value).toBe(false);
     expect(sync.progressLabel.value).toBe('');
   });
@@ -456,7 +456,7 @@ describe('triggers', () => {
     await h.advance(1);
     await until(() => h.ui.toasts.length > 0, 'the toast of the quiet sync');
     expect(h.server.batchSizes).toEqual([1]);
-    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 enviada(s) al recuperar conexión' }]);
+    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 enviada al recuperar conexión' }]);
   });
 
   it('onLoginReady pushes the queue and refreshes the pack once per sign-in', async () => {

@@ -184,7 +184,7 @@ describe('reliability of the quotation queue', () => {
     const all = await localDb.searchClientes(h.uid, '', { limit: 100 });
     expect(all.some((c) => c.id === real)).toBe(true);
     expect(all.filter((c) => c.id < 0)).toEqual([]);
-    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '4 enviada(s) al recuperar conexión' }]);
+    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '4 enviadas al recuperar conexión' }]);
   });
 
   it('6. seeded soak: 300 quotations and 20 quick clients under 30 % faults end with nothing lost or duplicated', async () => {

@@ -5,6 +5,7 @@ import { isOnlineNow } from 'src/session/api';
 import { isTimeout } from 'src/session/networkFailure';
 import { log } from 'src/lib/log';
 import { formatNumber } from 'src/lib/money';
+import { countOf } from 'src/lib/words';
 import { isObj, present } from 'src/lib/values';
 import { isStopped, processSyncQueue, runSessionWork, type SyncRunResult } from '../syncEngine';
 import { storageKeeper } from '../storageStatus';
@@ -123,7 +124,7 @@ export async function syncNow(options: SyncNowOptions = {}): Promise<void> {
     progress({ label: 'Listo', detail, percent: 100 });
     if (quiet) {
       if (sent > 0) {
-        toast({ type: 'positive', message: 'Cotizaciones sincronizadas', caption: `${formatNumber(sent)} enviada(s) al recuperar conexión` });
+        toast({ type: 'positive', message: 'Cotizaciones sincronizadas', caption: `${countOf(sent, 'enviada', 'enviadas')} al recuperar conexión` });
       }
     } else if (partial) {
       toast({ type: 'warning', message: 'Sincronización parcial', caption: `${detail.replace(' · catálogo parcial', '')} · catálogo incompleto (corte por red/timeout)` });
@@ -279,7 +280,7 @@ async function runSlice(ctx: PackContext, key: string, fullCatalog: boolean): Pr
       const clear = queueIsClear();
       report(ctx, {
         label: 'Pendientes',
-        detail: n > 0 ? `${formatNumber(n)} enviada(s)` : clear ? 'Nada pendiente' : remainingText(),
+        detail: n > 0 ? countOf(n, 'enviada', 'enviadas') : clear ? 'Nada pendiente' : remainingText(),
         percent: 100,
       });
       return { text: n > 0 ? sentText(n) : clear ? 'Cola al día' : remainingText(), partial: false };

@@ -152,7 +152,7 @@ describe('offline', () => {
     expect(getCotizaciones).not.toHaveBeenCalled();
     expect(tiendaRepository.listCotizacionesOffline).toHaveBeenCalledWith(expect.anything(), { status: null, busqueda: '', resumen: '' });
     expect(q('[data-test="cotizaciones-offline"]')?.textContent).toContain('Modo offline: cotizaciones de los últimos 30 días (caché). Los cambios se suben al reconectar.');
-    expect(q('[data-test="cotizaciones-sin-sync"]')?.textContent).toContain('1 cotización(es) sin sincronizar — se enviarán al recuperar conexión');
+    expect(q('[data-test="cotizaciones-sin-sync"]')?.textContent).toContain('1 cotización sin sincronizar — se enviará al recuperar conexión');
     expect(q('[data-test="cotizaciones-locales"]')).toBeNull();
     expect(texts('[data-test="resumen-valor"]')[0]).toBe('2');
     expect(all('[data-test="cotizacion-card"]')).toHaveLength(2);

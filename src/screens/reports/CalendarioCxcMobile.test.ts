@@ -86,7 +86,7 @@ describe('receivables calendar', () => {
     expect(has('cxc-day-dialog')).toBe(false);
 
     await click(dayCell('2025-03-10'));
-    expect(el('cxc-day-caption').textContent).toBe('2 Facturas · Total: $999,60');
+    expect(el('cxc-day-caption').textContent).toBe('2 facturas · Total: $999,60');
     const rows = all('cxc-doc');
     expect(rows).toHaveLength(2);
     expect(rows[0].textContent).toContain('Ferretería <b>Uno</b>');

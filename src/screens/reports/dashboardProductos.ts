@@ -1,6 +1,7 @@
 // Products dashboard: the ranking as the server orders it, numbered here, and what each
 // entry shows; the bar chart of units per article.
 import { formatDollars, formatNumber, toNumber } from 'src/lib/money';
+import { plural } from 'src/lib/words';
 import { isObj, present, type Obj } from 'src/lib/values';
 
 export type Periodo = '30' | '90' | 'year';
@@ -41,7 +42,7 @@ export function articuloView(e: Obj, index: number): ArticuloView {
     posicion: `#${index + 1}`,
     nombre: present(name) ? String(name) : present(e.co_art) ? String(e.co_art) : '',
     codigo: present(e.co_art) ? String(e.co_art) : '',
-    unidades: `${formatNumber(Math.round(qty) + 0, 0, 0)} uds`,
+    unidades: `${formatNumber(Math.round(qty) + 0, 0, 0)} ${plural(Math.round(qty), 'ud', 'uds')}`,
     cantidad: qty,
     monto: hasAmount ? formatDollars(e.total_usd) : null,
   };
