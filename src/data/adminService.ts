@@ -27,6 +27,8 @@ export interface UserBody {
   email: string;
   /** Sent only when the user typed one: an absent password leaves the stored one as it is. */
   password?: string;
+  /** Role names, the complete new list; sent only by an actor who may give roles. */
+  roles?: string[];
 }
 
 export interface UserAnswer {
@@ -109,9 +111,10 @@ export class UserServiceClient extends CrudService<PagedAnswer<AdminUserRow>, Us
 export const UserService = new UserServiceClient();
 
 /** The body of a user write: the password only when one was typed. */
-export function userBody(form: { name: string; email: string; password?: string | null }): UserBody {
+export function userBody(form: { name: string; email: string; password?: string | null; roles?: readonly string[] | null }): UserBody {
   const body: UserBody = { name: form.name, email: form.email };
   if (typeof form.password === 'string' && form.password !== '') body.password = form.password;
+  if (Array.isArray(form.roles)) body.roles = [...form.roles];
   return body;
 }
 

@@ -96,12 +96,14 @@ async function mountLogin(prepare?: (auth: ReturnType<typeof useAuthStore>) => v
   return { wrapper, auth };
 }
 
-/** Spies on the store's `login`; succeeds with the given user unless told otherwise. */
-function fakeLogin(auth: ReturnType<typeof useAuthStore>, outcome: unknown = { id: 7, name: 'María José Pérez' }) {
+/** Spies on the store's `login`; succeeds with the given user (a seller's role) unless told otherwise. */
+function fakeLogin(auth: ReturnType<typeof useAuthStore>, outcome: unknown = { id: 7, name: 'María José Pérez' }, roles = ['Vendedor']) {
   return vi.spyOn(auth, 'login').mockImplementation(async () => {
     if (outcome instanceof Error) throw outcome;
     auth.user = outcome as never;
     auth.token = 'tok';
+    auth.roles = roles;
+    auth.permissions = roles.length ? ['quotations.create'] : [];
     return true;
   });
 }
@@ -256,6 +258,7 @@ describe('LoginPage: sign-in', () => {
           finish = () => {
             auth.user = { id: 1, name: 'Ana' };
             auth.token = 't';
+            auth.roles = ['Vendedor'];
             resolve(true);
           };
         }),
@@ -279,6 +282,21 @@ describe('LoginPage: sign-in', () => {
     fakeLogin(auth);
     await fillAndSubmit(w);
     expect(router.currentRoute.value.fullPath).toBe('/tienda/novedades?welcome=1');
+  });
+});
+
+describe('LoginPage: an account without a role', () => {
+  it('is told to ask for access, stays on the sign-in and is signed out again; no welcome', async () => {
+    const { wrapper: w, auth } = await mountLogin();
+    fakeLogin(auth, { id: 9, name: 'Nueva Persona' }, []);
+    const logout = vi.spyOn(auth, 'logout').mockImplementation(async () => {
+      auth.token = null as never;
+    });
+    await fillAndSubmit(w);
+    expect(w.find('[data-test="login-error"]').text()).toBe('Tu cuenta no tiene un rol asignado; pide acceso al administrador');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    expect(toasts.find((t) => t.group === 'welcome')).toBeUndefined();
   });
 });
 
