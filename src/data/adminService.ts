@@ -161,3 +161,22 @@ export const RoleService = new RoleServiceClient();
 export async function fetchTablePage(endpoint: string, params: Record<string, unknown>, http: Pick<Http, 'get'> = api): Promise<unknown> {
   return (await http.get(endpoint, { params })).data;
 }
+
+// ── Start screen ─────────────────────────────────────────────────────────────
+
+/** The administration start screen's figures (GET /v1/admin/summary). */
+export interface AdminSummary {
+  usuarios_activos: number;
+  usuarios_sin_rol: number;
+  roles: number;
+  /** Null for a user who may not see the approvals. */
+  aprobaciones: { b2b: number; clientes: number; total: number } | null;
+  cotizaciones_hoy: number;
+  fecha: string;
+}
+
+export async function getAdminSummary(http: Pick<Http, 'get'> = api): Promise<AdminSummary> {
+  const body = (await http.get('/v1/admin/summary', { skipLoadingBar: true, silentNetworkError: true })).data as { data?: AdminSummary } | undefined;
+  if (!body || typeof body !== 'object' || !body.data || typeof body.data !== 'object') throw new Error('Respuesta inesperada del servidor');
+  return body.data;
+}
