@@ -36,6 +36,8 @@ declare module 'axios' {
     silentNetworkError?: boolean;
     /** A 401 answer shows nothing and does not end the session. */
     silentAuthError?: boolean;
+    /** A figure read in the background: no failure of it is toasted (a 401 still ends the session). */
+    silentFailure?: boolean;
     /** Token the request was sent with (kept inside the client, never sent). */
     __zarvoToken?: string;
     /** Session generation when the request was sent (kept inside the client). */
@@ -163,6 +165,7 @@ function handleFailure(error: unknown): void {
   const cfg = err?.config;
   releaseBar(cfg);
   if (axios.isCancel(error)) return;
+  if (cfg?.silentFailure && err.response?.status !== 401) return;
   if (isNetworkFailure(error)) {
     if (isOfflineRefusal(error) || cfg?.silentNetworkError) return;
     if (isTimeout(error)) {
