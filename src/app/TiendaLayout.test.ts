@@ -45,7 +45,11 @@ async function mountLayout({ permissions = [] as string[], desktop = false, sign
         path: '/tienda',
         component: TiendaLayout,
         props: { desktopOverride: desktop },
-        children: [{ path: ':p(.*)*', component: Page }],
+        // report screens ask for a report permission, as in the route table
+        children: [
+          { path: 'reportes/:r(.*)*', component: Page, meta: { anyPermission: ['reportes.view'] } },
+          { path: ':p(.*)*', component: Page },
+        ],
       },
     ],
   });
