@@ -2,8 +2,10 @@
 // Runs every check and suite: typecheck, lint, unit + server tests (Vitest), the
 // client build with its size budget, and the browser flows (Playwright in the system Chromium). Ends
 // with one plain line "N passed, N failed" that adds up every suite.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
@@ -39,6 +41,61 @@ if (want('unit')) {
   }
   if (!ok && failed === 0) failed = 1;
   results.push({ name: 'vitest', passed, failed });
+}
+
+/** Starts the reference server on a free port with fresh demo data; resolves with its address and a stop. */
+function startReferenceServer(password) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-contract-'));
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZARVO_DATA_DIR: dataDir, ZARVO_DEMO_PASSWORD: password, ZARVO_STATIC_DIR: join(dataDir, 'no-app') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return new Promise((resolveStart, rejectStart) => {
+    let out = '';
+    const slow = setTimeout(() => {
+      stop();
+      rejectStart(new Error(`the reference server did not start within 120 s: ${out}`));
+    }, 120_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(slow);
+        resolveStart({ url: m[1], stop });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(slow);
+      rejectStart(new Error(`the reference server stopped (${code}): ${out}`));
+    });
+  });
+}
+
+// The API contract: `npm run contract` against a reference server of its own, writes included.
+if (want('contract')) {
+  console.log('\n=== API contract: npm run contract against the reference server');
+  const password = 'contract-check';
+  let ok = false;
+  try {
+    const server = await startReferenceServer(password);
+    try {
+      ok = run('API contract', 'npx', ['tsx', 'scripts/contract.ts', '--base', `${server.url}/api`, '--login', 'admin@demo.local', '--password', password, '--writes']);
+    } finally {
+      server.stop();
+    }
+  } catch (err) {
+    console.error(err.message);
+  }
+  results.push({ name: 'contract', passed: ok ? 1 : 0, failed: ok ? 0 : 1 });
 }
 
 if (want('e2e')) {

@@ -17,6 +17,9 @@ import { DEMO_SEED, seedDatabase, type SeedCounts, type SeedRunOptions } from '.
 import { ANDROID_UPDATE_FILE } from './lib/androidUpdate';
 import { registerSellerPhotos } from './lib/sellerPhotos';
 import { registerCompression } from './compression';
+import { registerRequestSchemas } from './lib/requestSchema';
+import { registerAnswerCheck } from './lib/answerCheck';
+import { registerApiDocument } from './openapi';
 
 export type { ServerContext } from './context';
 
@@ -39,6 +42,8 @@ export interface BuildServerOptions {
   /** Where log lines go when `logger` is on (standard output by default). */
   logStream?: NodeJS.WritableStream;
   now?: () => Date;
+  /** Turn every answer that its route's schema does not describe into a 500 telling why (tests). */
+  checkAnswers?: boolean;
   settings?: { [K in keyof ServerSettings]?: Partial<ServerSettings[K]> };
 }
 
@@ -203,6 +208,13 @@ export async function buildServer(opts: BuildServerOptions = {}): Promise<Fastif
     req.log.error({ err: { message: err.message, code: (err as FastifyError).code } }, 'error no controlado');
     return reply.code(500).send({ message: MESSAGES.internal });
   });
+
+  // Routes' schemas: requests checked by the server's own rules and messages (lib/requestSchema.ts);
+  // a failed check waits on the request for the handler's `checkInput`, after its access checks.
+  // Answer schemas describe the answers for the document; they never reshape what is sent.
+  registerRequestSchemas(app);
+  if (opts.checkAnswers) registerAnswerCheck(app);
+  await registerApiDocument(app);
 
   registerSellerPhotos(app, dataDir);
 

@@ -32,12 +32,15 @@ export interface PagingRules {
   perPageKey?: string;
 }
 
-/** Reads `page` and `per_page` (422 for non-numbers); the page size is capped at the maximum. */
+/** The highest page number a list answers (beyond it: 422); far past any list's last page. */
+export const MAX_PAGE = 1_000_000;
+
+/** Reads `page` (1 … MAX_PAGE) and `per_page` (422 for non-numbers); the page size is capped at the maximum. */
 export function parsePaging(query: unknown, rules: PagingRules = {}, v?: Validator): Paging {
   const { defaultPerPage = 15, maxPerPage = 100, perPageKey = 'per_page' } = rules;
   const own = v ?? new Validator((query ?? {}) as Input);
-  const page = own.integer('page', { min: 1 }) ?? 1;
-  const requested = own.integer(perPageKey, { min: 1 }) ?? defaultPerPage;
+  const page = own.integer('page', { min: 1, max: MAX_PAGE, label: 'página' }) ?? 1;
+  const requested = own.integer(perPageKey, { min: 1, label: 'tamaño de página' }) ?? defaultPerPage;
   if (!v) own.done();
   const perPage = Math.min(requested, maxPerPage);
   return { page, perPage, offset: (page - 1) * perPage };

@@ -26,6 +26,8 @@ interface StringRules extends Common {
   trim?: boolean;
   pattern?: RegExp;
   patternMessage?: string;
+  /** A name: refused unless it has a letter one can see (not only digits, signs or invisible characters). */
+  name?: boolean;
 }
 
 interface NumberRules extends Common {
@@ -37,6 +39,19 @@ interface NumberRules extends Common {
 interface ListRules extends Common {
   min?: number;
   max?: number;
+}
+
+/**
+ * Characters no text field keeps: control characters other than tab and line breaks, the
+ * bidirectional embeddings, overrides and isolates (they make a name read as another), and
+ * lone surrogates (no character at all).
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNSAFE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text without the characters of UNSAFE_CHARS. */
+export function stripUnsafeChars(text: string): string {
+  return text.replace(UNSAFE_CHARS, '');
 }
 
 /** Absent, null or empty text all count as "not given". */
@@ -80,13 +95,19 @@ export class Validator {
       this.add(field, `El campo ${label} debe ser texto.`);
       return undefined;
     }
-    const value = rules.trim === false ? String(raw) : String(raw).trim();
+    // secrets (trim: false) are taken as typed; every other text loses its unsafe characters
+    const value = rules.trim === false ? String(raw) : stripUnsafeChars(String(raw)).trim();
+    if (value === '' && rules.trim !== false) return this.missing(field, rules);
     if (rules.min !== undefined && value.length < rules.min) {
       this.add(field, `El campo ${label} debe tener al menos ${rules.min} caracteres.`);
       return undefined;
     }
     if (rules.max !== undefined && value.length > rules.max) {
       this.add(field, `El campo ${label} no debe superar ${rules.max} caracteres.`);
+      return undefined;
+    }
+    if (rules.name && !/\p{L}/u.test(value)) {
+      this.add(field, `El campo ${label} debe tener al menos una letra.`);
       return undefined;
     }
     if (rules.pattern && !rules.pattern.test(value)) {
@@ -99,6 +120,12 @@ export class Validator {
   email(field: string, rules: Common & { max?: number } = {}): string | undefined {
     const value = this.string(field, { ...rules, max: rules.max ?? 255 });
     if (value === undefined) return undefined;
+    // letters of other scripts that pass for Latin ones ("о" for "o") make one address read as another:
+    // addresses are written in ASCII (a domain of other letters in its xn-- form)
+    if (!/^[\x21-\x7E]+$/.test(value)) {
+      this.add(field, `El campo ${rules.label ?? field} solo admite letras sin acentos, números y signos (sin caracteres de otros alfabetos).`);
+      return undefined;
+    }
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
       this.add(field, `El campo ${rules.label ?? field} debe ser un correo electrónico válido.`);
       return undefined;

@@ -35,9 +35,11 @@ import { userPayload, type AuthUser, type UserPayload } from '../auth/users';
 import { conflict, forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
 import { pageMeta, parsePaging, queryPage, sortClause, type PageMeta } from '../lib/paging';
-import { asObject, likeContains, Validator } from '../lib/validate';
+import { likeContains, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import * as schemas from '../schemas/admin';
 
-export const PASSWORD_MIN = 8;
+export { PASSWORD_MIN } from '../schemas/admin';
 const ROLE_READERS = ['manage-roles', 'admin-view', 'view-users'] as const;
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
@@ -186,18 +188,18 @@ function keepASuperAdmin(db: Db, target: AdminUser): void {
   if (target.active && isSuperAdminAccount(target) && activeSuperAdmins(db) === 0) throw conflict(LAST_SUPER_ADMIN);
 }
 
-/** `name`, `email` (unique among accounts other than `exceptId`) and `password` (required or optional). */
-function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; exceptId?: number }) {
-  const name = v.string('name', { required: true, max: 255, label: 'nombre' });
-  const email = v.email('email', { required: true, label: 'correo electrónico' });
-  // An empty password on an update means "leave it as it is".
-  const password = v.string('password', { required: opts.passwordRequired, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
+/**
+ * `name`, `email` (unique among accounts other than `exceptId`) and `password`, their form
+ * already checked by the route's schema (an empty password on an update means "leave it as
+ * it is"); the password's strength and a taken e-mail are recorded on `v`.
+ */
+function readUserBody(db: Db, v: Validator, body: { name: string; email: string; password?: string }, opts: { exceptId?: number } = {}) {
+  const { name, password } = body;
+  const email = body.email.toLowerCase();
   const weak = password !== undefined ? weakPasswordReason(password, email) : undefined;
   if (weak) v.add('password', weak);
-  if (email) {
-    const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, opts.exceptId ?? 0);
-    if (taken) v.add('email', 'El correo electrónico ya está registrado.');
-  }
+  const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, opts.exceptId ?? 0);
+  if (taken) v.add('email', 'El correo electrónico ya está registrado.');
   return { name, email, password };
 }
 
@@ -205,8 +207,7 @@ function readUserBody(db: Db, v: Validator, opts: { passwordRequired: boolean; e
  * Role ids for `roles` (names or {name} records); undefined when the body does not carry it.
  * `current` are the roles the account already has: only the others are being given.
  */
-function readRoles(db: Db, v: Validator, actor: AuthUser, current: readonly number[] = []): number[] | undefined {
-  const list = v.list('roles', { max: 50, label: 'roles' });
+function readRoles(db: Db, v: Validator, list: readonly unknown[] | undefined, actor: AuthUser, current: readonly number[] = []): number[] | undefined {
   if (list === undefined) return undefined;
   if (!hasPermission(actor, 'manage-roles')) throw forbidden();
   const names = list.map((item) => (typeof item === 'string' ? item : (item as { name?: unknown } | null)?.name)).map((n) => (typeof n === 'string' ? n.trim() : ''));
@@ -281,9 +282,11 @@ function loadRole(db: Db, id: number): Role {
 }
 
 /** `name` and `guard_name` of a role write; `existing` is the role being updated. */
-function readRoleBody(db: Db, v: Validator, existing?: Role): { name: string; guard: string } {
-  const name = v.string('name', { required: true, max: 100, label: 'nombre' });
-  const given = v.string('guard_name', { max: 50, pattern: /^[a-z][a-z0-9_-]*$/i, label: 'guard' });
+/** The role's name and guard, their form already checked by the route's schema. */
+function readRoleBody(db: Db, body: { name: string; guard_name?: string }, existing?: Role): { name: string; guard: string } {
+  const v = new Validator(body);
+  const name = body.name;
+  const given = body.guard_name;
   const guard = given ?? existing?.guard_name ?? 'web';
   if (existing && given !== undefined && given !== existing.guard_name) v.add('guard_name', 'No se puede cambiar el guard de un rol.');
   if (name && isReservedRoleName(name) && existing?.id !== SUPER_ADMIN_ROLE_ID) {
@@ -303,13 +306,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * → 200 UsersAnswer (10 per page by default, at most 100; `search` in name or e-mail;
    * an unknown sort column sorts by id). 401 · 403 · 422.
    */
-  api.get('/users', async (req): Promise<UsersAnswer> => {
+  api.get('/users', { schema: schemas.usersSchema }, async (req): Promise<UsersAnswer> => {
     requirePermission(req, 'view-users');
-    const query = asObject(req.query);
-    const v = new Validator(query);
-    const paging = parsePaging(query, { defaultPerPage: 10, maxPerPage: 100 }, v);
-    const search = v.string('search', { max: 100, label: 'búsqueda' }) ?? '';
-    v.done();
+    checkInput(req);
+    const query = req.query as { search?: string; sort_by?: string; sort_order?: string };
+    const paging = parsePaging(query, { defaultPerPage: 10, maxPerPage: 100 });
+    const search = query.search ?? '';
     const order = `${sortClause(query.sort_by, query.sort_order, USER_SORT, 'id', 'desc')}, u.id`;
     const like = likeContains(search);
     const { rows, total } = queryPage<UserRow>(
@@ -324,7 +326,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /users/{id} → 200 UserAnswer · 401 · 403 · 404. */
-  api.get('/users/:id', async (req): Promise<UserAnswer> => {
+  api.get('/users/:id', { schema: schemas.userSchema }, async (req): Promise<UserAnswer> => {
     requirePermission(req, 'view-users');
     const user = loadUser(db, pathId(req, 'Usuario no encontrado.'));
     if (!user) throw notFound('Usuario no encontrado.');
@@ -335,11 +337,13 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * POST /users  body `name`, `email`, `password` (at least 8 characters, not weak), optional `roles`
    * (role names; needs "manage-roles") → 201 UserAnswer · 401 · 403 · 422 `errors{name,email,password,roles}`.
    */
-  api.post('/users', async (req, reply): Promise<UserAnswer> => {
+  api.post('/users', { schema: schemas.userCreateSchema }, async (req, reply): Promise<UserAnswer> => {
     const actor = requirePermission(req, 'create-users');
-    const v = new Validator(asObject(req.body));
-    const { name, email, password } = readUserBody(db, v, { passwordRequired: true });
-    const roleIds = readRoles(db, v, actor);
+    checkInput(req);
+    const body = req.body as schemas.UserCreateBody;
+    const v = new Validator(body);
+    const { name, email, password } = readUserBody(db, v, body);
+    const roleIds = readRoles(db, v, body.roles, actor);
     v.done();
     const at = ctx.now().toISOString();
     const id = db.transaction(() => {
@@ -362,17 +366,19 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * and its sessions end) → 200 UserAnswer · 401 · 403 (a role the actor could not give, an
    * account holding more than the actor) · 404 · 409 (no active Super Admin would be left) · 422.
    */
-  api.put('/users/:id', async (req): Promise<UserAnswer> => {
+  api.put('/users/:id', { schema: schemas.userUpdateSchema }, async (req): Promise<UserAnswer> => {
     const actor = requirePermission(req, 'edit-users');
     const id = pathId(req, 'Usuario no encontrado.');
     const target = loadUser(db, id);
     if (!target) throw notFound('Usuario no encontrado.');
     if (isSuperAdminAccount(target) && !actor.isSuperAdmin) throw forbidden('Solo un Super Admin puede modificar esta cuenta.');
     requireNotAbove(db, actor, target, 'No puedes modificar una cuenta con permisos que tú no tienes.');
-    const v = new Validator(asObject(req.body));
-    const { name, email, password } = readUserBody(db, v, { passwordRequired: false, exceptId: id });
-    const roleIds = readRoles(db, v, actor, target.roles.map((r) => r.id));
-    const active = v.boolean('active', { label: 'activo' });
+    checkInput(req);
+    const body = req.body as schemas.UserUpdateBody;
+    const v = new Validator(body);
+    const { name, email, password } = readUserBody(db, v, body, { exceptId: id });
+    const roleIds = readRoles(db, v, body.roles, actor, target.roles.map((r) => r.id));
+    const active = body.active;
     v.done();
     const now = ctx.now();
     db.transaction(() => {
@@ -400,7 +406,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * tokens go; its quotations and clients stay (without the link). 401 · 403 · 404 · 409 (own account,
    * or the last active Super Admin).
    */
-  api.delete('/users/:id', async (req): Promise<MessageAnswer> => {
+  api.delete('/users/:id', { schema: schemas.userDeleteSchema }, async (req): Promise<MessageAnswer> => {
     const actor = requirePermission(req, 'delete-users');
     const id = pathId(req, 'Usuario no encontrado.');
     const target = loadUser(db, id);
@@ -416,64 +422,65 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /user → 200 MeAnswer (the signed-in user with permissions) · 401. */
-  api.get('/user', async (req): Promise<MeAnswer> => {
+  api.get('/user', { schema: schemas.meSchema }, async (req): Promise<MeAnswer> => {
     return { data: meAnswer(requireUser(req)) };
   });
 
   /** PUT /user/profile  body `name`, `email` → 200 MeAnswer · 401 · 422. */
-  api.put('/user/profile', async (req): Promise<MeAnswer> => {
+  api.put('/user/profile', { schema: schemas.meProfileSchema }, async (req): Promise<MeAnswer> => {
     const user = requireUser(req);
-    const v = new Validator(asObject(req.body));
-    const name = v.string('name', { required: true, max: 255, label: 'nombre' });
-    const email = v.email('email', { required: true, label: 'correo electrónico' });
-    if (email && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) v.add('email', 'El correo electrónico ya está registrado.');
-    v.done();
+    checkInput(req);
+    const name = (req.body as schemas.MeProfileBody).name;
+    const email = (req.body as schemas.MeProfileBody).email.toLowerCase();
+    if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) {
+      throw new ValidationError({ email: ['El correo electrónico ya está registrado.'] });
+    }
     db.prepare('UPDATE users SET name = ?, email = ?, updated_at = ? WHERE id = ?').run(name, email, ctx.now().toISOString(), user.id);
-    return { message: 'Perfil actualizado', data: { ...meAnswer(user), name: name as string, email: email as string } };
+    return { message: 'Perfil actualizado', data: { ...meAnswer(user), name, email } };
   });
 
   /**
    * PUT /user/password  body `current_password`, `password` (at least 8, not weak), optional
    * `password_confirmation` (must match) → 200 {message} and the user's other sessions end · 401 · 422.
    */
-  api.put('/user/password', async (req): Promise<MessageAnswer> => {
+  api.put('/user/password', { schema: schemas.mePasswordSchema }, async (req): Promise<MessageAnswer> => {
     const user = requireUser(req);
-    const v = new Validator(asObject(req.body));
-    const current = v.string('current_password', { required: true, max: 1024, trim: false, label: 'contraseña actual' });
-    const password = v.string('password', { required: true, min: PASSWORD_MIN, max: 255, trim: false, label: 'contraseña' });
-    const weak = password !== undefined ? weakPasswordReason(password, user.email) : undefined;
+    checkInput(req);
+    const { current_password: current, password, password_confirmation: confirmation } = req.body as schemas.MePasswordBody;
+    const v = new Validator({});
+    const weak = weakPasswordReason(password, user.email);
     if (weak) v.add('password', weak);
-    const confirmation = v.string('password_confirmation', { max: 255, trim: false, label: 'confirmación' });
-    if (password && confirmation !== undefined && confirmation !== password) v.add('password_confirmation', 'La confirmación no coincide con la contraseña.');
+    if (confirmation !== undefined && confirmation !== password) v.add('password_confirmation', 'La confirmación no coincide con la contraseña.');
     v.done();
     const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string | null } | undefined;
-    if (!verifyPassword(current as string, row?.password_hash ?? null)) {
+    if (!verifyPassword(current, row?.password_hash ?? null)) {
       throw new ValidationError({ current_password: ['La contraseña actual no es correcta.'] });
     }
     const now = ctx.now();
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password as string), now.toISOString(), user.id);
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), now.toISOString(), user.id);
       revokeSessions(db, user.id, user.tokenId, now);
     })();
     return { message: 'Contraseña actualizada' };
   });
 
   /** GET /roles → 200 RolesAnswer · 401 · 403. */
-  api.get('/roles', async (req): Promise<RolesAnswer> => {
+  api.get('/roles', { schema: schemas.rolesSchema }, async (req): Promise<RolesAnswer> => {
     requireAnyPermission(req, ROLE_READERS);
     return { data: loadRoles(db) };
   });
 
   /** GET /permissions → 200 PermissionsAnswer · 401 · 403. */
-  api.get('/permissions', async (req): Promise<PermissionsAnswer> => {
+  api.get('/permissions', { schema: schemas.permissionsSchema }, async (req): Promise<PermissionsAnswer> => {
     requireAnyPermission(req, ROLE_READERS);
     return { data: db.prepare('SELECT id, name, guard_name, descripcion FROM permissions ORDER BY id').all() as PermissionsAnswer['data'] };
   });
 
   /** POST /roles  body `name`, `guard_name` (default "web") → 201 RoleAnswer · 401 · 403 · 422 (`errors.name` for a repeated name). */
-  api.post('/roles', async (req, reply): Promise<RoleAnswer> => {
+  api.post('/roles', { schema: schemas.roleCreateSchema }, async (req, reply): Promise<RoleAnswer> => {
     requirePermission(req, 'manage-roles');
-    const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)));
+    checkInput(req);
+    const { name, guard } = readRoleBody(db, req.body as schemas.RoleBody);
     const at = ctx.now().toISOString();
     const info = db.prepare('INSERT INTO roles (name, guard_name, created_at, updated_at) VALUES (?, ?, ?, ?)').run(name, guard, at, at);
     reply.code(201);
@@ -481,18 +488,19 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** PUT /roles/{id}  body `name`, `guard_name` → 200 RoleAnswer · 401 · 403 · 404 · 409 (the Super Admin role) · 422. */
-  api.put('/roles/:id', async (req): Promise<RoleAnswer> => {
+  api.put('/roles/:id', { schema: schemas.roleUpdateSchema }, async (req): Promise<RoleAnswer> => {
     requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
-    const { name, guard } = readRoleBody(db, new Validator(asObject(req.body)), role);
+    checkInput(req);
+    const { name, guard } = readRoleBody(db, req.body as schemas.RoleBody, role);
     if (role.id === SUPER_ADMIN_ROLE_ID && name !== role.name) throw conflict('El rol Super Admin no se puede renombrar.');
     db.prepare('UPDATE roles SET name = ?, guard_name = ?, updated_at = ? WHERE id = ?').run(name, guard, ctx.now().toISOString(), id);
     return { message: 'Rol actualizado', data: loadRole(db, id) };
   });
 
   /** DELETE /roles/{id} → 200 {message:"Rol eliminado"} (its users lose it) · 401 · 403 · 404 · 409 (the Super Admin role). */
-  api.delete('/roles/:id', async (req): Promise<MessageAnswer> => {
+  api.delete('/roles/:id', { schema: schemas.roleDeleteSchema }, async (req): Promise<MessageAnswer> => {
     requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
@@ -507,14 +515,13 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * Adding a permission the actor does not hold → 403; nothing changes.
    * → 200 RoleAnswer · 401 · 403 · 404 · 409 · 422 (unknown names; nothing changes).
    */
-  api.post('/roles/:id/permissions', async (req): Promise<RoleAnswer> => {
+  api.post('/roles/:id/permissions', { schema: schemas.rolePermissionsSchema }, async (req): Promise<RoleAnswer> => {
     const actor = requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
-    const v = new Validator(asObject(req.body));
-    const list = v.list('permissions', { required: true, max: 1000, label: 'permisos' });
-    v.done();
-    const names = (list as unknown[]).map((p) => (typeof p === 'string' ? p : (p as { name?: unknown } | null)?.name)).map((n) => (typeof n === 'string' ? n.trim() : ''));
+    checkInput(req);
+    const list: unknown[] = (req.body as schemas.RolePermissionsBody).permissions;
+    const names = list.map((p) => (typeof p === 'string' ? p : (p as { name?: unknown } | null)?.name)).map((n) => (typeof n === 'string' ? n.trim() : ''));
     const find = db.prepare('SELECT id FROM permissions WHERE name = ? AND guard_name = ?');
     const ids = new Set<number>();
     const unknown: string[] = [];

@@ -10,14 +10,15 @@ import type { ServerContext } from '../context';
 import type { AuthUser } from '../auth/users';
 import type { Db } from '../db/database';
 import type { Sede } from '../db/schema';
-import { SEDES } from '../db/schema';
 import { clientInPortfolio } from '../lib/access';
 import { caracasDate } from '../lib/dates';
 import { notFound, ValidationError } from '../lib/errors';
 import { requireAnyPermission, requirePermission } from '../lib/guard';
 import { cents } from '../lib/money';
 import { parsePaging, pageMeta, queryPage, type PageMeta } from '../lib/paging';
-import { asObject, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { adminClientSchema, clientKpiSchema, formDataSchema, purchasesSchema, statementSchema } from '../schemas/adminClients';
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
 
@@ -201,11 +202,6 @@ function scopedClient(db: Db, req: FastifyRequest, user: AuthUser): ClientRow {
   return row;
 }
 
-/** `sede` of the query: "caldera" (default) or "central", any letter case. */
-function readSede(v: Validator): Sede {
-  return v.oneOf('sede', SEDES, { caseInsensitive: true, label: 'sede' }) ?? 'caldera';
-}
-
 function clientRecord(db: Db, row: ClientRow): AdminClient {
   const branches = db
     .prepare('SELECT sede, tipo_precio FROM client_branches WHERE client_id = ? AND activo = 1 ORDER BY sede')
@@ -303,14 +299,15 @@ export function clientKpi(db: Db, client: { id: number; limite_credito: number }
   };
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   /**
    * GET /v1/admin/clients/form-data → 200 FormDataAnswer: the active sellers by code.
    * Needs a client permission or an approval permission. 401 · 403.
    */
-  api.get('/v1/admin/clients/form-data', async (req): Promise<FormDataAnswer> => {
+  api.get('/v1/admin/clients/form-data', { schema: formDataSchema }, async (req): Promise<FormDataAnswer> => {
     requireAnyPermission(req, FORM_DATA_PERMISSIONS);
     const rows = db.prepare('SELECT id, co_ven, nombre, sede FROM sellers WHERE activo = 1 ORDER BY co_ven').all() as {
       id: number; co_ven: string; nombre: string; sede: string | null;
@@ -319,7 +316,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /v1/admin/clients/{id} → 200 ClientAnswer · 401 · 403 · 404 {message:"Cliente no encontrado."} */
-  api.get('/v1/admin/clients/:id', async (req): Promise<ClientAnswer> => {
+  api.get('/v1/admin/clients/:id', { schema: adminClientSchema }, async (req): Promise<ClientAnswer> => {
     const user = requireAnyPermission(req, VIEW_CLIENTS);
     return { data: clientRecord(db, scopedClient(db, req, user)) };
   });
@@ -330,14 +327,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * period is the current month up to today (Caracas). Needs "tienda.clients.viewKpi".
    * 401 · 403 · 404 · 422 (bad branch or dates, start after end).
    */
-  api.get('/v1/admin/clients/:id/kpi', async (req): Promise<KpiAnswer> => {
+  api.get('/v1/admin/clients/:id/kpi', { schema: clientKpiSchema }, async (req): Promise<KpiAnswer> => {
     const user = requirePermission(req, 'tienda.clients.viewKpi');
     const client = scopedClient(db, req, user);
-    const v = new Validator(asObject(req.query));
-    const sede = readSede(v);
-    const ini = v.date('fecha_ini', { label: 'fecha inicial' });
-    const fin = v.date('fecha_fin', { label: 'fecha final' });
-    v.done();
+    checkInput(req);
+    const sede = req.query.sede ?? 'caldera';
+    const { fecha_ini: ini, fecha_fin: fin } = req.query;
     const today = caracasDate(ctx.now());
     const fechaFin = fin ?? (ini && ini > today ? ini : today);
     const fechaIni = ini ?? `${fechaFin.slice(0, 7)}-01`;
@@ -353,13 +348,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * the client's invoices in the branch, newest first, each with its lines; 15 per page by
    * default (at most 100). 401 · 403 · 404 · 422.
    */
-  api.get('/v1/admin/clients/:id/historico/productos', async (req): Promise<PurchasesAnswer> => {
+  api.get('/v1/admin/clients/:id/historico/productos', { schema: purchasesSchema }, async (req): Promise<PurchasesAnswer> => {
     const user = requireAnyPermission(req, VIEW_CLIENTS);
     const client = scopedClient(db, req, user);
-    const v = new Validator(asObject(req.query));
-    const sede = readSede(v);
-    const paging = parsePaging(req.query, { defaultPerPage: 15, maxPerPage: 100 }, v);
-    v.done();
+    checkInput(req);
+    const sede = req.query.sede ?? 'caldera';
+    const paging = parsePaging(req.query, { defaultPerPage: 15, maxPerPage: 100 });
     const { rows, total } = queryPage<{ id: number; nro_doc: string; fec_emis: string; total_usd: number; total_neto_usd: number }>(
       db,
       `SELECT id, nro_doc, fec_emis, total_usd, total_neto_usd FROM sales_documents
@@ -401,13 +395,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * receivable without a sales document, newest first, each with what is still owed;
    * `meta.saldo_total_usd` is the whole open balance. 401 · 403 · 404 · 422.
    */
-  api.get('/v1/admin/clients/:id/historico/estado-cuenta', async (req): Promise<StatementAnswer> => {
+  api.get('/v1/admin/clients/:id/historico/estado-cuenta', { schema: statementSchema }, async (req): Promise<StatementAnswer> => {
     const user = requireAnyPermission(req, VIEW_CLIENTS);
     const client = scopedClient(db, req, user);
-    const v = new Validator(asObject(req.query));
-    const sede = readSede(v);
-    const paging = parsePaging(req.query, { defaultPerPage: 15, maxPerPage: 100 }, v);
-    v.done();
+    checkInput(req);
+    const sede = req.query.sede ?? 'caldera';
+    const paging = parsePaging(req.query, { defaultPerPage: 15, maxPerPage: 100 });
     const today = caracasDate(ctx.now());
     const { rows, total } = queryPage<{
       id: string; documento: string; tipo_doc: string; fec_emis: string; fec_venc: string; monto_usd: number; saldo_usd: number;

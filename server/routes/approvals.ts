@@ -10,10 +10,12 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { LIST_LETTERS } from '../db/schema';
 import { ROLE_NAMES } from '../auth/roles';
-import { conflict, notFound } from '../lib/errors';
+import { conflict, notFound, ValidationError } from '../lib/errors';
 import { requireAnyPermission } from '../lib/guard';
 import { normalizeRif } from '../lib/rif';
-import { asObject, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { b2bApproveSchema, b2bListSchema, b2bRejectSchema, clientDecisionSchema, pendingClientsSchema } from '../schemas/adminClients';
 
 const APPROVERS = ['manage registrations', 'tienda.clients.update'] as const;
 
@@ -151,11 +153,12 @@ function clientForRequest(
   return { id, created: true };
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   /** GET /v1/admin/b2b-requests → 200 B2bListAnswer · 401 · 403. */
-  api.get('/v1/admin/b2b-requests', async (req): Promise<B2bListAnswer> => {
+  api.get('/v1/admin/b2b-requests', { schema: b2bListSchema }, async (req): Promise<B2bListAnswer> => {
     requireAnyPermission(req, APPROVERS);
     const rows = db
       .prepare(
@@ -178,18 +181,13 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * and a portal account ("user" role, no password until one is set) for the request's e-mail
    * unless it already has one. 200 B2bApproveAnswer · 401 · 403 · 404 · 409 (already decided) · 422.
    */
-  api.post('/v1/admin/b2b-requests/:id/approve', async (req): Promise<B2bApproveAnswer> => {
+  api.post('/v1/admin/b2b-requests/:id/approve', { schema: b2bApproveSchema }, async (req): Promise<B2bApproveAnswer> => {
     const user = requireAnyPermission(req, APPROVERS);
     const id = pathId(req, 'Solicitud no encontrada.');
-    const v = new Validator(asObject(req.body));
-    const coVen = v.string('co_ven', { required: true, max: 20, label: 'vendedor' });
-    const letter = v.oneOf('tipo_precio', ['A', 'B', 'C', 'D', 'E'] as const, { required: true, caseInsensitive: true, label: 'lista de precios' });
-    const sede = v.oneOf('sede', ['CENTRAL', 'CALDERA', 'AMBOS'] as const, { required: true, caseInsensitive: true, label: 'sede' });
-    const seller = coVen
-      ? (db.prepare('SELECT id, co_ven FROM sellers WHERE co_ven = ? AND activo = 1').get(coVen) as { id: number; co_ven: string } | undefined)
-      : undefined;
-    if (coVen && !seller) v.add('co_ven', 'El vendedor no existe o no está activo.');
-    v.done();
+    checkInput(req);
+    const { co_ven: coVen, tipo_precio: letter, sede } = req.body;
+    const seller = db.prepare('SELECT id, co_ven FROM sellers WHERE co_ven = ? AND activo = 1').get(coVen) as { id: number; co_ven: string } | undefined;
+    if (!seller) throw new ValidationError({ co_ven: ['El vendedor no existe o no está activo.'] });
     const at = ctx.now().toISOString();
     const approve = db.transaction((): B2bApproveAnswer => {
       const r = db
@@ -231,7 +229,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** POST /v1/admin/b2b-requests/{id}/reject (no body) → 200 DecisionAnswer · 401 · 403 · 404 · 409. */
-  api.post('/v1/admin/b2b-requests/:id/reject', async (req): Promise<DecisionAnswer> => {
+  api.post('/v1/admin/b2b-requests/:id/reject', { schema: b2bRejectSchema }, async (req): Promise<DecisionAnswer> => {
     const user = requireAnyPermission(req, APPROVERS);
     const id = pathId(req, 'Solicitud no encontrada.');
     const at = ctx.now().toISOString();
@@ -246,7 +244,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /v1/admin/client-approvals → 200 PendingClientsAnswer · 401 · 403. */
-  api.get('/v1/admin/client-approvals', async (req): Promise<PendingClientsAnswer> => {
+  api.get('/v1/admin/client-approvals', { schema: pendingClientsSchema }, async (req): Promise<PendingClientsAnswer> => {
     requireAnyPermission(req, APPROVERS);
     const rows = db
       .prepare(
@@ -292,7 +290,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * 401 · 403 · 404 · 409 (already decided).
    */
   for (const decision of ['approve', 'reject'] as const) {
-    api.post(`/v1/admin/client-approvals/:id/${decision}`, async (req): Promise<ClientDecisionAnswer> => {
+    api.post(`/v1/admin/client-approvals/:id/${decision}`, { schema: clientDecisionSchema(decision) }, async (req): Promise<ClientDecisionAnswer> => {
       const user = requireAnyPermission(req, APPROVERS);
       const id = pathId(req, 'Aprobación no encontrada.');
       const at = ctx.now().toISOString();

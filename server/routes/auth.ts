@@ -7,7 +7,9 @@ import { issueToken, revokeToken } from '../auth/tokens';
 import { loadAuthUser, userPayload, type UserPayload } from '../auth/users';
 import { HttpError, ValidationError } from '../lib/errors';
 import { requireUser } from '../lib/guard';
-import { asObject, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import { loginSchema, logoutSchema, meSchema } from '../schemas/auth';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 /** Value of `errors.error_code` when a user who must send a position signs in without one. */
 export const GPS_REQUIRED = 'GPS_REQUIRED';
@@ -30,8 +32,9 @@ export interface LogoutAnswer {
   message: 'Sesión cerrada';
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /**
    * POST /v1/auth/login
@@ -42,17 +45,14 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    *     {message, errors:{latitude:[msg], error_code:["GPS_REQUIRED"]}} ·
    * 429 {message} with Retry-After after too many failures (per login from one address, and per address).
    */
-  api.post('/v1/auth/login', async (req, reply): Promise<LoginAnswer> => {
-    const v = new Validator(asObject(req.body));
-    const login = v.string('login', { required: true, max: 255, label: 'usuario' });
-    const password = v.string('password', { required: true, max: 1024, trim: false, label: 'contraseña' });
-    const deviceName = v.string('device_name', { max: 100, label: 'nombre del dispositivo' }) ?? 'zarvo_mobile';
-    const latitude = v.number('latitude', { min: -90, max: 90, label: 'latitud' });
-    const longitude = v.number('longitude', { min: -180, max: 180, label: 'longitud' });
-    const accuracy = v.number('accuracy', { min: 0, label: 'precisión' });
-    if (v.has('latitude') !== v.has('longitude')) v.add(v.has('latitude') ? 'longitude' : 'latitude', 'Se deben enviar la latitud y la longitud juntas.');
-    v.done();
-    const user = login as string;
+  api.post('/v1/auth/login', { schema: loginSchema }, async (req, reply): Promise<LoginAnswer> => {
+    checkInput(req);
+    const { login: user, password, latitude, longitude, accuracy } = req.body;
+    const deviceName = req.body.device_name ?? 'zarvo_mobile';
+    if ((latitude === undefined) !== (longitude === undefined)) {
+      const missing = latitude === undefined ? 'latitude' : 'longitude';
+      throw new ValidationError({ [missing]: ['Se deben enviar la latitud y la longitud juntas.'] });
+    }
 
     const at = ctx.now();
     const limit = ctx.settings.loginRateLimit;
@@ -64,7 +64,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const row = db
       .prepare('SELECT id, password_hash FROM users WHERE email = ? AND active = 1 AND deleted_at IS NULL')
       .get(user.toLowerCase()) as { id: number; password_hash: string | null } | undefined;
-    const ok = verifyPassword(password as string, row?.password_hash ?? null) && !!row;
+    const ok = verifyPassword(password, row?.password_hash ?? null) && !!row;
     const authUser = ok && row ? loadAuthUser(db, row.id) : undefined;
     if (!authUser) {
       recordLoginFailure(db, limit, user, req.ip, at.getTime());
@@ -92,7 +92,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /v1/auth/me → 200 MeAnswer · 401 {message:"No autenticado."} */
-  api.get('/v1/auth/me', async (req): Promise<MeAnswer> => {
+  api.get('/v1/auth/me', { schema: meSchema }, async (req): Promise<MeAnswer> => {
     const user = requireUser(req);
     return { user: userPayload(user), permissions: user.permissions };
   });
@@ -101,7 +101,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * POST /v1/auth/logout (no body) → 200 {message:"Sesión cerrada"} · 401 without a valid token.
    * Revokes the token and drops the push tokens registered with it.
    */
-  api.post('/v1/auth/logout', async (req): Promise<LogoutAnswer> => {
+  api.post('/v1/auth/logout', { schema: logoutSchema }, async (req): Promise<LogoutAnswer> => {
     const user = requireUser(req);
     revokeToken(db, user.tokenId, ctx.now());
     return { message: 'Sesión cerrada' };

@@ -7,7 +7,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
-import { SEDES, type Sede } from '../db/schema';
 import { foldSearchText, ftsPhrase, indexable } from '../db/searchText';
 import { addDays, caracasDate } from '../lib/dates';
 import { notFound } from '../lib/errors';
@@ -15,7 +14,12 @@ import { requirePermission } from '../lib/guard';
 import { paged, parsePaging, queryPage } from '../lib/paging';
 import { PRODUCT_COLUMNS, PRODUCT_FROM, productRows, productRowsByIds, type ProductBase, type ProductRow } from '../lib/products';
 import { rateOn } from '../lib/rates';
-import { asObject, likeContains, Validator } from '../lib/validate';
+import { likeContains } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  categorySchema, categoryTreeSchema, homepageSchema, offlinePackSchema, priceListsSchema, productSearchSchema, productsSchema, tasaSchema,
+} from '../schemas/catalog';
 
 const PRODUCTS_VIEW = 'tienda.products.view';
 
@@ -95,11 +99,6 @@ export function categoryTree(db: Db): { roots: CategoryNode[]; byId: Map<number,
   return { roots, byId };
 }
 
-/** Optional `sede` of a query ("caldera"/"central"); 422 for another value. */
-function optionalSede(v: Validator): Sede | undefined {
-  return v.oneOf('sede', SEDES, { caseInsensitive: true, label: 'sede' });
-}
-
 // ── Answer shapes ───────────────────────────────────────────────────────────────
 
 // GET /v1/tienda/productos → { data: ProductRow[], meta: { current_page, last_page, total, per_page, from, to } }
@@ -138,23 +137,22 @@ export interface ProductSearchAnswer {
 /** Margin subtracted from `updated_since`, so a device clock running a little fast misses no change. */
 export const UPDATED_SINCE_MARGIN_MS = 10 * 60 * 1000;
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /**
    * GET /v1/tienda/productos  `per_page` (default 20, max 100), `page`, search text in the first
    * non-empty of `busqueda`, `q`, `search`; `categoria` (the category and its descendants);
    * optional `sede` for `stock_status`. Active products by description.
    */
-  api.get('/v1/tienda/productos', async (req) => {
+  api.get('/v1/tienda/productos', { schema: productsSchema }, async (req) => {
     requirePermission(req, PRODUCTS_VIEW);
-    const query = asObject(req.query);
-    const v = new Validator(query);
-    const paging = parsePaging(query, { defaultPerPage: 20, maxPerPage: 100 }, v);
-    const term = ['busqueda', 'q', 'search'].map((k) => v.string(k, { max: 100, label: 'búsqueda' })).find((t) => t) ?? '';
-    const categoria = v.id('categoria', { label: 'categoría' });
-    const sede = optionalSede(v);
-    v.done();
+    checkInput(req);
+    const query = req.query;
+    const paging = parsePaging(query, { defaultPerPage: 20, maxPerPage: 100 });
+    const term = query.busqueda || query.q || query.search || '';
+    const { categoria, sede } = query;
     const where = ['p.activo = 1'];
     const params: unknown[] = [];
     if (term) {
@@ -179,14 +177,13 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * `after_id`, by ascending id, changed (server-side `updated_at`, prices and stock included) at
    * or after `updated_since` minus UPDATED_SINCE_MARGIN_MS. → OfflinePackAnswer.
    */
-  api.get('/v1/tienda/productos/offline-pack', async (req): Promise<OfflinePackAnswer> => {
+  api.get('/v1/tienda/productos/offline-pack', { schema: offlinePackSchema }, async (req): Promise<OfflinePackAnswer> => {
     requirePermission(req, PRODUCTS_VIEW);
-    const v = new Validator(asObject(req.query));
-    const afterId = v.integer('after_id', { min: 0, label: 'after_id' }) ?? 0;
-    const limit = Math.min(1000, v.integer('limit', { min: 1, label: 'limit' }) ?? 1000);
-    const since = v.isoInstant('updated_since', { label: 'updated_since' });
-    const sede = optionalSede(v);
-    v.done();
+    checkInput(req);
+    const afterId = req.query.after_id ?? 0;
+    const limit = Math.min(1000, req.query.limit ?? 1000);
+    const since = req.query.updated_since !== undefined ? new Date(Date.parse(req.query.updated_since)).toISOString() : undefined;
+    const { sede } = req.query;
     const where = ['p.activo = 1', 'p.id > ?'];
     const params: unknown[] = [afterId];
     if (since) {
@@ -213,7 +210,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /v1/tienda/categorias/arbol → { data: CategoryNode[] } (top-level nodes with nested `children`). */
-  api.get('/v1/tienda/categorias/arbol', async (req) => {
+  api.get('/v1/tienda/categorias/arbol', { schema: categoryTreeSchema }, async (req) => {
     requirePermission(req, PRODUCTS_VIEW);
     return { data: categoryTree(db).roots };
   });
@@ -222,13 +219,11 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/tienda/categorias/{id} → { data: CategoryNode & { ruta: {id, nombre}[] } } — the node with
    * its sub-tree and the path from the top level down to it. 404 when unknown or inactive.
    */
-  api.get<{ Params: { id: string } }>('/v1/tienda/categorias/:id', async (req) => {
+  api.get('/v1/tienda/categorias/:id', { schema: categorySchema }, async (req) => {
     requirePermission(req, PRODUCTS_VIEW);
-    const v = new Validator(asObject(req.params));
-    const id = v.id('id', { required: true, label: 'id' });
-    v.done();
+    checkInput(req);
     const { byId } = categoryTree(db);
-    const node = byId.get(id!);
+    const node = byId.get(req.params.id);
     if (!node) throw notFound('Categoría no encontrada.');
     const ruta: { id: number; nombre: string }[] = [];
     const seen = new Set<number>();
@@ -240,14 +235,14 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /v1/tienda/cotizaciones/tasa → TasaAnswer: today's BCV dollar rate (the latest on or before today). */
-  api.get('/v1/tienda/cotizaciones/tasa', async (req): Promise<TasaAnswer> => {
+  api.get('/v1/tienda/cotizaciones/tasa', { schema: tasaSchema }, async (req): Promise<TasaAnswer> => {
     requirePermission(req, PRODUCTS_VIEW);
     const r = rateOn(db, caracasDate(ctx.now()));
     return { tasa: r?.tasa ?? null, moneda: 'USD', fecha: r?.fecha ?? null, fuente: r?.fuente ?? null };
   });
 
   /** GET /v1/tienda/cotizaciones/listas-precio → { data: { A: label, …, H, "101", "201" } } */
-  api.get('/v1/tienda/cotizaciones/listas-precio', async (req) => {
+  api.get('/v1/tienda/cotizaciones/listas-precio', { schema: priceListsSchema }, async (req) => {
     requirePermission(req, PRODUCTS_VIEW);
     const rows = db.prepare('SELECT codigo, label FROM price_lists ORDER BY orden').all() as { codigo: string; label: string }[];
     return { data: Object.fromEntries(rows.map((r) => [r.codigo, r.label])) as Record<string, string> };
@@ -258,15 +253,14 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * term, ignoring case), `page`, `per_page` (default 20, max 100), optional `sede`.
    * → ProductSearchAnswer (rows with the per-warehouse stock fields).
    */
-  api.get('/v1/tienda/cotizaciones/productos/buscar', async (req): Promise<ProductSearchAnswer> => {
+  api.get('/v1/tienda/cotizaciones/productos/buscar', { schema: productSearchSchema }, async (req): Promise<ProductSearchAnswer> => {
     requirePermission(req, PRODUCTS_VIEW);
-    const query = asObject(req.query);
-    const v = new Validator(query);
-    const paging = parsePaging(query, { defaultPerPage: 20, maxPerPage: 100 }, v);
-    const term = v.string('termino', { max: 100, label: 'término' }) ?? '';
-    const exact = v.boolean('exacto_codigo', { label: 'exacto_codigo' }) ?? false;
-    const sede = optionalSede(v);
-    v.done();
+    checkInput(req);
+    const query = req.query;
+    const paging = parsePaging(query, { defaultPerPage: 20, maxPerPage: 100 });
+    const term = query.termino ?? '';
+    const exact = query.exacto_codigo ?? false;
+    const { sede } = query;
     const where = ['p.activo = 1'];
     const params: unknown[] = [];
     if (term && exact) {
@@ -290,7 +284,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * destacados: ProductRow[] (best sellers of the last 90 days with stock, up to 8),
    * novedades: ProductRow[] (newest active products, up to 8), tasa: TasaAnswer } }
    */
-  api.get('/v1/tienda/homepage', async (req) => {
+  api.get('/v1/tienda/homepage', { schema: homepageSchema }, async (req) => {
     requirePermission(req, PRODUCTS_VIEW);
     const today = caracasDate(ctx.now());
     const categorias = categoryTree(db).roots.map((n) => ({ ...n, children: [] }));
@@ -313,7 +307,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
         categorias,
         destacados: best.map((b) => bestRows.get(b.id)).filter((p): p is ProductRow => !!p),
         novedades: productRows(db, newest),
-        tasa: { tasa: r?.tasa ?? null, moneda: 'USD', fecha: r?.fecha ?? null, fuente: r?.fuente ?? null },
+        tasa: { tasa: r?.tasa ?? null, moneda: 'USD' as const, fecha: r?.fecha ?? null, fuente: r?.fuente ?? null },
       },
     };
   });

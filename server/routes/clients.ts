@@ -13,7 +13,10 @@ import { hasPermission, requireAnyPermission, requirePermission, requireUser } f
 import { SEDE_LABEL } from '../lib/labels';
 import { pageMeta, parsePaging } from '../lib/paging';
 import { normalizeRif } from '../lib/rif';
-import { asObject, likeContains, Validator } from '../lib/validate';
+import { likeContains, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { clientSearchSchema, locationSchema, quickClientSchema, routesSchema, statesSchema, syncCentralSchema } from '../schemas/clients';
 
 const CLIENTS_VIEW = 'tienda.clients.view';
 const CLIENTS_UPDATE = 'tienda.clients.update';
@@ -225,8 +228,9 @@ function formatRifText(norm: string): string {
 
 const RIF_NORM_RE = /^[VEJGPC]\d{6,9}$/;
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /**
    * GET /v1/tienda/clientes/buscar  `q` (words over name, RIF, code and e-mail, without regard to
@@ -238,17 +242,14 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * With `after_id` (0 for the first page) instead of `page`: → ClientPackPageAnswer, by id — the
    * offline pack reads every client this way, so each page costs the same however far it is.
    */
-  api.get('/v1/tienda/clientes/buscar', async (req): Promise<ClientSearchAnswer | ClientPackPageAnswer> => {
+  api.get('/v1/tienda/clientes/buscar', { schema: clientSearchSchema }, async (req): Promise<ClientSearchAnswer | ClientPackPageAnswer> => {
     const user = requireAnyPermission(req, [CLIENTS_VIEW, CLIENTS_VIEW_ANY]);
-    const query = asObject(req.query);
-    const v = new Validator(query);
-    const paging = parsePaging(query, { defaultPerPage: 50, maxPerPage: 500, perPageKey: 'limit' }, v);
-    const q = v.string('q', { max: 100, label: 'búsqueda' }) ?? '';
-    const sede = v.oneOf('sede', [...SEDES, 'todas'] as const, { caseInsensitive: true, label: 'sede' }) ?? 'caldera';
-    const idVendedor = v.id('id_vendedor', { label: 'vendedor' });
-    const activo = v.boolean('activo', { label: 'activo' });
-    const afterId = v.integer('after_id', { min: 0, label: 'after_id' });
-    v.done();
+    checkInput(req);
+    const query = req.query;
+    const paging = parsePaging(query, { defaultPerPage: 50, maxPerPage: 500, perPageKey: 'limit' });
+    const q = query.q ?? '';
+    const sede = query.sede ?? 'caldera';
+    const { id_vendedor: idVendedor, activo, after_id: afterId } = query;
     if (idVendedor !== undefined && !seesAllClients(user) && !user.sellerIds.includes(idVendedor)) {
       throw forbidden('No puedes consultar la cartera de otro vendedor.');
     }
@@ -314,7 +315,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/tienda/cotizaciones/rutas → { rows: { id, co_ven, nombre, sede, activo }[] }: the user's own
    * routes, or every active route for users who see all clients or all quotations.
    */
-  api.get('/v1/tienda/cotizaciones/rutas', async (req) => {
+  api.get('/v1/tienda/cotizaciones/rutas', { schema: routesSchema }, async (req) => {
     const user = requireUser(req);
     const all = seesAllClients(user) || seesAllQuotations(user);
     const rows = (
@@ -326,7 +327,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** GET /v1/tienda/states → { data: { id, nombre }[] } by name. */
-  api.get('/v1/tienda/states', async (req) => {
+  api.get('/v1/tienda/states', { schema: statesSchema }, async (req) => {
     requireUser(req);
     return { data: db.prepare('SELECT id, nombre FROM states ORDER BY nombre').all() as { id: number; nombre: string }[] };
   });
@@ -343,31 +344,33 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * - 201 QuickClientAnswer: a new client with code = the RIF's normal form, the default price list
    *   "A" (level 1) in each chosen branch, cash terms, the user's own route as seller, waiting for approval.
    */
-  api.post('/v1/tienda/clients/rapido', async (req, reply): Promise<QuickClientAnswer> => {
+  api.post('/v1/tienda/clients/rapido', { schema: quickClientSchema }, async (req, reply): Promise<QuickClientAnswer> => {
     const user = requirePermission(req, CLIENTS_RAPIDO);
-    const body = asObject(req.body);
+    checkInput(req);
+    const body = req.body;
+    // the rules beyond each field's own form: RIF and phone forms, a known state, the
+    // retention percentage of an agent, the position as a pair, the branch names
     const v = new Validator(body);
-    const razon = v.string('razon_social', { required: true, min: 3, max: 150, label: 'razón social' })?.toUpperCase();
-    const rifText = v.string('rif', { required: true, max: 20, label: 'RIF' });
-    const rifNorm = rifText !== undefined ? normalizeRif(rifText) : '';
-    if (rifText !== undefined && !RIF_NORM_RE.test(rifNorm)) v.add('rif', 'El RIF no tiene un formato válido (ej. J-12345678-9).');
-    const nit = v.string('nit', { max: 30, label: 'NIT' }) ?? null;
-    const telefonos = v.string('telefonos', { required: true, max: 60, label: 'teléfono' });
-    if (telefonos !== undefined && (telefonos.match(/\d/g)?.length ?? 0) < 7) v.add('telefonos', 'El teléfono debe tener al menos 7 dígitos.');
-    const direccion = v.string('direccion', { required: true, min: 3, max: 500, label: 'dirección' });
-    const estadoId = v.id('estado_id', { required: true, label: 'estado' });
-    if (estadoId !== undefined && !db.prepare('SELECT 1 FROM states WHERE id = ?').get(estadoId)) v.add('estado_id', 'El estado seleccionado no existe.');
-    const contribuyente = v.boolean('contribuyente', { label: 'contribuyente' }) ?? true;
-    const especial = v.boolean('contribuyente_especial', { label: 'contribuyente especial' }) ?? false;
-    const agente = v.boolean('agente_retencion', { label: 'agente de retención' }) ?? false;
+    const razon = body.razon_social.toUpperCase();
+    const rifText = body.rif;
+    const rifNorm = normalizeRif(rifText);
+    if (!RIF_NORM_RE.test(rifNorm)) v.add('rif', 'El RIF no tiene un formato válido (ej. J-12345678-9).');
+    const nit = body.nit ?? null;
+    const telefonos = body.telefonos;
+    if ((telefonos.match(/\d/g)?.length ?? 0) < 7) v.add('telefonos', 'El teléfono debe tener al menos 7 dígitos.');
+    const direccion = body.direccion;
+    const estadoId = body.estado_id;
+    if (!db.prepare('SELECT 1 FROM states WHERE id = ?').get(estadoId)) v.add('estado_id', 'El estado seleccionado no existe.');
+    const contribuyente = body.contribuyente ?? true;
+    const especial = body.contribuyente_especial ?? false;
+    const agente = body.agente_retencion ?? false;
     const porcentaje = agente ? v.number('porcentaje_retencion', { required: true, min: 0.01, max: 100, label: 'porcentaje de retención' }) : undefined;
-    const comentario = v.string('comentario', { max: 1000, label: 'comentario' }) ?? null;
-    const lat = v.number('latitude', { min: -90, max: 90, label: 'latitud' });
-    const lng = v.number('longitude', { min: -180, max: 180, label: 'longitud' });
-    if ((v.has('latitude') || v.has('longitude')) && (!v.has('latitude') || !v.has('longitude'))) v.add('latitude', 'Debe indicar latitud y longitud juntas.');
-    const sedesRaw = v.list('sedes', { required: true, min: 1, max: 2, label: 'sedes' });
+    const comentario = body.comentario ?? null;
+    const lat = body.latitude;
+    const lng = body.longitude;
+    if ((lat === undefined) !== (lng === undefined)) v.add('latitude', 'Debe indicar latitud y longitud juntas.');
     const sedes: Sede[] = [];
-    for (const s of sedesRaw ?? []) {
+    for (const s of body.sedes) {
       const name = typeof s === 'string' ? s.trim().toLowerCase() : '';
       if (!(SEDES as readonly string[]).includes(name)) v.add('sedes', 'Las sedes válidas son "caldera" y "central".');
       else if (!sedes.includes(name as Sede)) sedes.push(name as Sede);
@@ -415,7 +418,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 'A', ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, 1, 0, 'rapido', ?, ?, ?)`,
         )
         .run(
-          code, formatRifText(rifNorm), rifNorm, razon!, nit, telefonos!, /^0?4\d{2}/.test(telefonos!.replace(/\D/g, '')) ? telefonos! : null, direccion!, estadoId!,
+          code, formatRifText(rifNorm), rifNorm, razon, nit, telefonos, /^0?4\d{2}/.test(telefonos.replace(/\D/g, '')) ? telefonos : null, direccion, estadoId,
           user.sellerId, cond?.id ?? null, contribuyente || especial ? 1 : 0, especial ? 1 : 0, agente ? 1 : 0, porcentaje ?? null, comentario,
           lat ?? null, lng ?? null, user.id, at, at,
         );
@@ -446,22 +449,18 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * or "tienda.clients.update"; only for a client of the user's portfolio unless the user may edit
    * clients (403 otherwise); 404 for an unknown client.
    */
-  api.patch<{ Params: { id: string } }>('/v1/tienda/clientes/:id/ubicacion', async (req) => {
+  api.patch('/v1/tienda/clientes/:id/ubicacion', { schema: locationSchema }, async (req) => {
     const user = requireAnyPermission(req, [CLIENTS_RAPIDO, CLIENTS_UPDATE]);
-    const p = new Validator(asObject(req.params));
-    const id = p.id('id', { required: true, label: 'id' });
-    p.done();
-    const v = new Validator(asObject(req.body));
-    const latitude = v.number('latitude', { required: true, min: -90, max: 90, label: 'latitud' });
-    const longitude = v.number('longitude', { required: true, min: -180, max: 180, label: 'longitud' });
-    v.done();
+    checkInput(req);
+    const { id } = req.params;
+    const { latitude, longitude } = req.body;
     const client = db.prepare('SELECT id, id_vendedor, created_by FROM clients WHERE id = ?').get(id) as
       | { id: number; id_vendedor: number | null; created_by: number | null }
       | undefined;
     if (!client) throw notFound('Cliente no encontrado.');
     if (!hasPermission(user, CLIENTS_UPDATE) && !clientInPortfolio(user, client)) throw forbidden('El cliente no pertenece a tu cartera.');
-    const lat = Math.round(latitude! * 1e7) / 1e7;
-    const lng = Math.round(longitude! * 1e7) / 1e7;
+    const lat = Math.round(latitude * 1e7) / 1e7;
+    const lng = Math.round(longitude * 1e7) / 1e7;
     db.prepare('UPDATE clients SET latitude = ?, longitude = ?, updated_at = ? WHERE id = ?').run(lat, lng, ctx.now().toISOString(), client.id);
     return { message: 'Ubicación actualizada.', data: { id: client.id, latitude: lat, longitude: lng, has_gps: true } };
   });
@@ -471,11 +470,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * data: { id, synced_central_at, sedes_disponibles } }: enables the client in branch "central" (with
    * its caldera price list, else its default one) and records the time. 404 for an unknown client.
    */
-  api.post<{ Params: { id: string } }>('/v1/tienda/clientes/:id/sync-central', async (req) => {
+  api.post('/v1/tienda/clientes/:id/sync-central', { schema: syncCentralSchema }, async (req) => {
     requirePermission(req, CLIENTS_UPDATE);
-    const p = new Validator(asObject(req.params));
-    const id = p.id('id', { required: true, label: 'id' });
-    p.done();
+    checkInput(req);
+    const { id } = req.params;
     const at = ctx.now().toISOString();
     const done = db.transaction(() => {
       const client = db.prepare('SELECT id, lista_letra, lista_nivel FROM clients WHERE id = ?').get(id) as
@@ -493,7 +491,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       return true;
     })();
     if (!done) throw notFound('Cliente no encontrado.');
-    const row = loadClientRow(db, id!, 'central')!;
+    const row = loadClientRow(db, id, 'central')!;
     return { message: 'Cliente sincronizado a Central.', data: { id: row.id, synced_central_at: row.synced_central_at, sedes_disponibles: row.sedes_disponibles } };
   });
 }

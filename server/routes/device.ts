@@ -4,7 +4,9 @@ import type { ServerContext } from '../context';
 import { readAndroidUpdateFile } from '../lib/androidUpdate';
 import { notFound } from '../lib/errors';
 import { requireUser } from '../lib/guard';
-import { asObject, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import { androidUpdateSchema, registerTokenSchema, removeTokenSchema } from '../schemas/device';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 /** POST /notifications/register-token → 200 */
 export interface RegisterTokenAnswer {
@@ -25,20 +27,20 @@ export interface AndroidUpdateAnswer {
   sha256?: string;
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /**
    * POST /notifications/register-token  body `token`, `platform` ("android", "ios", "web"; default "web").
    * Stores the device's push token for the signed-in user (a token that moves to another user is
    * taken from the previous one). 200 RegisterTokenAnswer · 401 · 422.
    */
-  api.post('/notifications/register-token', async (req): Promise<RegisterTokenAnswer> => {
+  api.post('/notifications/register-token', { schema: registerTokenSchema }, async (req): Promise<RegisterTokenAnswer> => {
     const user = requireUser(req);
-    const v = new Validator(asObject(req.body));
-    const token = v.string('token', { required: true, max: 4096, label: 'token' });
-    const platform = v.string('platform', { max: 20, pattern: /^[a-z0-9_-]+$/i, label: 'plataforma' })?.toLowerCase() ?? 'web';
-    v.done();
+    checkInput(req);
+    const { token } = req.body;
+    const platform = req.body.platform?.toLowerCase() ?? 'web';
     const at = ctx.now().toISOString();
     db.prepare(
       `INSERT INTO device_tokens (user_id, auth_token_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -53,13 +55,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * With a token: removes it when it belongs to the user. Without: removes the push tokens
    * registered by the current session. 200 RemoveTokenAnswer · 401.
    */
-  api.delete('/notifications/remove-token', async (req): Promise<RemoveTokenAnswer> => {
+  api.delete('/notifications/remove-token', { schema: removeTokenSchema }, async (req): Promise<RemoveTokenAnswer> => {
     const user = requireUser(req);
-    const body = asObject(req.body);
-    const query = asObject(req.query);
-    const v = new Validator(body.token !== undefined ? body : query);
-    const token = v.string('token', { max: 4096, label: 'token' });
-    v.done();
+    checkInput(req);
+    const token = req.body.token ?? req.query.token;
     const info = token
       ? db.prepare('DELETE FROM device_tokens WHERE token = ? AND user_id = ?').run(token, user.id)
       : db.prepare('DELETE FROM device_tokens WHERE auth_token_id = ? AND user_id = ?').run(user.tokenId, user.id);
@@ -94,7 +93,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * package: setting ZARVO_ANDROID_UPDATE, else the data folder's android-update.json, else the
    * newest published row of app_updates) · 404 {message} when none is published.
    */
-  api.get('/v1/app/android-update', async (req): Promise<AndroidUpdateAnswer> => {
+  api.get('/v1/app/android-update', { schema: androidUpdateSchema }, async (req): Promise<AndroidUpdateAnswer> => {
     const published = publishedUpdate(req.log);
     if (!published) throw notFound('No hay ninguna actualización publicada.');
     return published;

@@ -14,7 +14,9 @@ import { ValidationError } from '../lib/errors';
 import { hasPermission, requireUser } from '../lib/guard';
 import { monthLabel } from '../lib/labels';
 import { cents, kilos } from '../lib/money';
-import { asObject, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { profileSchema, profileUpdateSchema } from '../schemas/profile';
 
 const MONTHS_SHORT = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
@@ -138,11 +140,12 @@ export interface ProfileData {
   cliente: { id: number; rif: string; razon_social: string; telefonos: string | null; direccion: string | null; synced_central_at: string | null } | null;
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   /** GET /v1/tienda/perfil → { data: ProfileData } */
-  api.get('/v1/tienda/perfil', async (req): Promise<{ data: ProfileData }> => {
+  api.get('/v1/tienda/perfil', { schema: profileSchema }, async (req): Promise<{ data: ProfileData }> => {
     const user = requireUser(req);
     const month = caracasDate(ctx.now()).slice(0, 7);
     const { first, last } = monthRange(month);
@@ -183,16 +186,15 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * PUT /v1/tienda/perfil  `name` (2…120 characters), `email` (unique) → { message: "Perfil actualizado
    * exitosamente", data: { id, name, email } }; 422 with `errors` for invalid or taken values.
    */
-  api.put('/v1/tienda/perfil', async (req) => {
+  api.put('/v1/tienda/perfil', { schema: profileUpdateSchema }, async (req) => {
     const user = requireUser(req);
-    const v = new Validator(asObject(req.body));
-    const name = v.string('name', { required: true, min: 2, max: 120, label: 'nombre' });
-    const email = v.email('email', { required: true, label: 'correo' });
-    v.done();
+    checkInput(req);
+    const name = req.body.name;
+    const email = req.body.email.toLowerCase();
     if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) {
       throw new ValidationError({ email: ['El correo ya está en uso por otro usuario.'] });
     }
     db.prepare('UPDATE users SET name = ?, email = ?, updated_at = ? WHERE id = ?').run(name, email, ctx.now().toISOString(), user.id);
-    return { message: 'Perfil actualizado exitosamente', data: { id: user.id, name: name!, email: email! } };
+    return { message: 'Perfil actualizado exitosamente', data: { id: user.id, name, email } };
   });
 }

@@ -5,6 +5,9 @@
 // Access: "tienda.quotations.view" or "tienda.quotations.viewAny", and the quotation visible to
 // the user as in the quotation list (others answer 404). The audit trail also needs
 // "tienda.quotations.viewAuditoria".
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { checkInput } from '../lib/requestSchema';
+import { auditSchema, quotationPdfSchema, stockCheckSchema } from '../schemas/quotations';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { AuthUser } from '../auth/users';
@@ -21,7 +24,6 @@ import { statusTexto } from '../lib/labels';
 import { documentTotals, kilos, lineAmounts, toBolivares, type PriceRow, type PriceTable } from '../lib/money';
 import { listUnitPrice, normalizeListKey } from '../lib/pricing';
 import type { QuotationDbRow } from '../lib/quotationRecords';
-import { asObject, Validator } from '../lib/validate';
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
 
@@ -287,7 +289,8 @@ export function checkQuotationStock(db: Db, q: { id: number; sede: Sede }): { ni
   return { nivel, lineas, articulos: groups.size };
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const pdfs = createPdfRenderer(ctx.settings.pdfThreads, { onProblem: (message) => api.log.warn(message) });
   api.addHook('onClose', () => pdfs.close());
@@ -298,14 +301,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * (default: the list the quotation was made with) — another list reprices the lines from the
    * catalogue. 200 PDF · 401 · 403 · 404 · 422 (JSON `{message, errors}`).
    */
-  api.get('/v1/tienda/cotizaciones/:id/pdf', async (req, reply) => {
+  api.get('/v1/tienda/cotizaciones/:id/pdf', { schema: quotationPdfSchema }, async (req, reply) => {
     const user = requireAnyPermission(req, VIEW_QUOTATIONS);
     const q = scopedQuotation(db, req, user);
-    const query = asObject(req.query);
-    const v = new Validator(query);
-    const conIva = v.boolean('con_iva', { label: 'con_iva' }) ?? true;
-    const rawKey = v.string('tipo_lista', { max: 10, label: 'tipo_lista' });
-    v.done();
+    checkInput(req);
+    const conIva = req.query.con_iva ?? true;
+    const rawKey = req.query.tipo_lista;
     const savedKey = savedListKey(q);
     const key = rawKey === undefined ? savedKey : normalizeListKey(rawKey);
     if (key === undefined) {
@@ -360,7 +361,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/tienda/cotizaciones/{id}/verificar-stock → 200 StockCheckAnswer (see `checkQuotationStock`).
    * 401 · 403 · 404.
    */
-  api.get('/v1/tienda/cotizaciones/:id/verificar-stock', async (req): Promise<StockCheckAnswer> => {
+  api.get('/v1/tienda/cotizaciones/:id/verificar-stock', { schema: stockCheckSchema }, async (req): Promise<StockCheckAnswer> => {
     const user = requireAnyPermission(req, VIEW_QUOTATIONS);
     const q = scopedQuotation(db, req, user);
     const check = checkQuotationStock(db, q);
@@ -373,7 +374,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/tienda/cotizaciones/{id}/auditoria → 200 AuditAnswer (oldest first).
    * Needs "tienda.quotations.viewAuditoria" besides seeing the quotation. 401 · 403 · 404.
    */
-  api.get('/v1/tienda/cotizaciones/:id/auditoria', async (req): Promise<AuditAnswer> => {
+  api.get('/v1/tienda/cotizaciones/:id/auditoria', { schema: auditSchema }, async (req): Promise<AuditAnswer> => {
     const user = requireAnyPermission(req, VIEW_QUOTATIONS);
     if (!hasPermission(user, 'tienda.quotations.viewAuditoria')) throw forbidden();
     const q = scopedQuotation(db, req, user);

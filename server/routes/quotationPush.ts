@@ -1,12 +1,14 @@
 // The offline push: the one way quotations reach the server from the app. Each entry is saved
 // on its own by `client_uuid` (`lib/quotationSave.ts`), so a repeated push never makes a
 // second quotation.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { checkInput } from '../lib/requestSchema';
+import { offlinePushSchema } from '../schemas/quotations';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { requirePermission } from '../lib/guard';
 import { UUID_RE } from '../lib/quotationRecords';
 import { asNumber, EntryError, isBlank, upsertQuotation } from '../lib/quotationSave';
-import { asObject, Validator } from '../lib/validate';
 
 const Q_CREATE = 'tienda.quotations.create';
 
@@ -29,19 +31,19 @@ export interface PushAnswer {
   meta: { received: number; ok: number; failed: number };
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /**
    * POST /v1/tienda/cotizaciones/offline-push  { items: [{ client_uuid, action: "upsert", server_id|null, payload }] }
    * (1…50 entries, else 422; needs "tienda.quotations.create"). Each entry is saved on its own
    * (`upsertQuotation`); a refused entry gets `ok` false and a message while the others are stored.
    * → PushAnswer, results in the order of the entries.
    */
-  api.post('/v1/tienda/cotizaciones/offline-push', async (req): Promise<PushAnswer> => {
+  api.post('/v1/tienda/cotizaciones/offline-push', { schema: offlinePushSchema }, async (req): Promise<PushAnswer> => {
     const user = requirePermission(req, Q_CREATE);
-    const v = new Validator(asObject(req.body));
-    const entries = v.list('items', { required: true, min: 1, max: PUSH_MAX_ENTRIES, label: 'items' });
-    v.done();
-    const results = entries!.map((entry): PushResult => {
+    checkInput(req);
+    const entries: unknown[] = req.body.items;
+    const results = entries.map((entry): PushResult => {
       const fail = (message: string, uuid: string | null = null): PushResult => ({ client_uuid: uuid, ok: false, server_id: null, doc_num: null, message });
       if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return fail('Entrada inválida.');
       const e = entry as Record<string, unknown>;

@@ -1,6 +1,8 @@
 // What happens to a quotation after it is saved: annulment by the seller, and the status
 // transitions of the billing desk (semi-processed with ERP quotation and order numbers,
 // completed with an ERP invoice and its receivable, reopened).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { quotationAnnulSchema, quotationTransitionSchema } from '../schemas/quotations';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { nextSequence, type Db } from '../db/database';
@@ -73,7 +75,8 @@ function issueInvoice(ctx: ServerContext, q: QuotationDbRow): string {
   return nro;
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   /**
@@ -81,7 +84,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * (`deleted_at`) → 200 { message, data: { id, doc_num, status, deleted_at } }; 409 when it is no
    * longer pending or already annulled; 404; 403.
    */
-  api.delete<{ Params: { id: string } }>('/v1/tienda/cotizaciones/:id', async (req) => {
+  api.delete('/v1/tienda/cotizaciones/:id', { schema: quotationAnnulSchema }, async (req) => {
     const user = requirePermission(req, Q_DELETE);
     const at = ctx.now().toISOString();
     const result = db.transaction(() => {
@@ -99,7 +102,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   type Transition = 'semiprocesar' | 'completar' | 'reabrir';
   const transition = (name: Transition) =>
-    api.post<{ Params: { id: string } }>(`/v1/tienda/cotizaciones/:id/${name}`, async (req) => {
+    api.post(`/v1/tienda/cotizaciones/:id/${name}`, { schema: quotationTransitionSchema(name) }, async (req) => {
       const user = requirePermission(req, Q_PROCESS);
       const at = ctx.now().toISOString();
       const audit = db.prepare('INSERT INTO quotation_audit (quotation_id, evento, descripcion, user_id, usuario, fecha) VALUES (?, ?, ?, ?, ?, ?)');
@@ -132,7 +135,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
         return `Cotización ${row.doc_num} completada (factura ${nro}).`;
       }).immediate();
       const row = findVisible(db, user, req.params.id);
-      return { message, data: loadQuotationDetail(db, row.id) };
+      return { message, data: loadQuotationDetail(db, row.id)! };
     });
 
   /**

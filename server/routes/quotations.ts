@@ -4,10 +4,12 @@
 //
 // Visibility: a user with "tienda.quotations.viewAny" sees every quotation; anyone else
 // sees those of the seller routes they work and those they created (`lib/access.ts`).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { checkInput } from '../lib/requestSchema';
+import { quotationCreateSchema, quotationDetailSchema, quotationListSchema, quotationUpdateSchema } from '../schemas/quotations';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { SEDES } from '../db/schema';
 import { quotationScope, QUOTATIONS_VIEW_ANY } from '../lib/access';
 import { addDays, caracasDate, monthRange } from '../lib/dates';
 import { ValidationError } from '../lib/errors';
@@ -18,7 +20,7 @@ import {
   findVisible, loadItems, loadQuotationDetail, QUOTATION_SELECT, stockLevels, toApi, UUID_RE, type QuotationApi, type QuotationDbRow,
 } from '../lib/quotationRecords';
 import { entryToHttp, isBlank, upsertQuotation, type UpsertResult } from '../lib/quotationSave';
-import { asObject, likeContains, Validator } from '../lib/validate';
+import { asObject, likeContains } from '../lib/validate';
 
 const Q_VIEW = 'tienda.quotations.view';
 const Q_CREATE = 'tienda.quotations.create';
@@ -42,7 +44,8 @@ export interface QuotationListAnswer {
 }
 
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   /**
@@ -54,22 +57,16 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * `fecha_hasta` (YYYY-MM-DD), `sede`, `per_page` (default 15, max 100), `page`, `include_items`
    * (default 1), `skip_stock` (default 0). Newest first. → QuotationListAnswer.
    */
-  api.get('/v1/tienda/cotizaciones', async (req): Promise<QuotationListAnswer> => {
+  api.get('/v1/tienda/cotizaciones', { schema: quotationListSchema }, async (req): Promise<QuotationListAnswer> => {
     const user = requireAnyPermission(req, [Q_VIEW, QUOTATIONS_VIEW_ANY]);
-    const query = asObject(req.query);
-    const v = new Validator(query);
-    const paging = parsePaging(query, { defaultPerPage: 15, maxPerPage: 100 }, v);
-    const status = v.oneOf('status', ['0', '1', '2', 'anuladas'] as const, { caseInsensitive: true, label: 'estado' });
-    const resumen = v.oneOf('resumen', ['mes', 'pedidos', 'facturados'] as const, { caseInsensitive: true, label: 'resumen' });
-    const busqueda = v.string('busqueda', { max: 100, label: 'búsqueda' }) ?? '';
-    const desde = v.date('fecha_desde', { label: 'fecha desde' });
-    const hasta = v.date('fecha_hasta', { label: 'fecha hasta' });
-    const sede = v.oneOf('sede', SEDES, { caseInsensitive: true, label: 'sede' });
-    const includeItems = v.boolean('include_items', { label: 'include_items' }) ?? true;
+    checkInput(req);
+    const query = req.query;
+    const paging = parsePaging(query, { defaultPerPage: 15, maxPerPage: 100 });
+    const { status, resumen, fecha_desde: desde, fecha_hasta: hasta, sede } = query;
+    const busqueda = query.busqueda ?? '';
+    const includeItems = query.include_items ?? true;
     // `skip_stock` is accepted for compatibility; the stock alerts of the page's pending
     // quotations are always computed (the list reads them for its badges and asks with skip_stock=1)
-    v.boolean('skip_stock', { label: 'skip_stock' });
-    v.done();
 
     const month = caracasDate(ctx.now()).slice(0, 7);
     const monthFrom = `${month}-01`;
@@ -163,7 +160,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * → 201 { message, data: QuotationApi with items } (200 when the uuid was known and updated);
    * 422 with `errors`, 403, 404, 409 with `message`.
    */
-  api.post('/v1/tienda/cotizaciones', async (req, reply) => {
+  api.post('/v1/tienda/cotizaciones', { schema: quotationCreateSchema }, async (req, reply) => {
     const user = requirePermission(req, Q_CREATE);
     const body = asObject(req.body);
     const uuid = isBlank(body.client_uuid) ? randomUUID() : body.client_uuid;
@@ -176,14 +173,14 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       throw entryToHttp(err);
     }
     reply.code(r.created ? 201 : 200);
-    return { message: r.created ? 'Cotización creada.' : 'Cotización actualizada.', data: loadQuotationDetail(db, r.id) };
+    return { message: r.created ? 'Cotización creada.' : 'Cotización actualizada.', data: loadQuotationDetail(db, r.id)! };
   });
 
   /** GET /v1/tienda/cotizaciones/{id} (numeric id, or the `client_uuid`) → { data: QuotationApi with items }; 404 when missing or not the user's. */
-  api.get<{ Params: { id: string } }>('/v1/tienda/cotizaciones/:id', async (req) => {
+  api.get('/v1/tienda/cotizaciones/:id', { schema: quotationDetailSchema }, async (req) => {
     const user = requireAnyPermission(req, [Q_VIEW, QUOTATIONS_VIEW_ANY]);
     const row = findVisible(db, user, req.params.id);
-    return { data: loadQuotationDetail(db, row.id) };
+    return { data: loadQuotationDetail(db, row.id)! };
   });
 
   /**
@@ -191,7 +188,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * user's and pending. → 200 { message, data: QuotationApi with items }; 422, 403 (permission), 404 (missing or
    * not the user's), 409.
    */
-  api.put<{ Params: { id: string } }>('/v1/tienda/cotizaciones/:id', async (req) => {
+  api.put('/v1/tienda/cotizaciones/:id', { schema: quotationUpdateSchema }, async (req) => {
     const user = requirePermission(req, Q_CREATE);
     const row = findVisible(db, user, req.params.id);
     const body = asObject(req.body);
@@ -202,6 +199,6 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     } catch (err) {
       throw entryToHttp(err);
     }
-    return { message: r.changed ? 'Cotización actualizada.' : 'Sin cambios.', data: loadQuotationDetail(db, r.id) };
+    return { message: r.changed ? 'Cotización actualizada.' : 'Sin cambios.', data: loadQuotationDetail(db, r.id)! };
   });
 }

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AuthUser } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
-import { SEDES, type Sede } from '../db/schema';
+import type { Sede } from '../db/schema';
 import { seesAllClients } from '../lib/access';
 import { addDays, caracasDate, daysBetween, monthRange } from '../lib/dates';
 import { ValidationError } from '../lib/errors';
@@ -17,7 +17,9 @@ import { requireAnyPermission, requireUser } from '../lib/guard';
 import { SEDE_LABEL } from '../lib/labels';
 import { cents, toBolivares } from '../lib/money';
 import { rateOn } from '../lib/rates';
-import { asObject, Validator } from '../lib/validate';
+import { checkInput } from '../lib/requestSchema';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { calendarSchema, cxcAlertSchema, cxcSeenSchema } from '../schemas/reports';
 
 /** SQL condition over clients aliased `c` for the documents the user follows; null = none. */
 export function receivableScope(user: AuthUser): { sql: string; params: unknown[] } | null {
@@ -193,11 +195,12 @@ function alertFigures(ctx: ServerContext, user: AuthUser) {
   return { today, resumen, criticos, firma: `${resumen.total_alerta_docs}|${resumen.total_alerta_usd.toFixed(2)}` };
 }
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   /** GET /v1/notificaciones/cxc-alertas → CxcAlertAnswer: documents overdue, due today and due within 7 days. */
-  api.get('/v1/notificaciones/cxc-alertas', async (req): Promise<CxcAlertAnswer> => {
+  api.get('/v1/notificaciones/cxc-alertas', { schema: cxcAlertSchema }, async (req): Promise<CxcAlertAnswer> => {
     const user = requireUser(req);
     const f = alertFigures(ctx, user);
     const seen = db
@@ -221,12 +224,12 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * data: { visto_at, fecha, total_alerta_docs } }. Until the figures change or the day ends,
    * the alert answers `tiene_alertas` false.
    */
-  api.post('/v1/notificaciones/cxc-alertas/marcar-visto', async (req) => {
+  api.post('/v1/notificaciones/cxc-alertas/marcar-visto', { schema: cxcSeenSchema }, async (req) => {
     const user = requireUser(req);
     const f = alertFigures(ctx, user);
     const at = ctx.now().toISOString();
     db.prepare('INSERT INTO cxc_alert_views (user_id, visto_at, datos_json) VALUES (?, ?, ?)').run(user.id, at, JSON.stringify({ fecha: f.today, firma: f.firma }));
-    return { success: true, message: 'Avisos de cobranza marcados como vistos.', data: { visto_at: at, fecha: f.today, total_alerta_docs: f.resumen.total_alerta_docs } };
+    return { success: true as const, message: 'Avisos de cobranza marcados como vistos.', data: { visto_at: at, fecha: f.today, total_alerta_docs: f.resumen.total_alerta_docs } };
   });
 
   /**
@@ -235,16 +238,15 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * are always current here; echoed in `meta`). → CalendarAnswer: the open documents due in the
    * window, by due date.
    */
-  api.get('/v1/reportes/calendario-cxc', async (req): Promise<CalendarAnswer> => {
+  api.get('/v1/reportes/calendario-cxc', { schema: calendarSchema }, async (req): Promise<CalendarAnswer> => {
     const user = requireAnyPermission(req, ['reportes.calendario_cxc.view', 'reportes.cobranza.efectividad.view', 'reportes.view']);
-    const v = new Validator(asObject(req.query));
+    checkInput(req);
     const today = caracasDate(ctx.now());
     const month = monthRange(today.slice(0, 7));
-    const ini = v.date('fecha_ini', { label: 'fecha inicial' }) ?? month.first;
-    const fin = v.date('fecha_fin', { label: 'fecha final' }) ?? month.last;
-    const sede = v.oneOf('sede', [...SEDES, 'todas'] as const, { caseInsensitive: true, label: 'sede' }) ?? 'todas';
-    const fresh = v.boolean('fresh', { label: 'fresh' }) ?? false;
-    v.done();
+    const ini = req.query.fecha_ini ?? month.first;
+    const fin = req.query.fecha_fin ?? month.last;
+    const sede = req.query.sede ?? 'todas';
+    const fresh = req.query.fresh ?? false;
     if (ini > fin) throw new ValidationError({ fecha_ini: ['La fecha inicial no puede ser posterior a la final.'] });
     if (daysBetween(ini, fin) > 400) throw new ValidationError({ fecha_fin: ['El rango de fechas no puede superar 400 días.'] });
     const tasa = rateOn(db, today)?.tasa ?? 1;

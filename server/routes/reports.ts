@@ -12,12 +12,13 @@
 // each request, checks its permission and serves the figures through the answer cache.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { SEDES } from '../db/schema';
 import { caracasDate } from '../lib/dates';
 import { createAnswerCache } from '../lib/answerCache';
 import { requireAnyPermission } from '../lib/guard';
-import { asObject, Validator } from '../lib/validate';
-import { readRange, readSedeFilter } from '../lib/reports/common';
+import { readRange } from '../lib/reports/common';
+import { checkInput } from '../lib/requestSchema';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { clientesSchema, cobranzaSchema, metasSchema, movimientosSchema, productosSchema, ventasSchema } from '../schemas/reports';
 import { metasVentas, ventasTotales, type MetasVentasAnswer, type VentasTotalesAnswer } from '../lib/reports/sales';
 import { clientesReport, type ClientesReportAnswer } from '../lib/reports/clients';
 import { efectividad, type EfectividadAnswer } from '../lib/reports/collections';
@@ -47,7 +48,8 @@ const REPORT_TABLES = [
   'clients', 'client_branches', 'sellers', 'users', 'user_sellers',
 ] as const;
 
-export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const today = () => caracasDate(ctx.now());
   // The same figures for every user who may read a report: computed once for a burst of
@@ -58,12 +60,11 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/reportes/metas-ventas?sede=todas|caldera|central&mes=YYYY-MM (default this month)
    * → 200 MetasVentasAnswer · 401 · 403 · 422.
    */
-  api.get('/v1/reportes/metas-ventas', async (req, reply) => {
+  api.get('/v1/reportes/metas-ventas', { schema: metasSchema }, async (req, reply) => {
     requireAnyPermission(req, PERMS.metas);
-    const v = new Validator(asObject(req.query));
-    const sede = readSedeFilter(v);
-    const mes = v.month('mes', { label: 'mes' }) ?? today().slice(0, 7);
-    v.done();
+    checkInput(req);
+    const sede = req.query.sede ?? 'todas';
+    const mes = req.query.mes ?? today().slice(0, 7);
     return reports.send(reply, `metas|${sede}|${mes}`, (): MetasVentasAnswer => metasVentas(db, mes, sede));
   });
 
@@ -71,20 +72,19 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/reportes/ventas-totales?sede=&fecha_ini=&fecha_fin= (default this month)
    * → 200 VentasTotalesAnswer · 401 · 403 · 422.
    */
-  api.get('/v1/reportes/ventas-totales', async (req, reply) => {
+  api.get('/v1/reportes/ventas-totales', { schema: ventasSchema }, async (req, reply) => {
     requireAnyPermission(req, PERMS.ventas);
-    const v = new Validator(asObject(req.query));
-    const sede = readSedeFilter(v);
-    const { from, to } = readRange(v, today());
+    checkInput(req);
+    const sede = req.query.sede ?? 'todas';
+    const { from, to } = readRange(req.query, today());
     return reports.send(reply, `ventas|${sede}|${from}|${to}`, (): VentasTotalesAnswer => ventasTotales(db, sede, from, to));
   });
 
   /** GET /v1/reportes/clientes?sede= → 200 ClientesReportAnswer · 401 · 403 · 422. */
-  api.get('/v1/reportes/clientes', async (req, reply) => {
+  api.get('/v1/reportes/clientes', { schema: clientesSchema }, async (req, reply) => {
     requireAnyPermission(req, PERMS.clientes);
-    const v = new Validator(asObject(req.query));
-    const sede = readSedeFilter(v);
-    v.done();
+    checkInput(req);
+    const sede = req.query.sede ?? 'todas';
     const to = today();
     return reports.send(reply, `clientes|${sede}|${to}`, (): ClientesReportAnswer => clientesReport(db, sede, to));
   });
@@ -93,23 +93,22 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/reportes/efectividad-cobranza?sede=&fecha_ini=&fecha_fin=&agrupar_rutas=0|1&fresh=0|1
    * → 200 EfectividadAnswer · 401 · 403 · 422.
    */
-  api.get('/v1/reportes/efectividad-cobranza', async (req, reply) => {
+  api.get('/v1/reportes/efectividad-cobranza', { schema: cobranzaSchema }, async (req, reply) => {
     requireAnyPermission(req, PERMS.cobranza);
-    const v = new Validator(asObject(req.query));
-    const sede = readSedeFilter(v);
-    const merge = v.boolean('agrupar_rutas', { label: 'agrupar_rutas' }) ?? true;
-    const fresh = v.boolean('fresh', { label: 'fresh' }) ?? false;
-    const { from, to } = readRange(v, today());
+    checkInput(req);
+    const sede = req.query.sede ?? 'todas';
+    const merge = req.query.agrupar_rutas ?? true;
+    const fresh = req.query.fresh ?? false;
+    const { from, to } = readRange(req.query, today());
     return reports.send(reply, `cobranza|${sede}|${merge}|${from}|${to}`, (): EfectividadAnswer => efectividad(db, sede, merge, from, to), fresh);
   });
 
   /** GET /v1/reportes/dashboard-productos?sede=&periodo=30|90|year → 200 DashboardProductosAnswer · 401 · 403 · 422. */
-  api.get('/v1/reportes/dashboard-productos', async (req, reply) => {
+  api.get('/v1/reportes/dashboard-productos', { schema: productosSchema }, async (req, reply) => {
     requireAnyPermission(req, PERMS.productos);
-    const v = new Validator(asObject(req.query));
-    const sede = readSedeFilter(v);
-    const periodo = v.oneOf('periodo', ['30', '90', 'year'] as const, { caseInsensitive: true, label: 'periodo' }) ?? '30';
-    v.done();
+    checkInput(req);
+    const sede = req.query.sede ?? 'todas';
+    const periodo = req.query.periodo ?? '30';
     const to = today();
     return reports.send(reply, `productos|${sede}|${periodo}|${to}`, (): DashboardProductosAnswer => dashboardProductos(db, sede, periodo, to));
   });
@@ -118,12 +117,10 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
    * GET /v1/admin/reportes/movimientos-producto?sede=caldera|central&co_art= → 200 MovimientosAnswer.
    * `co_art` is required (trimmed, any letter case). 401 · 403 · 404 {message:"Artículo no encontrado."} · 422.
    */
-  api.get('/v1/admin/reportes/movimientos-producto', async (req): Promise<MovimientosAnswer> => {
+  api.get('/v1/admin/reportes/movimientos-producto', { schema: movimientosSchema }, async (req): Promise<MovimientosAnswer> => {
     requireAnyPermission(req, PERMS.movimientos);
-    const v = new Validator(asObject(req.query));
-    const sede = v.oneOf('sede', SEDES, { caseInsensitive: true, label: 'sede' }) ?? 'caldera';
-    const coArt = v.string('co_art', { required: true, max: 60, label: 'código del artículo' });
-    v.done();
-    return productMovements(db, sede, coArt as string);
+    checkInput(req);
+    const sede = req.query.sede ?? 'caldera';
+    return productMovements(db, sede, req.query.co_art);
   });
 }

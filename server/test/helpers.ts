@@ -7,8 +7,12 @@ export const TEST_NOW = new Date('2025-03-10T15:00:00.000Z');
 export const SMALL_SEED = { products: 40, clients: 24, quotations: 12, seed: 7 } as const;
 
 export async function testServer(opts: BuildServerOptions = {}): Promise<FastifyInstance> {
-  // PDFs drawn on the request thread unless a test asks for threads
-  return buildServer({ dbFile: ':memory:', seed: SMALL_SEED, demoPassword: TEST_PASSWORD, now: () => TEST_NOW, ...opts, settings: { pdfThreads: 0, ...opts.settings } });
+  // PDFs drawn on the request thread unless a test asks for threads; every answer checked
+  // against its route's documented answers
+  return buildServer({
+    dbFile: ':memory:', seed: SMALL_SEED, demoPassword: TEST_PASSWORD, now: () => TEST_NOW, checkAnswers: true, ...opts,
+    settings: { pdfThreads: 0, ...opts.settings },
+  });
 }
 
 export interface LoginResult {

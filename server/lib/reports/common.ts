@@ -7,27 +7,19 @@
 // - Sales are net of tax: invoices ("FACT") and debit notes ("N/DB") add, credit notes
 //   ("N/CR") subtract; annulled documents are left out.
 // - Dates are Caracas calendar dates YYYY-MM-DD, ranges inclusive; a start after the end is 422.
-import { SEDES, type Sede } from '../../db/schema';
+import type { Sede } from '../../db/schema';
 import { monthRange } from '../dates';
 import { ValidationError } from '../errors';
 import { cents } from '../money';
-import type { Validator } from '../validate';
 
 export type SedeFilter = Sede | 'todas';
-const SEDE_FILTERS = ['todas', ...SEDES] as const;
 
 export const pct = (part: number, whole: number) => (whole > 0 ? cents((part / whole) * 100) : 0);
 export const sedeLabel = (s: string) => (s === 'central' ? 'Central' : 'Caldera');
 
-export function readSedeFilter(v: Validator): SedeFilter {
-  return v.oneOf('sede', SEDE_FILTERS, { caseInsensitive: true, label: 'sede' }) ?? 'todas';
-}
-
 /** `fecha_ini` and `fecha_fin`, defaulting to the current month; 422 when the start is after the end. */
-export function readRange(v: Validator, today: string): { from: string; to: string } {
-  const ini = v.date('fecha_ini', { label: 'fecha inicial' });
-  const fin = v.date('fecha_fin', { label: 'fecha final' });
-  v.done();
+export function readRange(query: { fecha_ini?: string; fecha_fin?: string }, today: string): { from: string; to: string } {
+  const { fecha_ini: ini, fecha_fin: fin } = query;
   const month = monthRange(today.slice(0, 7));
   const from = ini ?? month.first;
   const to = fin ?? (ini && ini > month.last ? ini : month.last);
