@@ -9,6 +9,7 @@ import type { ServerContext } from '../context';
 import { requirePermission } from '../lib/guard';
 import { hasAnyPermission } from '../auth/users';
 import { caracasDate } from '../lib/dates';
+import { adminSummarySchema } from '../schemas/adminSummary';
 
 const APPROVERS = ['manage registrations', 'tienda.clients.update'] as const;
 
@@ -27,7 +28,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
 
-  api.get('/v1/admin/summary', async (req): Promise<AdminSummaryAnswer> => {
+  api.get('/v1/admin/summary', { schema: adminSummarySchema }, async (req): Promise<AdminSummaryAnswer> => {
     const user = requirePermission(req, 'admin-view');
     const today = caracasDate(ctx.now());
     const live = 'u.active = 1 AND u.deleted_at IS NULL';
