@@ -56,3 +56,19 @@ describe('chart option', () => {
     expect(chartHeight(p)).toBe(px);
   });
 });
+
+describe('labels that fit', () => {
+  const rows = { kind: 'hbar' as const, label: 'Top', categories: ['1. Manguera de jardín reforzada de 25 metros', 'WILMER'], series: [{ name: 'Venta', values: [12_000, 9000] }], valueFormat: 'money' as const };
+  it.each([
+    ['phone', true, 110, 3],
+    ['desktop', false, 180, 5],
+  ])('%s: row names cut with an ellipsis inside the grid, fewer value labels on a narrow chart', (_label, narrow, width, split) => {
+    const o = buildChartOption(rows, false, true, { narrow, fontFamily: 'Roboto, Arial, sans-serif' }) as Record<string, Record<string, unknown>>;
+    expect(o.grid).toMatchObject({ containLabel: true });
+    expect(o.yAxis.axisLabel).toMatchObject({ width, overflow: 'truncate', ellipsis: '…', fontFamily: 'Roboto, Arial, sans-serif' });
+    expect(o.xAxis).toMatchObject({ splitNumber: split });
+    const fmt = (o.xAxis.axisLabel as { formatter: (n: number) => string }).formatter;
+    // one compact money form on the axis, whatever the size
+    expect([0, 3000, 9000, 12_000].map(fmt)).toEqual(['$0', '$3\u00a0k', '$9\u00a0k', '$12\u00a0k']);
+  });
+});
