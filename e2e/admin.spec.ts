@@ -43,6 +43,20 @@ test('an administrator opens /admin and reaches "Gestión de Usuarios" with Ctrl
   await expect(search).toBeHidden();
 });
 
+test('on a phone the command palette opens from the header', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, 'admin@demo.local');
+  await page.goto('/admin');
+  await adminReady(page);
+  await expect(page.locator('[data-test="admin-search"]')).toBeHidden();
+  await page.locator('[data-test="admin-search-phone"]').click();
+  const search = page.getByRole('combobox', { name: 'Buscar página, acción o comando' });
+  await expect(search).toBeFocused();
+  await search.fill('roles');
+  await search.press('Enter');
+  await expect(page).toHaveURL(/\/roles$/);
+});
+
 test('a seller typing /admin/users lands in the store area; nothing of the administration is asked for', async ({ page }) => {
   await signIn(page, 'vendedor@demo.local');
   const adminCalls: string[] = [];
