@@ -7,16 +7,18 @@ import { fileURLToPath, URL } from 'node:url';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 import { precompressPlugin } from './scripts/precompress';
 
-// Installable offline web app: the service worker precaches the built shell and answers
-// every app route with index.html, so a reload without network opens the app, which then
-// reads the device database. API requests are never cached by the worker. The worker is
-// registered by the app's own code (src/platform/serviceWorker.ts), not by an injected
-// script, and waits for the user's "Actualizar" before a new version takes over.
+// Installable offline web app: the app's own service worker (src/worker/sw.ts, built with the
+// precache list of the build injected) precaches the built shell and answers every app route
+// with index.html, so a reload without network opens the app, which then reads the device
+// database. API requests are never cached by the worker. The worker is registered by the
+// app's own code (src/platform/serviceWorker.ts), not by an injected script, and waits for
+// the user's "Actualizar" before a new version takes over.
 const pwa = VitePWA({
-  strategies: 'generateSW',
+  strategies: 'injectManifest',
+  srcDir: 'src/worker',
   registerType: 'prompt',
   injectRegister: false,
-  filename: 'sw.js',
+  filename: 'sw.ts',
   manifestFilename: 'manifest.webmanifest',
   includeAssets: ['favicon.ico', 'brand-logo.png', 'icons/*.png'],
   manifest: {
@@ -37,15 +39,10 @@ const pwa = VitePWA({
       { src: '/icons/pwa-maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,ico,svg,webmanifest}'],
-    navigateFallback: 'index.html',
-    // the API (and anything under it) always goes to the network
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: false,
+    // the password rule's word lists (1.3 MB) serve only forms that need the server anyway: not kept offline
+    globIgnores: ['**/passwordStrength-*.js'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   },
 });

@@ -4,7 +4,10 @@
 // and the products screen, scrolls them, and searches the catalogue. Figures: time from the tap
 // to the first card, longest task, frames per second while scrolling, DOM size, the search's
 // delay after its debounce, and the JS heap after the download and after the lists; then the
-// heap after a 50 000 / 30 000 download in a fresh browser.
+// heap after a 50 000 / 30 000 download in a fresh browser. The quotation list is set against
+// its floor measured in the same browser, on the same device data and CPU: a plain page that
+// reads the local quotations once, sorts them, counts the month in the same pass and draws the
+// first screen's cards (bench/screens/listFloor.ts); app ÷ floor is printed.
 //
 //   npm run bench -- offlineLists                 as above
 //   … --quick          2 000 / 800 / 300 and 5 000 / 3 000 for the heap
@@ -18,6 +21,7 @@ import { downloadAll, fmtMs, heapMb, phonePage, probe, ratio, signIn, startHarne
 import type { OpenResult, ScrollResult, SearchResult } from './screens/types';
 import type { PackSizes } from './offlinepack/server';
 import { numArg, strArg } from './args';
+import { LIST_FLOOR_BUTTON, LIST_FLOOR_CARD, LIST_FLOOR_HTML, LIST_FLOOR_PATH } from './screens/listFloor';
 
 export const LIMITS = { firstCardMs: 500, longTaskMs: 200, fps: 55, searchMs: 100, heapMb: 64 } as const;
 const SEARCH_DEBOUNCE_MS = 400;
@@ -59,6 +63,29 @@ async function measureScreen(page: Awaited<ReturnType<typeof phonePage>>['page']
   return { open, scroll, search: found };
 }
 
+/** Goal of the quotation list's first card against its floor. */
+export const FLOOR_GOAL = 2;
+
+/**
+ * The list's floor on the same device data: a plain page served on the app's origin by the
+ * benchmark (the app's page is closed first), tapped and timed by the same probe, CPU 4×.
+ */
+async function listFloor(p: Awaited<ReturnType<typeof phonePage>>): Promise<OpenResult> {
+  await p.context.route(`**${LIST_FLOOR_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LIST_FLOOR_HTML }));
+  const address = new URL(LIST_FLOOR_PATH, p.page.url()).href;
+  await p.page.close();
+  await p.context.setOffline(false);
+  const page = await p.context.newPage();
+  try {
+    await page.goto(address, { waitUntil: 'load', timeout: 60_000 });
+    const cdp = await p.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return await within(probe(page, 'clickAndWait', 'button', LIST_FLOOR_BUTTON, LIST_FLOOR_CARD, 60_000, 500), 90_000, 'suelo de la lista');
+  } finally {
+    await page.close();
+  }
+}
+
 type Heap = Awaited<ReturnType<typeof heapMb>>;
 const fmtHeap = (h: Heap) => `${h.now.toFixed(1)} MB (${h.kept.toFixed(1)} MB tras recolectar)`;
 
@@ -85,7 +112,7 @@ export default async function run(args: string[]): Promise<void> {
   const profilePrefix = strArg(args, '--cpu-profile');
   const profileOf = (cdp: Cdp, name: string) => (profilePrefix ? { cdp, file: `${profilePrefix}-${name}.cpuprofile` } : undefined);
   const h = await startHarness(sizes, { readable: profilePrefix !== '' });
-  let figures: { quotations: ScreenFigures; products: ScreenFigures; heapAfterDownload: Heap; heapAfterLists: Heap; localQuotations: string };
+  let figures: { quotations: ScreenFigures; products: ScreenFigures; heapAfterDownload: Heap; heapAfterLists: Heap; localQuotations: string; floor: OpenResult };
   try {
     console.log(`offlineLists bench: ${sizes.products} productos, ${sizes.clients} clientes, ${sizes.quotations} cotizaciones sembradas (las de 30 días quedan en el teléfono); ${h.browser.version()}`);
     const p = await phonePage(h, { cpu: 1 });
@@ -102,7 +129,8 @@ export default async function run(args: string[]): Promise<void> {
       const products = await measureScreen(p.page, 'Catálogo', '[data-test=producto-card]', '[data-test=producto-card]', { input: 'input[data-test=productos-search], [data-test=productos-search] input', text: 'tubo' }, profileOf(p.cdp, 'catalogo'));
       await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const heapAfterLists = await heapMb(p.cdp);
-      figures = { quotations, products, heapAfterDownload, heapAfterLists, localQuotations };
+      const floor = await listFloor(p);
+      figures = { quotations, products, heapAfterDownload, heapAfterLists, localQuotations, floor };
     } finally {
       await p.context.close();
     }
@@ -132,6 +160,9 @@ export default async function run(args: string[]): Promise<void> {
     if (f.search) lines.push(`  | ${name}: búsqueda sin conexión tras el retardo | ${fmtMs(f.search.afterDebounceMs)} | ${LIMITS.searchMs} ms | ${ratio(Math.max(0, f.search.afterDebounceMs), LIMITS.searchMs)} |`);
   };
   show(`Lista de cotizaciones sin conexión (${figures.localQuotations} locales)`, figures.quotations);
+  const floorRatio = ratio(figures.quotations.open.firstMs, figures.floor.firstMs);
+  console.log(`  suelo (página simple: un getAll, orden, contadores en una pasada, lista por ventana): primera tarjeta ${fmtMs(figures.floor.firstMs)} · app ÷ suelo ${floorRatio} (objetivo ≤ ${FLOOR_GOAL}×)`);
+  lines.push(`  | Lista de cotizaciones: app ÷ suelo (primera tarjeta) | ${fmtMs(figures.quotations.open.firstMs)} / ${fmtMs(figures.floor.firstMs)} = ${floorRatio} | ${FLOOR_GOAL}× | ${ratio(figures.quotations.open.firstMs / figures.floor.firstMs, FLOOR_GOAL)} |`);
   show(`Productos sin conexión (${sizes.products} en el teléfono)`, figures.products);
   console.log(`\nheap JS: ${fmtHeap(figures.heapAfterDownload)} tras la descarga, ${fmtHeap(figures.heapAfterLists)} tras las listas`);
   lines.push(`  | Heap tras descargar ${sizes.products}/${sizes.clients} | ${fmtHeap(figures.heapAfterDownload)} | ${LIMITS.heapMb} MB | ${ratio(figures.heapAfterDownload.now, LIMITS.heapMb)} |`);

@@ -7,7 +7,7 @@
 //       the app's own requests in (1)), one after another, reading the JSON, storing nothing;
 //   (3) raw write: the same rows, in the form the browser engine stores them, put into a
 //       scratch IndexedDB database with the engine's stores and indexes, one transaction
-//       per page.
+//       per page; the faster of Dexie's bulkPut and plain IndexedDB puts (relaxed durability).
 // Target: (1) under 1.5 × ((2) + (3)).
 //
 //   npm run bench -- offlinePack                     20 000 products, 10 000 clients, 1 000 quotations
@@ -27,6 +27,12 @@
 //                        150 KB on the wire per 1 000 products
 //   … --no-compression   answers not compressed (as before the server compressed them)
 //   … --cpu N            the page's CPU slowed N times (DevTools protocol), as on a phone
+//   … --receivables N    open receivable documents added to the seed (default 20 000, quick 2 000):
+//                        the receivables copy's share of (1) is printed apart (requests, bytes,
+//                        time from its first request to its last write); a few seconds at most
+//   … --growth N         client rows of the growth check (default 30 000; 0 skips it): the
+//                        engine's client writes in the pack's slices into a new database, time
+//                        per row of each 10 000, last block against the first (target 1.3×)
 //
 // Everything lives in one temporary folder (data, app build), removed at the end with
 // the server process and the browser.
@@ -69,6 +75,7 @@ import {
   type WriteProfile,
 } from './offlinepack/types';
 import { numArg, strArg } from './args';
+import { addOpenReceivables, receivablesCost, RECEIVABLES_FULL, RECEIVABLES_QUICK, type ReceivablesCost } from './offlinepack/receivables';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PASSWORD = 'bench-offline-pack';
@@ -89,6 +96,8 @@ export interface OfflinePackOptions {
   cellular: boolean;
   noCompression: boolean;
   cpu: number;
+  receivables: number;
+  growth: number;
 }
 
 export function parseOptions(args: string[]): OfflinePackOptions {
@@ -109,6 +118,8 @@ export function parseOptions(args: string[]): OfflinePackOptions {
     cellular: args.includes('--cellular'),
     noCompression: args.includes('--no-compression'),
     cpu: numArg(args, '--cpu', 1, 20),
+    receivables: numArg(args, '--receivables', args.includes('--quick') ? RECEIVABLES_QUICK : RECEIVABLES_FULL, 500_000),
+    growth: numArg(args, '--growth', 30_000, 200_000),
   };
 }
 
@@ -151,6 +162,9 @@ async function openSyncScreen(page: Page, base: string): Promise<void> {
 function printRawRound(label: string, t: RawTransferResult, w: RawWriteResult): string {
   return `${label}: transferencia ${fmtMs(t.ms)} + escritura ${fmtMs(w.ms)} = ${fmtMs(t.ms + w.ms)}`;
 }
+
+/** Per-row time of the last 10 000 client rows written against the first 10 000. */
+export const CLIENT_GROWTH_TARGET = 1.3;
 
 /** Target of the download against the raw transfer plus the raw write over the cellular link. */
 export const CELLULAR_TARGET_RATIO = 1.3;
@@ -209,7 +223,8 @@ function report(
 
   out(`\n(2) transferencia directa (fetch secuencial, JSON leído, nada guardado): ${fmtMs(t.ms)}   [rondas: ${transfers.map((x) => fmtMs(x.ms)).join(', ')}]`);
   for (const k of PACK_KINDS) out(`    ${k.padEnd(13)} ${fmtMs(t.byKind[k].ms).padStart(10)}`);
-  out(`(3) escritura directa (Dexie bulkPut, una transacción por página): ${fmtMs(w.ms)}   [rondas: ${writes.map((x) => fmtMs(x.ms)).join(', ')}]`);
+  out(`(3) escritura directa (la más rápida: una transacción por página, mismos índices; ${w.way ?? 'dexie'}): ${fmtMs(w.ms)}   [rondas: ${writes.map((x) => fmtMs(x.ms)).join(', ')}]`);
+  out(`    maneras probadas en la ronda mediana: ${(w.ways ?? []).map((x) => `${x.way} ${fmtMs(x.ms)}`).join(' · ')}`);
   for (const k of PACK_KINDS) out(`    ${k.padEnd(13)} ${fmtMs(w.byKind[k].ms).padStart(10)}  (${w.byKind[k].transactions} transacciones, ${fmtN(w.byKind[k].rows)} filas)`);
   out(`    (transformación de filas con el código de la app, fuera de (3): ${fmtMs(w.prepareMs)})`);
   out(`    guardado en la base de pruebas: ${Object.entries(w.stored).map(([k, n]) => `${k} ${fmtN(n)}`).join(' · ')}`);
@@ -240,6 +255,23 @@ function report(
   out(
     `    tareas largas del hilo principal en (1): ${app.longTasks.length}, ${fmtMs(app.longTasks.reduce((n, l) => n + l.duration, 0))}, la más larga ${fmtMs(app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0))} (límite ${LONG_TASK_LIMIT_MS} ms)`,
   );
+}
+
+/** Longest the receivables copy may add to the pack. */
+export const RECEIVABLES_LIMIT_MS = 5000;
+
+function reportReceivables(cost: ReceivablesCost | null, docs: number, stored: number, cellular: boolean, appMs: number, rawMs: number, target: number): void {
+  const out = (s = '') => console.log(s);
+  out(`\nCopia de cuentas por cobrar dentro de (1)${cellular ? ' (enlace celular)' : ''}: ${fmtN(docs)} documentos abiertos en el servidor, ${fmtN(stored)} guardados en el dispositivo`);
+  if (!cost) {
+    out('    la app no pidió el calendario ni el aviso (¿usuario sin permiso de cobranzas?)');
+    return;
+  }
+  out(`    ${cost.requests} peticiones, ${fmtMb(cost.chars)} sin comprimir; red ${fmtMs(cost.netMs)}, escritura ${fmtMs(cost.writeMs)}; de la primera petición a la última escritura ${fmtMs(cost.ms)}`);
+  out(`  | Paquete sin conexión: copia de cuentas por cobrar | ${fmtMs(cost.ms)} | ${fmtMs(RECEIVABLES_LIMIT_MS)} | ${(cost.ms / RECEIVABLES_LIMIT_MS).toFixed(2)}× |`);
+  // (2) and (3) do not fetch the receivables: the pack's own target is read without them
+  const without = (appMs - cost.ms) / rawMs;
+  out(`  | Paquete sin conexión sin la copia de cuentas por cobrar: (1) / ((2)+(3)) | ${without.toFixed(2)}× | ${target}× | ${(without / target).toFixed(2)}× |`);
 }
 
 function reportProfile(p: WriteProfile, w: RawWriteResult): void {
@@ -287,8 +319,9 @@ export default async function run(args: string[]): Promise<void> {
     const probeScript = await buildPageScript(ROOT, 'bench/offlinepack/probeEntry.ts', '__zarvoPackProbeLib');
     const rawScript = await buildPageScript(ROOT, 'bench/offlinepack/rawEntry.ts', '__zarvoPackRawLib');
     const seeded = seedDataDir(dataDir, sizes, DEMO_PASSWORD);
+    const openDocs = addOpenReceivables(dataDir, o.receivables);
     console.log(
-      `app compilada en ${fmtS(buildMs)} (carpeta temporal); semilla en ${fmtS(seeded.ms)}: ${fmtN(seeded.counts.products)} productos, ${fmtN(seeded.counts.clients)} clientes, ${fmtN(seeded.counts.quotations)} cotizaciones`,
+      `app compilada en ${fmtS(buildMs)} (carpeta temporal); semilla en ${fmtS(seeded.ms)}: ${fmtN(seeded.counts.products)} productos, ${fmtN(seeded.counts.clients)} clientes, ${fmtN(seeded.counts.quotations)} cotizaciones, ${fmtN(openDocs)} documentos por cobrar`,
     );
     server = await startReferenceServer({ root: ROOT, dataDir, staticDir: distDir, demoPassword: DEMO_PASSWORD });
     browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
@@ -390,6 +423,28 @@ export default async function run(args: string[]): Promise<void> {
       o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
       app.longTasks.reduce((m, l) => Math.max(m, l.duration), 0),
     );
+    const storedDocs = appDb.reduce((n, d) => n + (d.counts.cxc_documentos ?? 0), 0);
+    reportReceivables(
+      receivablesCost(app.xhr, app.tx, app.t0),
+      openDocs,
+      storedDocs,
+      o.cellular,
+      app.ms,
+      medianRound(transfers).ms + medianRound(writes).ms,
+      o.cellular ? CELLULAR_TARGET_RATIO : TARGET_RATIO,
+    );
+    if (o.growth > 0) {
+      const g = await within(
+        page.evaluate(([name, n, ms]) => (window as unknown as Record<string, PackRawApi>)[name].clientGrowth(n, ms), [RAW_GLOBAL, o.growth, o.timeoutMs] as const),
+        o.timeoutMs + 30_000,
+        'crecimiento de la escritura de clientes',
+      );
+      const first = g.perRowMs[0];
+      const last = g.perRowMs[g.perRowMs.length - 1];
+      const growth = last / first;
+      console.log(`\nEscritura de clientes del motor, ${fmtN(g.rows)} filas en trozos de ${g.slice} (base nueva), ms por fila de cada 10 000: ${g.perRowMs.map((x) => x.toFixed(3)).join(' · ')}`);
+      console.log(`  | Clientes: ms por fila, últimas 10 000 ÷ primeras 10 000 | ${last.toFixed(3)} / ${first.toFixed(3)} = ${growth.toFixed(2)}× | ${CLIENT_GROWTH_TARGET}× | ${(growth / CLIENT_GROWTH_TARGET).toFixed(2)}× |`);
+    }
     if (o.dump) writeFileSync(o.dump, JSON.stringify({ app, requests, transfers, writes }));
     if (o.profile) {
       const prof = await within(

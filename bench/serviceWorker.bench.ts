@@ -7,6 +7,10 @@
 //       (A) no worker, first visit            (B) worker, first visit (it installs after `load`)
 //       (A') no worker, repeat visit (HTTP cache)   (C) repeat visit served by the worker
 //     with the ratios B/A and C/A'.
+// The app registers its worker once a user is signed in (the sign-in page fetches nothing for
+// later), so case (B) signs in after its first visit, as a user would, and (C) opens the
+// sign-in page again after signing out (the session cleared, the worker kept). Every wait is
+// bounded: a worker that never activates fails the round with its reason instead of hanging.
 //
 //   npm run bench -- serviceWorker              5 rounds
 //   … --rounds N                                 other number of rounds
@@ -21,9 +25,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_PATH } from './localdb/chromiumHarness';
 import { buildApp } from './offlinepack/build';
 import { seedDataDir, startReferenceServer, type BenchServer } from './offlinepack/server';
+import { within } from './screens/harness';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PASSWORD = 'bench-service-worker';
+/** Bound of each step of a round (page load, sign-in, worker install). */
+const STEP_MS = 60_000;
 
 interface Timing {
   firstPaint: number;
@@ -46,11 +53,11 @@ function median(values: number[]): number {
 
 /** Loads /login and reads the page's own clock: first paint, `load`, sign-in form on screen. */
 async function openLogin(page: Page, url: string): Promise<Timing> {
-  await page.goto(`${url}/login`, { waitUntil: 'load' });
+  await page.goto(`${url}/login`, { waitUntil: 'load', timeout: STEP_MS });
   const formShown = await (
-    await page.waitForFunction(() => (document.querySelector('input[type="password"]') ? performance.now() : 0), null, { polling: 'raf' })
+    await page.waitForFunction(() => (document.querySelector('input[type="password"]') ? performance.now() : 0), null, { polling: 'raf', timeout: STEP_MS })
   ).jsonValue();
-  return page.evaluate(async (shown) => {
+  const timing = page.evaluate(async (shown) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     // the paint entry may be reported a little after the frame
     const firstPaint = await new Promise<number>((ok) => {
@@ -65,17 +72,59 @@ async function openLogin(page: Page, url: string): Promise<Timing> {
     });
     return { firstPaint, load: nav.loadEventEnd, formShown: Number(shown) };
   }, formShown);
+  return within(timing, STEP_MS, 'tiempos de /login');
 }
 
+/** Signs in through the form, as a user would: the app registers its worker once signed in. */
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Usuario o Email').fill('admin@demo.local', { timeout: STEP_MS });
+  await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_PASSWORD, { timeout: STEP_MS });
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click({ timeout: STEP_MS });
+  await page.waitForURL(/\/tienda\//, { timeout: STEP_MS });
+}
+
+/** From the app's own registration to the worker activated (its precache downloaded), in ms; bounded. */
 async function workerActive(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+  const waited = page.evaluate(async (ms) => {
     const t0 = performance.now();
-    const reg = await navigator.serviceWorker.ready;
-    if (reg.active?.state !== 'activated') {
-      await new Promise<void>((ok) => reg.active?.addEventListener('statechange', () => reg.active?.state === 'activated' && ok()));
+    const deadline = t0 + ms;
+    // the app registers after sign-in: wait for its registration, never for `ready` alone
+    let reg: ServiceWorkerRegistration | undefined;
+    while (!(reg = await navigator.serviceWorker.getRegistration())) {
+      if (performance.now() > deadline) return { ms: Number.NaN, why: 'la app no registró el service worker' };
+      await new Promise((r) => setTimeout(r, 50));
     }
-    return performance.now() - t0;
-  });
+    // (no named functions in here: the page does not have the bundler's helpers)
+    while (reg.active?.state !== 'activated') {
+      const w = reg.active ?? reg.waiting ?? reg.installing;
+      if (!w) return { ms: Number.NaN, why: 'el registro no tiene worker' };
+      if (w.state === 'redundant') return { ms: Number.NaN, why: 'el service worker falló al instalarse' };
+      if (performance.now() > deadline) return { ms: Number.NaN, why: `el service worker sigue en "${w.state}"` };
+      await new Promise<void>((ok) => {
+        const timer = setTimeout(ok, 250);
+        w.addEventListener('statechange', () => {
+          clearTimeout(timer);
+          ok();
+        }, { once: true });
+      });
+    }
+    return { ms: performance.now() - t0, why: '' };
+  }, STEP_MS);
+  const r = await within(waited, STEP_MS + 5_000, 'activación del service worker');
+  if (r.why) throw new Error(r.why);
+  return r.ms;
+}
+
+/** Signs out as far as the page knows (stored session and tokens gone), keeping the worker and its caches. */
+async function forgetSession(page: Page): Promise<void> {
+  await within(
+    page.evaluate(() => {
+      localStorage.clear();
+      sessionStorage.clear();
+    }),
+    STEP_MS,
+    'cierre de sesión',
+  );
 }
 
 async function round(browser: Browser, url: string) {
@@ -89,9 +138,13 @@ async function round(browser: Browser, url: string) {
   const b = await fresh(true);
   const bPage = await b.newPage();
   const firstVisit = await openLogin(bPage, url);
+  await signIn(bPage);
   const installMs = await workerActive(bPage);
-  const fromWorker = await openLogin(await b.newPage(), url);
-  const controlled = await (await b.pages())[1].evaluate(() => !!navigator.serviceWorker.controller);
+  await forgetSession(bPage);
+  await bPage.close();
+  const cPage = await b.newPage();
+  const fromWorker = await openLogin(cPage, url);
+  const controlled = await within(cPage.evaluate(() => !!navigator.serviceWorker.controller), STEP_MS, 'control del service worker');
   await b.close();
   if (!controlled) throw new Error('la segunda visita no la sirvió el service worker');
   return { noWorker, noWorkerRepeat, firstVisit, fromWorker, installMs };
@@ -133,7 +186,7 @@ export default async function run(args: string[]): Promise<void> {
     const ratio = (x: number, y: number) => (x / y).toFixed(2);
     console.log(`ratio B/A  (first visit, worker cost): load ${ratio(pick('firstVisit', 'load'), pick('noWorker', 'load'))} · form ${ratio(pick('firstVisit', 'formShown'), pick('noWorker', 'formShown'))}`);
     console.log(`ratio C/A' (repeat visit from the precache): load ${ratio(pick('fromWorker', 'load'), pick('noWorkerRepeat', 'load'))} · form ${ratio(pick('fromWorker', 'formShown'), pick('noWorkerRepeat', 'formShown'))}`);
-    console.log(`worker install after the first load (precache download): median ${fmt(median(all.map((x) => x.installMs)))}`);
+    console.log(`worker install from the app's registration after sign-in (precache download): median ${fmt(median(all.map((x) => x.installMs)))}`);
   } finally {
     await browser?.close();
     await server?.stop();

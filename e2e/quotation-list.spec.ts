@@ -219,22 +219,21 @@ test.describe('quotation list and detail', () => {
     await page.locator('[data-test="form-volver"]').click();
     await expect(local).toHaveCount(1);
 
-    // offline the device's list holds it among the others; it opens in the form, not the detail
+    // offline it stays apart, once (not again among the device's list), to continue or discard;
+    // it opens in the form, not the detail, and is not sent from here
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(page.locator('[data-test="conn-dot"]')).toHaveAttribute('title', 'Sin conexión');
     await page.locator('[data-test="estado-todas"]').click();
     await expect(page.locator('[data-test="cotizaciones-offline"]')).toBeVisible();
-    await expect(local).toHaveCount(0);
-    const fila = page.locator('[data-test="cotizacion-card"]').filter({ has: page.locator('[data-test="cotizacion-doc"]', { hasText: 'Borrador local' }) });
-    // the list draws the cards near the screen: find it as a user would
-    await scrollUntilDrawn(page, fila);
-    await expect(fila).toHaveCount(1);
-    await expect(fila.locator('[data-test="cotizacion-cliente"]')).toHaveText(nombre);
-    await fila.scrollIntoViewIfNeeded();
+    await expect(local).toHaveCount(1);
+    await expect(local.locator('[data-test="local-cliente"]')).toContainText(nombre);
+    await expect(local.getByRole('button', { name: 'Descartar' })).toBeVisible();
+    await expect(local.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+    await expect(page.locator('[data-test="cotizacion-card"]').filter({ has: page.locator('[data-test="cotizacion-doc"]', { hasText: 'Borrador local' }) })).toHaveCount(0);
     await shot(page, 'cotizaciones-offline-local-phone');
     await auditScreen(page, 'lista sin conexión', { lightOnly: true });
-    await fila.click();
+    await local.click();
     await expect(page).toHaveURL(/\/tienda\/cotizaciones\/nueva\?continuar=1/);
     await expect(page.locator('[data-test="form-linea"]')).toHaveCount(1);
     await page.locator('[data-test="form-volver"]').click();

@@ -79,6 +79,8 @@ test('a quotation queued offline survives an expired token and reaches the serve
   await context.setOffline(false);
   await expect(page).toHaveURL(/\/login/, { timeout: 15_000 });
   await expect(page.locator('.q-notification').filter({ hasText: 'Sesión expirada.' })).toBeVisible();
+  // the sign-in card says why, and that the unsent work is still there, until the next sign-in
+  await expect(page.locator('[data-test="login-expirada"]')).toHaveText(/Tu sesión expiró; tu trabajo sin enviar sigue en este dispositivo/);
   expect(await storedToken(page)).toBe('');
   expect(quotationsWithNotes(notas)).toBe(0);
   await shot(page, 'expired-token-login');

@@ -26,6 +26,7 @@ function check(name, cmd, args) {
 
 if (want('typecheck')) check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']);
 if (want('typecheck')) check('typecheck (server, e2e, bench)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+if (want('typecheck')) check('typecheck (service worker)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.sw.json']);
 if (want('lint')) check('lint', 'npx', ['eslint', '.']);
 
 if (want('unit')) {

@@ -7,8 +7,8 @@
 //                        anywhere else.
 //   ZARVO_STATIC_DIR     folder of the built app (default "dist" when it exists)
 //   ZARVO_LOG            "1" to log requests (method, path without its query, status)
-//   ZARVO_TOKEN_MAX_AGE_DAYS  days a sign-in token works at most (default 30)
-//   ZARVO_TOKEN_IDLE_DAYS     days without a request after which a token stops working (default 7)
+//   ZARVO_TOKEN_MAX_AGE_DAYS  days a sign-in token works at most (default 30; more than 0, at most 3650)
+//   ZARVO_TOKEN_IDLE_DAYS     days without a request after which a token stops working (default 7; same range)
 //   ZARVO_PDF_THREADS    threads that draw quotation PDFs beside the request thread (default: the
 //                        cores less one, at most 4; 0 draws them on the request thread)
 //   ZARVO_ANDROID_UPDATE the published Android package as JSON ({"versionCode", "versionName",
@@ -18,64 +18,10 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { ANDROID_UPDATE_FILE, parseAndroidUpdateText, readAndroidUpdateFile, type AndroidUpdateSetting } from './lib/androidUpdate';
+import { ANDROID_UPDATE_FILE, readAndroidUpdateFile } from './lib/androidUpdate';
 import { DEMO_USERS } from './seed';
+import { LOCAL_DEMO_PASSWORD, readSettings } from './settings';
 
-/** Demo-only default; production sets ZARVO_DEMO_PASSWORD (or starts with its own data). */
-const LOCAL_DEMO_PASSWORD = 'zarvo-demo';
-
-interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  demoPassword: string;
-  demoPasswordFromEnv: boolean;
-  staticDir: string | undefined;
-  log: boolean;
-  tokenMaxAgeMs: number;
-  tokenIdleMs: number;
-  pdfThreads: number | undefined;
-  androidUpdate: AndroidUpdateSetting | null;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** A positive number of days from the environment, in milliseconds. */
-function daysSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback * DAY_MS;
-  const days = Number(text);
-  if (!/^\d+(\.\d+)?$/.test(text) || !(days > 0)) throw new Error(`${name} debe ser un número de días mayor que 0: "${text}"`);
-  return days * DAY_MS;
-}
-
-/** A whole number 0…16 from the environment, or undefined when unset. */
-function threadsSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const text = env[name]?.trim();
-  if (!text) return undefined;
-  if (!/^\d+$/.test(text) || Number(text) > 16) throw new Error(`${name} debe ser un número entero de 0 a 16: "${text}"`);
-  return Number(text);
-}
-
-function readSettings(env: NodeJS.ProcessEnv): Settings {
-  const portText = env.PORT?.trim() || '8080';
-  const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT no es un puerto válido: "${portText}"`);
-  const staticEnv = env.ZARVO_STATIC_DIR?.trim();
-  return {
-    port,
-    host: env.HOST?.trim() || '127.0.0.1',
-    dataDir: resolve(env.ZARVO_DATA_DIR?.trim() || './.zarvo-data'),
-    demoPassword: env.ZARVO_DEMO_PASSWORD || LOCAL_DEMO_PASSWORD,
-    demoPasswordFromEnv: !!env.ZARVO_DEMO_PASSWORD,
-    staticDir: staticEnv ? resolve(staticEnv) : existsSync('dist') ? resolve('dist') : undefined,
-    log: env.ZARVO_LOG === '1',
-    tokenMaxAgeMs: daysSetting(env, 'ZARVO_TOKEN_MAX_AGE_DAYS', 30),
-    tokenIdleMs: daysSetting(env, 'ZARVO_TOKEN_IDLE_DAYS', 7),
-    pdfThreads: threadsSetting(env, 'ZARVO_PDF_THREADS'),
-    androidUpdate: env.ZARVO_ANDROID_UPDATE?.trim() ? parseAndroidUpdateText(env.ZARVO_ANDROID_UPDATE, 'ZARVO_ANDROID_UPDATE') : null,
-  };
-}
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);

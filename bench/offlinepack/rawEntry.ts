@@ -20,7 +20,7 @@ import {
 import type { CategoriaNode, Obj, RemoteCotizacion, ServerCliente, ServerProducto } from '../../src/data/localDb/types';
 import { PACK_KINDS, packKindOf } from './kinds';
 import { BatchedClientWriter, cacheQuotationPageBatched } from './prototypes';
-import { RAW_GLOBAL, type KindFigure, type PackKind, type PackRawApi, type RawTransferResult, type RawWriteResult, type StoreCounts, type TransportProfile, type WriteProfile, type XhrRecord } from './types';
+import { RAW_GLOBAL, type ClientGrowth, type KindFigure, type PackKind, type PackRawApi, type RawTransferResult, type RawWriteResult, type StoreCounts, type TransportProfile, type WriteProfile, type XhrRecord } from './types';
 
 const now = () => performance.now();
 /** The meta key the app keeps the states catalogue under (its repository module is not bundled here). */
@@ -105,10 +105,17 @@ async function rawTransfer(requests: { kind: PackKind; url: string }[], authoriz
   return { ms, byKind, failures, perRequest };
 }
 
+/** Rows of one page for one store; `add`: the store numbers its rows itself. */
+interface StoreWrite {
+  table: string;
+  rows: unknown[];
+  add?: boolean;
+}
+
 interface WriteStep {
   kind: PackKind;
   tables: string[];
-  run: (db: Dexie) => Promise<unknown>;
+  writes: StoreWrite[];
   rows: number;
 }
 
@@ -130,27 +137,26 @@ function prepareSteps(pages: Page[]): WriteStep[] {
   let seq = 0;
   const uuid = () => `raw-${Date.now().toString(36)}-${(seq += 1)}`;
   const steps: WriteStep[] = [];
-  const table = (db: Dexie, name: string) => (db as unknown as Record<string, Table<unknown, unknown>>)[name];
   for (const page of pages) {
     const rows = rowsOf(page.kind, page.body);
     if (page.kind === 'tasa') {
       const t = (rows[0] ?? {}) as Obj;
       const rec = { id: 1, tasa: Number(t.tasa) > 0 ? Number(t.tasa) : 1, moneda: String(t.moneda ?? 'USD'), fetched_at: at };
-      steps.push({ kind: 'tasa', tables: ['tasa_cambio'], rows: 1, run: (db) => table(db, 'tasa_cambio').put(rec) });
+      steps.push({ kind: 'tasa', tables: ['tasa_cambio'], rows: 1, writes: [{ table: 'tasa_cambio', rows: [rec] }] });
     } else if (page.kind === 'categorias') {
       const flat = flattenCategorias(rows as CategoriaNode[], at);
-      if (flat.length) steps.push({ kind: 'categorias', tables: ['categorias'], rows: flat.length, run: (db) => table(db, 'categorias').bulkPut(flat) });
+      if (flat.length) steps.push({ kind: 'categorias', tables: ['categorias'], rows: flat.length, writes: [{ table: 'categorias', rows: flat }] });
     } else if (page.kind === 'estados') {
       const rec = { key: STATES_META_KEY, value: rows, updated_at: at };
-      if (rows.length) steps.push({ kind: 'estados', tables: ['meta_sync'], rows: rows.length, run: (db) => table(db, 'meta_sync').put(rec) });
+      if (rows.length) steps.push({ kind: 'estados', tables: ['meta_sync'], rows: rows.length, writes: [{ table: 'meta_sync', rows: [rec] }] });
     } else if (page.kind === 'clientes') {
       const stored = clientCopies(page)
         .map((r) => normalizeCliente(r, at))
         .filter((r) => r !== null);
-      if (stored.length) steps.push({ kind: 'clientes', tables: ['clientes'], rows: stored.length, run: (db) => table(db, 'clientes').bulkPut(stored) });
+      if (stored.length) steps.push({ kind: 'clientes', tables: ['clientes'], rows: stored.length, writes: [{ table: 'clientes', rows: stored }] });
     } else if (page.kind === 'productos') {
       const stored = (rows as ServerProducto[]).map((r) => productoToStored(r, at)).filter((r) => r !== null);
-      if (stored.length) steps.push({ kind: 'productos', tables: ['productos'], rows: stored.length, run: (db) => table(db, 'productos').bulkPut(stored) });
+      if (stored.length) steps.push({ kind: 'productos', tables: ['productos'], rows: stored.length, writes: [{ table: 'productos', rows: stored }] });
     } else {
       const quotes: Obj[] = [];
       const lines: Obj[] = [];
@@ -179,10 +185,7 @@ function prepareSteps(pages: Page[]): WriteStep[] {
           kind: 'cotizaciones',
           tables: ['cotizaciones', 'cotizacion_items'],
           rows: quotes.length,
-          run: async (db) => {
-            await table(db, 'cotizaciones').bulkPut(quotes);
-            if (lines.length) await table(db, 'cotizacion_items').bulkAdd(lines);
-          },
+          writes: [{ table: 'cotizaciones', rows: quotes }, ...(lines.length ? [{ table: 'cotizacion_items', rows: lines, add: true }] : [])],
         });
       }
     }
@@ -221,23 +224,49 @@ function openRaw(name: string): Promise<IDBDatabase> {
 
 let scratchSeq = 0;
 
-async function rawWrite(timeoutMs: number): Promise<RawWriteResult> {
-  if (!lastPages.length) throw new Error('no hay páginas: primero la transferencia directa');
-  const p0 = now();
-  const steps = prepareSteps(lastPages);
-  const prepareMs = now() - p0;
+/** One page's rows through Dexie: `bulkPut` (`bulkAdd` where the store numbers its rows). */
+async function dexieStep(db: Dexie, step: WriteStep): Promise<void> {
+  const table = (name: string) => (db as unknown as Record<string, Table<unknown, unknown>>)[name];
+  await db.transaction('rw', step.tables, async () => {
+    for (const w of step.writes) await (w.add ? table(w.table).bulkAdd(w.rows) : table(w.table).bulkPut(w.rows));
+  });
+}
+
+/** One page's rows straight into IndexedDB: one relaxed transaction, every request issued at once. */
+function nativeStep(idb: IDBDatabase, step: WriteStep): Promise<void> {
+  return new Promise((ok, fail) => {
+    const tx = idb.transaction(step.tables, 'readwrite', { durability: 'relaxed' });
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fail(tx.error);
+    tx.onabort = () => fail(tx.error ?? new Error('transacción abortada'));
+    for (const w of step.writes) {
+      const store = tx.objectStore(w.table);
+      for (const row of w.rows) {
+        if (w.add) store.add(row);
+        else store.put(row);
+      }
+    }
+  });
+}
+
+const WRITE_WAYS = {
+  dexie: (db: Dexie, step: WriteStep) => dexieStep(db, step),
+  indexeddb: (db: Dexie, step: WriteStep) => nativeStep(db.backendDB(), step),
+} as const;
+
+/** The steps written one way into a new scratch database with the engine's stores and indexes. */
+async function writeOnce(steps: WriteStep[], way: keyof typeof WRITE_WAYS, deadline: number, timeoutMs: number): Promise<Omit<RawWriteResult, 'prepareMs'>> {
   const name = `zarvo_rawpack_${Date.now()}_${(scratchSeq += 1)}`;
   const db = new Dexie(name);
   db.version(SCHEMA_VERSION).stores(BROWSER_STORES);
   await db.open();
   const byKind = emptyFigures(() => ({ transactions: 0, rows: 0, ms: 0 }));
   try {
-    const deadline = now() + timeoutMs;
     const t0 = now();
     for (const step of steps) {
       if (now() > deadline) throw new Error(`la escritura directa superó ${Math.round(timeoutMs / 1000)} s`);
       const s = now();
-      await db.transaction('rw', step.tables, () => step.run(db));
+      await WRITE_WAYS[way](db, step);
       const f = byKind[step.kind];
       f.ms += now() - s;
       f.transactions += 1;
@@ -245,11 +274,28 @@ async function rawWrite(timeoutMs: number): Promise<RawWriteResult> {
     }
     const ms = now() - t0;
     const stored = await countStores(db.backendDB());
-    return { ms, prepareMs, byKind, stored };
+    return { ms, byKind, stored, way };
   } finally {
     db.close();
     await Dexie.delete(name);
   }
+}
+
+/**
+ * The fastest plain write of the downloaded rows: the same pages, one transaction each, into a
+ * new database with the same indexes, once through Dexie's `bulkPut` and once straight into
+ * IndexedDB; the faster of the two is the reference.
+ */
+async function rawWrite(timeoutMs: number): Promise<RawWriteResult> {
+  if (!lastPages.length) throw new Error('no hay páginas: primero la transferencia directa');
+  const p0 = now();
+  const steps = prepareSteps(lastPages);
+  const prepareMs = now() - p0;
+  const deadline = now() + timeoutMs;
+  const tried: Omit<RawWriteResult, 'prepareMs'>[] = [];
+  for (const way of Object.keys(WRITE_WAYS) as (keyof typeof WRITE_WAYS)[]) tried.push(await writeOnce(steps, way, deadline, timeoutMs));
+  const best = tried.reduce((a, b) => (b.ms < a.ms ? b : a));
+  return { ...best, prepareMs, ways: tried.map((t) => ({ way: t.way ?? '', ms: t.ms })) };
 }
 
 async function appStoreCounts(): Promise<StoreCounts[]> {
@@ -396,5 +442,51 @@ async function profileTransport(authorization: string, timeoutMs: number): Promi
   return out;
 }
 
-const api: PackRawApi = { packRequests, rawTransfer, rawWrite, appStoreCounts, profileWrites, profileTransport };
+/** Rows the pack writes at once (the download's slice). */
+const PACK_WRITE_SLICE = 250;
+const GROWTH_BLOCK = 10_000;
+
+/**
+ * Whether the engine's per-row cost of writing clients stays flat as the table grows: the
+ * downloaded client rows, copied under new ids and unique RIFs until `total`, written by the
+ * engine in the pack's slices into a new user's database; the time per row of each block of
+ * 10 000 rows.
+ */
+async function clientGrowth(total: number, timeoutMs: number): Promise<ClientGrowth> {
+  const source = lastPages.filter((p) => p.kind === 'clientes').flatMap(clientCopies);
+  if (!source.length) throw new Error('no hay clientes: primero la transferencia directa');
+  const rows: ServerCliente[] = [];
+  for (let i = 0; rows.length < total; i += 1) {
+    const r = source[i % source.length];
+    const copy = Math.floor(i / source.length);
+    const rif = `V-${String(10_000_000 + i).padStart(8, '0')}`;
+    rows.push({ ...r, id: Number(r.id) + copy * 10_000_000, rif, cedula: rif });
+  }
+  const eng = createBrowserEngine();
+  const uid = `growth_${Date.now()}`;
+  const deadline = now() + timeoutMs;
+  const perBlock: number[] = [];
+  try {
+    let blockMs = 0;
+    let blockRows = 0;
+    for (let i = 0; i < rows.length; i += PACK_WRITE_SLICE) {
+      if (now() > deadline) throw new Error(`la escritura de clientes superó ${Math.round(timeoutMs / 1000)} s`);
+      const slice = rows.slice(i, i + PACK_WRITE_SLICE);
+      const s = now();
+      await eng.upsertClientes(uid, slice);
+      blockMs += now() - s;
+      blockRows += slice.length;
+      if (blockRows >= GROWTH_BLOCK || i + PACK_WRITE_SLICE >= rows.length) {
+        perBlock.push(blockMs / blockRows);
+        blockMs = 0;
+        blockRows = 0;
+      }
+    }
+  } finally {
+    await eng.clearUserDb(uid);
+  }
+  return { rows: rows.length, slice: PACK_WRITE_SLICE, perRowMs: perBlock };
+}
+
+const api: PackRawApi = { packRequests, rawTransfer, rawWrite, appStoreCounts, profileWrites, profileTransport, clientGrowth };
 (window as unknown as Record<string, unknown>)[RAW_GLOBAL] = api;

@@ -68,6 +68,10 @@ export interface RawWriteResult {
   prepareMs: number;
   byKind: Record<PackKind, { transactions: number; rows: number; ms: number }>;
   stored: Record<string, number>;
+  /** How the rows were written (the faster of the ways tried). */
+  way?: string;
+  /** Every way tried, with its time. */
+  ways?: { way: string; ms: number }[];
 }
 
 export interface StoreCounts {
@@ -106,6 +110,15 @@ export interface PackRawApi {
   appStoreCounts(): Promise<StoreCounts[]>;
   profileWrites(timeoutMs: number): Promise<WriteProfile>;
   profileTransport(authorization: string, timeoutMs: number): Promise<TransportProfile>;
+  clientGrowth(total: number, timeoutMs: number): Promise<ClientGrowth>;
+}
+
+/** The engine's client writes into a new database, in the pack's slices, per 10 000 rows. */
+export interface ClientGrowth {
+  rows: number;
+  slice: number;
+  /** Milliseconds per row of each block of 10 000 rows, in order. */
+  perRowMs: number[];
 }
 
 export const PROBE_GLOBAL = '__zarvoPackProbe';

@@ -76,6 +76,9 @@ export function pageProbes(): Promise<{ screen: string; pack: string }> {
   return probeScripts;
 }
 
+/** Cookies and local storage of a context (a stored session), as Playwright gives them. */
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
@@ -94,9 +97,19 @@ export interface Answer {
 }
 
 /** A fresh phone-sized browser context (empty cache) with the probes, CPU throttling and, optionally, a slower link. */
-export async function phonePage(h: Harness, opts: { cpu?: number; link?: Link | null; noCompression?: boolean } = {}): Promise<PhonePage> {
+export async function phonePage(
+  h: Harness,
+  opts: { cpu?: number; link?: Link | null; noCompression?: boolean; storageState?: StorageState; blockWorkers?: boolean } = {},
+): Promise<PhonePage> {
   const probes = await pageProbes();
-  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await h.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...(opts.storageState ? { storageState: opts.storageState } : {}),
+    ...(opts.blockWorkers ? { serviceWorkers: 'block' as const } : {}),
+  });
   await context.addInitScript({ content: probes.screen });
   await context.addInitScript({ content: probes.pack });
   // the daily receivables notice would cover the screens being measured: it counts as seen just now

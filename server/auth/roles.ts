@@ -133,15 +133,58 @@ export const ROLE_ORDER: readonly string[] = Object.values(ROLE_NAMES);
 export const SUPER_ADMIN_ROLE_ID = ROLE_ORDER.indexOf(ROLE_NAMES.SUPER_ADMIN) + 1;
 
 /**
- * True for a name that reads as the reserved "Super Admin": compared without letter case,
- * accents, spaces, punctuation or invisible characters ("super-admin", "SUPER ADMIN",
- * "Super\u200BAdmin" all count).
+ * The portal role given to accounts of approved B2B registrations is the seeded role with this
+ * id ("user"), whatever it is called later: never a role found by its name.
  */
+export const PORTAL_ROLE_ID = ROLE_ORDER.indexOf(ROLE_NAMES.USER) + 1;
+
+/** The seeded roles whose names no other role may take, by id. */
+export const RESERVED_ROLES: ReadonlyArray<{ id: number; name: string }> = [
+  { id: SUPER_ADMIN_ROLE_ID, name: ROLE_NAMES.SUPER_ADMIN },
+  { id: PORTAL_ROLE_ID, name: ROLE_NAMES.USER },
+];
+
+/**
+ * Letters of other scripts (and digits) that read as Latin letters, by the Latin letter they
+ * pass for: the part of the confusable skeleton that matters for names written in Latin letters.
+ */
+const LOOKALIKES: Record<string, string> = {
+  // Cyrillic
+  а: 'a', в: 'b', е: 'e', ё: 'e', к: 'k', м: 'm', н: 'h', о: 'o', р: 'p', с: 'c', т: 't', у: 'y', х: 'x', ѕ: 's', і: 'i', ї: 'i', ј: 'j',
+  ԁ: 'd', һ: 'h', ӏ: 'l', ԛ: 'q', ԝ: 'w', ү: 'y', ɡ: 'g', ո: 'n', ս: 'u',
+  // Greek
+  α: 'a', β: 'b', ε: 'e', η: 'n', ι: 'i', κ: 'k', ν: 'v', ο: 'o', ρ: 'p', τ: 't', υ: 'u', χ: 'x', ω: 'w', ϲ: 'c', ϳ: 'j',
+  // digits and signs used as letters
+  '0': 'o', '1': 'l', '3': 'e', '5': 's', '@': 'a', '$': 's', '|': 'l', ı: 'i', ℓ: 'l',
+};
+
+/** The confusable skeleton of a name: compatibility forms, no accents, lower case, look-alikes as Latin, letters and digits only. */
+export function nameSkeleton(text: string): string {
+  const folded = text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase();
+  let out = '';
+  for (const ch of folded) out += LOOKALIKES[ch] ?? ch;
+  // "l" and "i" are told apart by no reader in many fonts
+  return out.replace(/[^\p{L}\p{N}]/gu, '').replace(/i/g, 'l');
+}
+
+const roleNameKey = nameSkeleton;
+
+/**
+ * The reserved role a name reads as ("Super Admin" or the portal's "user"), compared by their
+ * confusable skeletons: without letter case, accents, spaces, punctuation or invisible
+ * characters, and with look-alike letters of other scripts read as the Latin ones
+ * ("super-admin", "SUPER ADMIN", "Super\u200BAdmin", "Ѕuper Admin" with a Cyrillic "Ѕ",
+ * "Super Adm1n", "USER" all count); undefined for any other name.
+ */
+export function reservedRoleFor(name: string): { id: number; name: string } | undefined {
+  const key = roleNameKey(name);
+  return RESERVED_ROLES.find((r) => roleNameKey(r.name) === key);
+}
+
+/** True for a name that reads as the reserved "Super Admin". */
 export function isReservedRoleName(name: string): boolean {
-  const key = (text: string) =>
-    text
-      .normalize('NFKD')
-      .replace(/[^\p{L}\p{N}]/gu, '')
-      .toLowerCase();
-  return key(name) === key(ROLE_NAMES.SUPER_ADMIN);
+  return reservedRoleFor(name)?.id === SUPER_ADMIN_ROLE_ID;
 }

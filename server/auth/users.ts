@@ -4,6 +4,8 @@ import { SUPER_ADMIN_ROLE_ID } from './roles';
 
 export interface AuthUser {
   id: number;
+  /** Never changes and is never given to another account (unlike the e-mail). */
+  accountKey: string;
   name: string;
   email: string;
   avatar: string | null;
@@ -30,6 +32,8 @@ export interface AuthUser {
 /** The user record of sign-in and `/auth/me`. */
 export interface UserPayload {
   id: number;
+  /** The account's stable key: a device records it with the local data it keeps for the account. */
+  account_key: string;
   name: string;
   email: string;
   roles: string[];
@@ -41,6 +45,7 @@ export interface UserPayload {
 
 interface UserRow {
   id: number;
+  account_key: string;
   name: string;
   email: string;
   avatar: string | null;
@@ -55,7 +60,7 @@ interface UserRow {
 export function loadAuthUser(db: Db, userId: number, tokenId = 0): AuthUser | undefined {
   const row = db
     .prepare(
-      `SELECT u.id, u.name, u.email, u.avatar, u.photo_url, u.seller_id, u.client_id, u.require_location_login, s.co_ven
+      `SELECT u.id, u.account_key, u.name, u.email, u.avatar, u.photo_url, u.seller_id, u.client_id, u.require_location_login, s.co_ven
        FROM users u LEFT JOIN sellers s ON s.id = u.seller_id
        WHERE u.id = ? AND u.active = 1 AND u.deleted_at IS NULL`,
     )
@@ -87,6 +92,7 @@ export function loadAuthUser(db: Db, userId: number, tokenId = 0): AuthUser | un
   }
   return {
     id: row.id,
+    accountKey: row.account_key,
     name: row.name,
     email: row.email,
     avatar: row.avatar,
@@ -107,6 +113,7 @@ export function loadAuthUser(db: Db, userId: number, tokenId = 0): AuthUser | un
 export function userPayload(user: AuthUser): UserPayload {
   return {
     id: user.id,
+    account_key: user.accountKey,
     name: user.name,
     email: user.email,
     roles: user.roles,

@@ -11,7 +11,7 @@
 // - Flags are 0/1 integers.
 import type Database from 'better-sqlite3';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SEDES = ['caldera', 'central'] as const;
 export type Sede = (typeof SEDES)[number];
@@ -39,8 +39,10 @@ const STATEMENTS: string[] = [
     updated_at TEXT NOT NULL,
     UNIQUE (name, guard_name)
   )`,
+  // Role and user ids are never handed out twice (AUTOINCREMENT): a device keys its local data
+  // by the account id, and a role id may be remembered by a client.
   `CREATE TABLE IF NOT EXISTS roles (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
     guard_name TEXT NOT NULL DEFAULT 'web',
     created_at TEXT NOT NULL,
@@ -71,8 +73,11 @@ const STATEMENTS: string[] = [
   // Users sign in by e-mail. `password_hash` is an scrypt record (auth/passwords.ts);
   // NULL means the account cannot sign in until a password is set.
   // `require_location_login`: the sign-in must carry the phone's position.
+  // `account_key`: a random key made with the account and never changed, so a device can tell
+  // one account from another beyond the id and the e-mail (which its holder may change).
   `CREATE TABLE IF NOT EXISTS users (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_key TEXT NOT NULL UNIQUE DEFAULT (lower(hex(randomblob(16)))),
     name TEXT NOT NULL,
     email TEXT NOT NULL COLLATE NOCASE UNIQUE,
     password_hash TEXT,
@@ -565,12 +570,52 @@ const STATEMENTS: string[] = [
   `CREATE INDEX IF NOT EXISTS idx_cxc_alert_views_user ON cxc_alert_views(user_id, visto_at)`,
 ];
 
-/** Creates every table and index that is missing; safe to run on every start. */
+const createStatementOf = (table: string): string => {
+  const sql = STATEMENTS.find((s) => s.startsWith(`CREATE TABLE IF NOT EXISTS ${table} (`));
+  if (!sql) throw new Error(`Tabla desconocida: ${table}`);
+  return sql;
+};
+
+/**
+ * Tables of a data folder written before their ids were AUTOINCREMENT are rebuilt with the
+ * current definition, keeping every row and id (the other tables' references stay valid:
+ * they name the table, which keeps its name). Columns the older table lacked take their
+ * defaults. Foreign keys are off while the tables are swapped and checked before commit.
+ */
+function rebuildOlderTables(db: Database.Database): void {
+  const older = ['roles', 'users'].filter((t) => {
+    const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(t) as { sql: string } | undefined;
+    return row !== undefined && !/AUTOINCREMENT/i.test(row.sql);
+  });
+  if (!older.length) return;
+  const fk = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of older) {
+        const temp = `${t}__rebuild`;
+        db.exec(createStatementOf(t).replace(`CREATE TABLE IF NOT EXISTS ${t} (`, `CREATE TABLE ${temp} (`));
+        const have = new Set((db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name));
+        const cols = (db.prepare(`PRAGMA table_info(${temp})`).all() as { name: string }[]).map((c) => c.name).filter((c) => have.has(c));
+        db.exec(`INSERT INTO ${temp} (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM ${t}`);
+        db.exec(`DROP TABLE ${t}`);
+        db.exec(`ALTER TABLE ${temp} RENAME TO ${t}`);
+      }
+      const broken = db.prepare('PRAGMA foreign_key_check').all();
+      if (broken.length) throw new Error(`La migración del esquema dejaría ${broken.length} referencias rotas.`);
+    })();
+  } finally {
+    db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`);
+  }
+}
+
+/** Creates every table and index that is missing and brings older tables up to date; safe to run on every start. */
 export function createSchema(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(`La base de datos tiene una versión de esquema más nueva (${current}) que este servidor (${SCHEMA_VERSION}).`);
   }
+  rebuildOlderTables(db);
   db.transaction(() => {
     for (const sql of STATEMENTS) db.exec(sql);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -74,6 +74,19 @@ export function indexable(word: string): boolean {
   return [...word].length >= MIN_INDEXED_WORD;
 }
 
+/**
+ * The words of a search text: split at spaces and at any control character (a NUL or a line
+ * break never reaches the full-text query), at most `max` of them.
+ */
+export function searchWords(text: string, max = 8): string[] {
+  return text
+    .replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, ' ')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, max);
+}
+
 /** A word as a full-text phrase: found as a piece of the text (quotes doubled). */
 export function ftsPhrase(word: string): string {
   return `"${word.replace(/"/g, '""')}"`;

@@ -8,9 +8,25 @@ import { quotationVisible } from './access';
 import { notFound } from './errors';
 import { statusTexto } from './labels';
 import { productRowsByIds, type ProductRow } from './products';
+import { QUOTATION_BRANCH_JOIN } from './salesDocuments';
 
 /** The shape of a `client_uuid` (the device's id of a quotation). */
 export const UUID_RE = /^[A-Za-z0-9._:-]{1,100}$/;
+
+/**
+ * A device's `client_uuid` is its own: when another user's quotation already holds it, the
+ * quotation is stored under the uuid followed by "#u" and the user's id (a text no device can
+ * send, "#" being outside UUID_RE), so the answer is the one a fresh uuid gets and tells
+ * nothing of the other quotation. Every answer gives the uuid as the device sent it.
+ */
+export function storedUuids(uuid: string, userId: number): [plain: string, scoped: string] {
+  return [uuid, `${uuid}#u${userId}`];
+}
+
+/** The uuid as the device sent it, from the stored text. */
+export function deviceUuid(stored: string): string {
+  return stored.replace(/#u\d+$/, '');
+}
 
 export interface QuotationDbRow {
   id: number;
@@ -71,7 +87,7 @@ export const QUOTATION_SELECT = `SELECT q.*, c.razon_social AS c_razon_social, c
   FROM quotations q
   JOIN clients c ON c.id = q.client_id
   LEFT JOIN states st ON st.id = c.estado_id
-  LEFT JOIN client_branches cb ON cb.client_id = q.client_id AND cb.sede = q.sede
+  ${QUOTATION_BRANCH_JOIN}
   LEFT JOIN sellers s ON s.id = q.seller_id
   LEFT JOIN users u ON u.id = q.user_id
   LEFT JOIN payment_conditions pc ON pc.id = q.id_condicion
@@ -157,7 +173,7 @@ export function toApi(r: QuotationDbRow): QuotationApi {
   const branchLetter = r.cb_tipo_precio ?? r.c_lista_letra;
   return {
     id: r.id,
-    client_uuid: r.client_uuid,
+    client_uuid: deviceUuid(r.client_uuid),
     doc_num: r.doc_num,
     status: r.status,
     status_texto: statusTexto(r.status, r.deleted_at),
@@ -335,7 +351,7 @@ export function findVisible(db: Db, user: AuthUser, idText: string): QuotationDb
   const row = /^\d{1,15}$/.test(idText)
     ? loadQuotationRow(db, Number(idText))
     : UUID_RE.test(idText)
-      ? (db.prepare(`${QUOTATION_SELECT} WHERE q.client_uuid = ?`).get(idText) as QuotationDbRow | undefined)
+      ? (db.prepare(`${QUOTATION_SELECT} WHERE q.client_uuid IN (?, ?)`).all(...storedUuids(idText, user.id)) as QuotationDbRow[]).find((r) => quotationVisible(user, r))
       : undefined;
   if (!row || !quotationVisible(user, row)) throw notFound(QUOTATION_NOT_FOUND);
   return row;

@@ -18,7 +18,7 @@ import { addDays, caracasDate, caracasDateTime } from './dates';
 import { HttpError, ValidationError } from './errors';
 import { SEDE_LABEL, statusTexto } from './labels';
 import { documentTotals, kilos, lineAmounts, unitPrice, type PriceRow, type PriceTable } from './money';
-import { QUOTATION_NOT_FOUND } from './quotationRecords';
+import { QUOTATION_NOT_FOUND, storedUuids } from './quotationRecords';
 import { rateOn } from './rates';
 
 const MAX_LINES = 200;
@@ -164,12 +164,17 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
   const at = now.toISOString();
   const today = caracasDate(now);
 
-  const existing = db.prepare('SELECT id, doc_num, status, deleted_at, seller_id, user_id, client_id, fecha FROM quotations WHERE client_uuid = ?').get(input.client_uuid) as
-    | { id: number; doc_num: string; status: number; deleted_at: string | null; seller_id: number | null; user_id: number | null; client_id: number; fecha: string }
-    | undefined;
-  // Another user's quotation is answered as a missing one, whether named by uuid or by server id.
+  // Another user's quotation is answered as a missing one, whether named by uuid or by server id:
+  // a uuid it holds is, for this user, a fresh one (stored under the user's scoped key).
+  const [plainUuid, scopedUuid] = storedUuids(input.client_uuid, user.id);
+  const holders = db
+    .prepare('SELECT id, client_uuid, doc_num, status, deleted_at, seller_id, user_id, client_id, fecha FROM quotations WHERE client_uuid IN (?, ?)')
+    .all(plainUuid, scopedUuid) as {
+    id: number; client_uuid: string; doc_num: string; status: number; deleted_at: string | null; seller_id: number | null; user_id: number | null; client_id: number; fecha: string;
+  }[];
+  const existing = holders.find((h) => quotationVisible(user, h));
+  const storeUuid = holders.some((h) => h.client_uuid === plainUuid) ? scopedUuid : plainUuid;
   if (existing) {
-    if (!quotationVisible(user, existing)) throw new EntryError(QUOTATION_NOT_FOUND, 404);
     if (input.server_id !== null && input.server_id !== existing.id) {
       throw new EntryError(`El server_id ${input.server_id} no corresponde a la cotización ${existing.doc_num}.`, 409);
     }
@@ -197,8 +202,8 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
     | { id: number; razon_social: string; activo: number; id_vendedor: number | null; created_by: number | null; id_condicion: number | null;
         lista_letra: string; lista_nivel: number; b_letra: string | null; b_nivel: number | null; b_activo: number | null }
     | undefined;
-  if (!client) throw new EntryError(`Cliente ${p.id_cliente} no encontrado.`, 404, 'id_cliente');
-  if (!clientInPortfolio(user, client)) throw new EntryError('El cliente no pertenece a tu cartera.', 403, 'id_cliente');
+  // another seller's client is answered as a missing one: the answer tells nothing of what exists
+  if (!client || !clientInPortfolio(user, client)) throw new EntryError(`Cliente ${p.id_cliente} no encontrado.`, 404, 'id_cliente');
   if (client.activo !== 1) throw new EntryError(`El cliente ${client.razon_social} está inactivo.`, 422, 'id_cliente');
   if (client.b_activo !== 1) throw new EntryError(`El cliente ${client.razon_social} no está habilitado en la sede ${SEDE_LABEL[p.sede]}.`, 422, 'sede');
   const level = client.b_nivel ?? client.lista_nivel;
@@ -307,7 +312,7 @@ function upsertInTransaction(ctx: ServerContext, user: AuthUser, input: UpsertIn
        VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      input.client_uuid, doc_seq, doc_num, p.sede, client.id, user.id, sellerId, tasa, idMoneda, idCondicion, p.id_transporte, p.notas, letra,
+      storeUuid, doc_seq, doc_num, p.sede, client.id, user.id, sellerId, tasa, idMoneda, idCondicion, p.id_transporte, p.notas, letra,
       totalNeto, totalIva, totalGeneral, totalPeso, caracasDateTime(now), addDays(today, Number.isInteger(validez) && validez > 0 ? validez : 7), at, at,
     );
   const id = Number(info.lastInsertRowid);

@@ -38,7 +38,8 @@ describe('quotation PDF text', () => {
     const fonts = [...pdfFonts(pdf).values()];
     expect(fonts.length).toBeGreaterThan(0);
     for (const f of fonts) {
-      expect(f.baseFont).toMatch(/^[A-Z]{6}\+DejaVuSansCondensed(-Bold)?$/);
+      // the main font, and for the Chinese letters only, the CJK one
+      expect(f.baseFont).toMatch(/^[A-Z]{6}\+(DejaVuSansCondensed(-Bold)?|NotoSansSC-Bold)$/);
       expect(f.embedded).toBe(true);
       expect(f.toUnicode).not.toBeNull();
     }
@@ -54,8 +55,42 @@ describe('quotation PDF text', () => {
       expect(text).not.toMatch(/[\u0000-\u0008\u000B\u000E-\u001F\u202A-\u202E\u2066-\u2069]/);
       expect(text).not.toContain('?');
     }
-    // letters no embedded font has (here Chinese) are marked, not turned into "?"
-    expect(pdfTextOperators(pdf)).toContain('😀 \uFFFD\uFFFD');
+    // the Chinese letters, drawn with the CJK font, follow on the same line
+    expect(pdfToText(pdf)).toContain('Café 😀 漢字');
+    expect(pdfTextOperators(pdf)).not.toContain('\uFFFD');
+  });
+
+  it('draws Chinese, Japanese and Korean runs with the CJK fonts, the rest with the main font, in one line or wrapped', async () => {
+    const razon = 'COMERCIAL 华美 C.A. 東京商事 カタカナ 한국상사';
+    const descripcion = 'Tornillo 螺丝钉 de acero inoxidable con arandela y tuerca, caja de 100 unidades 스테인리스 볼트 ネジ';
+    const pdf = await renderQuotationPdf(model({ razon, descripcion, notas: 'Entregar a 王先生' }), { creationDate: new Date('2025-03-10T15:00:00Z') });
+    const names = [...pdfFonts(pdf).values()].map((f) => f.baseFont.replace(/^[A-Z]{6}\+/, '')).sort();
+    expect(new Set(names)).toEqual(new Set(['DejaVuSansCondensed', 'DejaVuSansCondensed-Bold', 'NotoSansSC-Regular', 'NotoSansSC-Bold', 'NotoSansKR-Regular', 'NotoSansKR-Bold']));
+    const text = pdfToText(pdf).replace(/\s+/g, ' ');
+    for (const piece of ['COMERCIAL 华美 C.A. 東京商事 カタカナ 한국상사', 'Tornillo 螺丝钉 de acero', 'unidades 스테인리스 볼트', 'Entregar a 王先生']) expect(text).toContain(piece);
+    expect(pdfTextOperators(pdf)).not.toContain('\uFFFD');
+  });
+
+  it('keeps a one-line text with CJK runs inside its room, whatever its length', async () => {
+    const long = `${'华美商贸有限公司'.repeat(8)} C.A.`;
+    const doc = model();
+    doc.empresa.nombre = long;
+    const pdf = await renderQuotationPdf(doc, { creationDate: new Date('2025-03-10T15:00:00Z'), compress: false });
+    // the header's company line (right-aligned, 260 pt wide) is clipped to its box: x from the box's left edge
+    const raw = pdf.toString('latin1');
+    expect(raw).toMatch(/\b295\.28 \d+(\.\d+)? 260 \d+(\.\d+)? re\s+W n/);
+    // a line that fits is drawn whole, without a cut
+    doc.empresa.nombre = '华美 C.A.';
+    const fits = await renderQuotationPdf(doc, { creationDate: new Date('2025-03-10T15:00:00Z'), compress: false });
+    expect(fits.toString('latin1')).not.toMatch(/re\s+W n/);
+  });
+
+  it('embeds no CJK font in a document that has no such letters, and marks a letter no font has', async () => {
+    const pdf = await renderQuotationPdf(model({ razon: 'Ferretería Ñandú ሰላም' }), { creationDate: new Date('2025-03-10T15:00:00Z') });
+    const names = [...pdfFonts(pdf).values()].map((f) => f.baseFont);
+    expect(names.every((n) => /DejaVuSansCondensed/.test(n))).toBe(true);
+    // Ethiopic: no embedded font has it — marked, not turned into "?"
+    expect(pdfTextOperators(pdf)).toContain('Ñandú \uFFFD\uFFFD\uFFFD');
   });
 
   it.each([

@@ -1,8 +1,11 @@
 // The quotation document: an A4 PDF with the brand, the document number, client, seller,
 // branch, rate, the lines priced with the chosen list, tax per branch and totals in US dollars
 // and bolívares. Written with an embedded Unicode font (DejaVu Sans Condensed, shipped with the
-// server's packages), so names in any alphabet the font covers print as they are; control
-// characters and bidirectional overrides are stripped before drawing.
+// server's packages), so names in any alphabet the font covers print as they are; the runs of
+// Chinese, Japanese and Korean letters it lacks are drawn with Noto Sans SC (hanzi and kana)
+// and Noto Sans KR (hangul), embedded only when a document uses them and, like the main font,
+// as the subset of the letters drawn. Control characters and bidirectional overrides are
+// stripped before drawing.
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { Sede } from '../db/schema';
@@ -56,8 +59,25 @@ export const PDF_FONT_FILES = {
   regular: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSansCondensed.ttf'),
   bold: require.resolve('dejavu-fonts-ttf/ttf/DejaVuSansCondensed-Bold.ttf'),
 } as const;
+/** Fonts for the runs the main font lacks: Chinese and Japanese letters, then Korean ones. */
+export const PDF_FALLBACK_FONT_FILES = {
+  cjk: {
+    regular: require.resolve('@openfonts/noto-sans-sc_chinese-simplified/files/noto-sans-sc-chinese-simplified-400.woff'),
+    bold: require.resolve('@openfonts/noto-sans-sc_chinese-simplified/files/noto-sans-sc-chinese-simplified-700.woff'),
+  },
+  hangul: {
+    regular: require.resolve('@openfonts/noto-sans-kr_korean/files/noto-sans-kr-korean-400.woff'),
+    bold: require.resolve('@openfonts/noto-sans-kr_korean/files/noto-sans-kr-korean-700.woff'),
+  },
+} as const;
 const FONT = 'ZarvoSans';
 const FONT_BOLD = 'ZarvoSans-Bold';
+/** The registered names of the fallback fonts, by the main font they stand in for. */
+const FALLBACK_NAMES = {
+  cjk: { [FONT]: 'ZarvoCjk', [FONT_BOLD]: 'ZarvoCjk-Bold' },
+  hangul: { [FONT]: 'ZarvoHangul', [FONT_BOLD]: 'ZarvoHangul-Bold' },
+} as const;
+type Script = 'main' | keyof typeof FALLBACK_NAMES;
 
 /** A font file as read by the PDF library (its tables, glyphs and character map). */
 interface ParsedFont {
@@ -65,43 +85,159 @@ interface ParsedFont {
   hasGlyphForCodePoint?(codePoint: number): boolean;
 }
 
-let parsedFonts: { regular: ParsedFont; bold: ParsedFont } | undefined;
+interface ParsedFonts {
+  regular: ParsedFont;
+  bold: ParsedFont;
+  fallback: Record<keyof typeof FALLBACK_NAMES, { regular: ParsedFont; bold: ParsedFont }>;
+}
+let parsedFonts: ParsedFonts | undefined;
 
 /**
- * Both font files read once per process: reading a font's tables costs more than drawing a
+ * The font files read once per process: reading a font's tables costs more than drawing a
  * whole quotation, and the fonts never change. Each document still embeds its own subset.
  */
-function loadFonts(): { regular: ParsedFont; bold: ParsedFont } {
+function loadFonts(): ParsedFonts {
   if (parsedFonts) return parsedFonts;
   const probe = new PDFDocument({ autoFirstPage: false });
-  probe.registerFont(FONT, PDF_FONT_FILES.regular);
-  probe.registerFont(FONT_BOLD, PDF_FONT_FILES.bold);
-  const read = (name: string) => {
+  const read = (name: string, file: string) => {
+    probe.registerFont(name, file);
     const font = (probe.font(name) as unknown as { _font?: { font?: ParsedFont } })._font?.font;
     if (!font || typeof font.layout !== 'function') throw new Error(`no se pudo leer la fuente ${name}`);
     return font;
   };
-  parsedFonts = { regular: read(FONT), bold: read(FONT_BOLD) };
+  const f = PDF_FALLBACK_FONT_FILES;
+  parsedFonts = {
+    regular: read(FONT, PDF_FONT_FILES.regular),
+    bold: read(FONT_BOLD, PDF_FONT_FILES.bold),
+    fallback: {
+      cjk: { regular: read(FALLBACK_NAMES.cjk[FONT], f.cjk.regular), bold: read(FALLBACK_NAMES.cjk[FONT_BOLD], f.cjk.bold) },
+      hangul: { regular: read(FALLBACK_NAMES.hangul[FONT], f.hangul.regular), bold: read(FALLBACK_NAMES.hangul[FONT_BOLD], f.hangul.bold) },
+    },
+  };
   return parsedFonts;
 }
 
 function useFonts(doc: PDFKit.PDFDocument): void {
   const fonts = loadFonts();
-  // the library takes a font it has read before as well as a file
+  // the library takes a font it has read before as well as a file; a font registered but
+  // never used is not written into the document
   doc.registerFont(FONT, fonts.regular as unknown as string);
   doc.registerFont(FONT_BOLD, fonts.bold as unknown as string);
+  for (const script of ['cjk', 'hangul'] as const) {
+    doc.registerFont(FALLBACK_NAMES[script][FONT], fonts.fallback[script].regular as unknown as string);
+    doc.registerFont(FALLBACK_NAMES[script][FONT_BOLD], fonts.fallback[script].bold as unknown as string);
+  }
+  drawRunsByFont(doc);
+}
+
+const has = (font: ParsedFont) => (cp: number) => (font.hasGlyphForCodePoint ? font.hasGlyphForCodePoint(cp) : true);
+let scriptOf: ((codePoint: number) => Script | null) | undefined;
+
+/** Which font draws a character: the main fonts when both have it, else a fallback pair that both have it; null for none. */
+function fontFor(): (codePoint: number) => Script | null {
+  if (scriptOf) return scriptOf;
+  const fonts = loadFonts();
+  const main = [has(fonts.regular), has(fonts.bold)];
+  const fallback = (['cjk', 'hangul'] as const).map((script) => [script, [has(fonts.fallback[script].regular), has(fonts.fallback[script].bold)]] as const);
+  scriptOf = (cp) => {
+    if (main.every((h) => h(cp))) return 'main';
+    for (const [script, pair] of fallback) if (pair.every((h) => h(cp))) return script;
+    return null;
+  };
+  return scriptOf;
+}
+
+/** A text cut into runs of one font each (spaces and line breaks stay with the run they follow). */
+export function fontRuns(text: string): { script: Script; text: string }[] {
+  const which = fontFor();
+  const runs: { script: Script; text: string }[] = [];
+  for (const ch of text) {
+    const script = ch === ' ' || ch === '\n' ? (runs.at(-1)?.script ?? 'main') : (which(ch.codePointAt(0) ?? 0) ?? 'main');
+    const last = runs.at(-1);
+    if (last && last.script === script) last.text += ch;
+    else runs.push({ script, text: ch });
+  }
+  return runs;
+}
+
+type TextOptions = PDFKit.Mixins.TextOptions;
+
+/**
+ * Makes `doc.text` and `doc.heightOfString` draw and measure a text with letters the main font
+ * lacks as runs, each in the font that has its letters: one line placed by the total width of
+ * its runs (for its alignment), a wrapping paragraph as continued runs; the height of such a
+ * paragraph is measured with the fallback font (its letters are the widest).
+ */
+function drawRunsByFont(doc: PDFKit.PDFDocument): void {
+  let current: string = FONT;
+  const font = doc.font.bind(doc) as (name: string, size?: number) => PDFKit.PDFDocument;
+  const text = doc.text.bind(doc) as (t: string, x?: number | TextOptions, y?: number, o?: TextOptions) => PDFKit.PDFDocument;
+  const heightOfString = doc.heightOfString.bind(doc);
+  const fallbackName = (script: Script, base: string) =>
+    script === 'main' ? base : FALLBACK_NAMES[script][base === FONT_BOLD ? FONT_BOLD : FONT];
+  (doc as { font: unknown }).font = (name: string, size?: number) => {
+    if (name === FONT || name === FONT_BOLD) current = name;
+    return size === undefined ? font(name) : font(name, size);
+  };
+  (doc as { text: unknown }).text = (t: unknown, x?: number | TextOptions, y?: number, o?: TextOptions) => {
+    const value = typeof t === 'string' ? t : String(t ?? '');
+    const runs = fontRuns(value);
+    if (runs.length <= 1 && (runs[0]?.script ?? 'main') === 'main') return text(value, x, y, o);
+    const opts: TextOptions = (typeof x === 'object' ? x : o) ?? {};
+    const at = typeof x === 'number' ? { x, y: y ?? doc.y } : { x: doc.x, y: doc.y };
+    const base = current;
+    if (opts.lineBreak === false) {
+      // one line: the runs side by side, placed as the whole line would be
+      const widths = runs.map((r) => {
+        font(fallbackName(r.script, base));
+        return doc.widthOfString(r.text);
+      });
+      const total = widths.reduce((a, b) => a + b, 0);
+      const room = opts.width ?? total;
+      // a line wider than its room starts at its left edge and is cut at its right one
+      const over = total > room;
+      let cx = at.x + (over ? 0 : opts.align === 'right' ? room - total : opts.align === 'center' ? (room - total) / 2 : 0);
+      if (over) doc.save().rect(at.x, at.y - 2, room, doc.currentLineHeight(true) + 4).clip();
+      runs.forEach((r, i) => {
+        font(fallbackName(r.script, base));
+        text(r.text, cx, at.y, { lineBreak: false });
+        cx += widths[i];
+      });
+      if (over) doc.restore();
+      font(base);
+      doc.x = at.x;
+      return doc;
+    }
+    // a paragraph: continued runs wrap as one text
+    runs.forEach((r, i) => {
+      font(fallbackName(r.script, base));
+      const more = i < runs.length - 1;
+      if (i === 0) text(r.text, at.x, at.y, { ...opts, continued: more });
+      else text(r.text, { continued: more });
+    });
+    font(base);
+    return doc;
+  };
+  (doc as { heightOfString: unknown }).heightOfString = (t: string, o?: TextOptions) => {
+    const runs = fontRuns(t);
+    const other = runs.find((r) => r.script !== 'main');
+    if (!other) return heightOfString(t, o);
+    const base = current;
+    font(fallbackName(other.script, base));
+    const h = heightOfString(t, o);
+    font(base);
+    return h;
+  };
 }
 
 type Coverage = (codePoint: number) => boolean;
 let coverage: Coverage | undefined;
 
-/** Whether both embedded fonts draw a character (read once from the fonts themselves). */
+/** Whether the embedded fonts draw a character: both main fonts, or both of a fallback pair. */
 function fontCovers(): Coverage {
   if (coverage) return coverage;
-  const glyphs = Object.values(loadFonts()).map((font) =>
-    font.hasGlyphForCodePoint ? (cp: number) => font.hasGlyphForCodePoint!(cp) : () => true,
-  );
-  coverage = (cp) => glyphs.every((has) => has(cp));
+  const which = fontFor();
+  coverage = (cp) => which(cp) !== null;
   return coverage;
 }
 
@@ -112,7 +248,7 @@ const STRIPPED = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u00AD\u061C\u180E\u20
 
 /**
  * Text as drawn: composed (NFC), line breaks as "\n", tabs as spaces, control and bidirectional
- * formatting characters removed, and a character neither embedded font has as "\uFFFD".
+ * formatting characters removed, and a character no embedded font has as "\uFFFD".
  */
 export function pdfText(value: unknown): string {
   const text = (value === null || value === undefined ? '' : String(value))

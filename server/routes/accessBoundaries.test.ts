@@ -12,6 +12,7 @@ const FOREIGN_CLIENT = 92_001;
 const PRODUCT = 92_002;
 const FOREIGN = 92_010;
 const MISSING = 92_999;
+const MISSING_CLIENT = 92_998;
 /** A client of the demo seller. */
 const OWN_CLIENT = 92_003;
 
@@ -31,7 +32,7 @@ describe('probing the store server', () => {
   afterAll(() => app.close());
 
   const payload = { id_cliente: OWN_CLIENT, sede: 'caldera', tasa: 40, items: [{ id_producto: PRODUCT, cantidad: 1, almacen: '01' }] };
-  const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object) =>
+  const send = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, body?: object) =>
     app.inject({ method, url: `/api${url}`, headers: bearer(seller), ...(body ? { payload: body } : {}) });
 
   describe('another seller’s quotation answers exactly as a missing one', () => {
@@ -62,14 +63,53 @@ describe('probing the store server', () => {
         items: [
           { client_uuid: 'probe-foreign-id', action: 'upsert', server_id: FOREIGN, payload },
           { client_uuid: 'probe-missing-id', action: 'upsert', server_id: MISSING, payload },
-          { client_uuid: `fixture-${FOREIGN}`, action: 'upsert', server_id: null, payload },
           { client_uuid: `fixture-${FOREIGN}`, action: 'upsert', server_id: MISSING, payload },
+          { client_uuid: 'probe-fresh-uuid', action: 'upsert', server_id: MISSING, payload },
         ],
       });
       const results = res.json().results as { ok: boolean; message: string }[];
       expect(results.map((r) => [r.ok, r.message])).toEqual(Array(4).fill([false, 'Cotización no encontrada.']));
       const row = app.zarvo.db.prepare('SELECT notas, total_general FROM quotations WHERE id = ?').get(FOREIGN);
       expect(row).toEqual({ notas: '', total_general: 11.6 });
+    });
+
+    it('takes another seller’s uuid as a fresh one: created, repeatable, and the other quotation untouched', async () => {
+      const push = (uuid: string) => send('POST', '/v1/tienda/cotizaciones/offline-push', { items: [{ client_uuid: uuid, action: 'upsert', server_id: null, payload }] });
+      const shape = (r: { statusCode: number; json: () => { results: Record<string, unknown>[] } }) => {
+        const [x] = r.json().results;
+        return [r.statusCode, x.client_uuid === undefined, x.ok, x.created, typeof x.server_id, typeof x.doc_num];
+      };
+      const foreign = await push(`fixture-${FOREIGN}`);
+      const fresh = await push('probe-a-fresh-uuid');
+      expect(shape(foreign)).toEqual(shape(fresh));
+      expect(foreign.json().results[0]).toMatchObject({ client_uuid: `fixture-${FOREIGN}`, ok: true, created: true });
+      // the device's retry finds its own quotation, and reads it by its uuid
+      const again = (await push(`fixture-${FOREIGN}`)).json().results[0];
+      expect(again).toMatchObject({ ok: true, created: false, server_id: foreign.json().results[0].server_id });
+      const read = await send('GET', `/v1/tienda/cotizaciones/fixture-${FOREIGN}`);
+      expect(read.statusCode).toBe(200);
+      expect(read.json().data).toMatchObject({ id: again.server_id, client_uuid: `fixture-${FOREIGN}` });
+      expect(app.zarvo.db.prepare('SELECT notas, total_general, seller_id FROM quotations WHERE id = ?').get(FOREIGN)).toMatchObject({ notas: '', total_general: 11.6 });
+    });
+
+    it.each([
+      ['PATCH', '/v1/tienda/clientes/:client/ubicacion', { latitude: 10, longitude: -68 }],
+      ['POST', '/v1/tienda/cotizaciones', { ...payload, id_cliente: ':client' }],
+    ] as const)('another seller’s client answers as a missing one: %s %s', async (method, url, body) => {
+      const fill = (id: number) => JSON.parse(JSON.stringify(body).replace('":client"', String(id))) as object;
+      const foreign = await send(method, url.replace(':client', String(FOREIGN_CLIENT)), fill(FOREIGN_CLIENT));
+      const missing = await send(method, url.replace(':client', String(MISSING_CLIENT)), fill(MISSING_CLIENT));
+      expect(foreign.statusCode).toBe(404);
+      expect([missing.statusCode, missing.body.replace(String(MISSING_CLIENT), 'N')]).toEqual([404, foreign.body.replace(String(FOREIGN_CLIENT), 'N')]);
+    });
+
+    it('another seller’s client answers as a missing one in the offline push', async () => {
+      const res = await send('POST', '/v1/tienda/cotizaciones/offline-push', {
+        items: [FOREIGN_CLIENT, MISSING_CLIENT].map((id) => ({ client_uuid: `probe-client-${id}`, action: 'upsert', server_id: null, payload: { ...payload, id_cliente: id } })),
+      });
+      const [a, b] = res.json().results as { ok: boolean; message: string }[];
+      expect([a.ok, a.message.replace(String(FOREIGN_CLIENT), 'N')]).toEqual([false, 'Cliente N no encontrado.']);
+      expect([b.ok, b.message.replace(String(MISSING_CLIENT), 'N')]).toEqual([a.ok, 'Cliente N no encontrado.']);
     });
   });
 

@@ -55,14 +55,14 @@ describe('administration', () => {
     let created: number;
 
     it('creates an account whose password signs in, refusing a repeated e-mail', async () => {
-      const res = await call('POST', '/users', admin, { name: 'Nuevo Usuario', email: 'Nuevo@Demo.Local', password: 'segura-123' });
+      const res = await call('POST', '/users', admin, { name: 'Nuevo Usuario', email: 'Nuevo@Demo.Local', password: 'segura-firme-123' });
       expect(res.statusCode).toBe(201);
       expect(res.json()).toMatchObject({ message: 'Usuario creado', data: { name: 'Nuevo Usuario', email: 'nuevo@demo.local', roles: [] } });
       created = res.json().data.id;
-      expect(await signIn('nuevo@demo.local', 'segura-123')).toBe(200);
+      expect(await signIn('nuevo@demo.local', 'segura-firme-123')).toBe(200);
       const stored = app.zarvo.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(created) as { password_hash: string };
       expect(stored.password_hash).toMatch(/^scrypt\$/);
-      const dup = await call('POST', '/users', admin, { name: 'Otro', email: 'NUEVO@demo.local', password: 'segura-123' });
+      const dup = await call('POST', '/users', admin, { name: 'Otro', email: 'NUEVO@demo.local', password: 'segura-firme-123' });
       expect(dup.statusCode).toBe(422);
       expect(dup.json().errors).toEqual({ email: ['El correo electrónico ya está registrado.'] });
     });
@@ -77,15 +77,15 @@ describe('administration', () => {
       const res = await call('PUT', `/users/${created}`, admin, { name: 'Nuevo Renombrado', email: 'nuevo@demo.local', password: '' });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ message: 'Usuario actualizado', data: { name: 'Nuevo Renombrado' } });
-      expect(await signIn('nuevo@demo.local', 'segura-123')).toBe(200);
+      expect(await signIn('nuevo@demo.local', 'segura-firme-123')).toBe(200);
     });
 
     it('changes the password when given, ending the account’s sessions', async () => {
-      const session = await tokenFor(app, 'nuevo@demo.local', { password: 'segura-123' });
+      const session = await tokenFor(app, 'nuevo@demo.local', { password: 'segura-firme-123' });
       const res = await call('PUT', `/users/${created}`, admin, { name: 'Nuevo Renombrado', email: 'nuevo@demo.local', password: 'otra-clave-456' });
       expect(res.statusCode).toBe(200);
       expect((await me(session)).statusCode).toBe(401);
-      expect(await signIn('nuevo@demo.local', 'segura-123')).toBe(401);
+      expect(await signIn('nuevo@demo.local', 'segura-firme-123')).toBe(401);
       expect(await signIn('nuevo@demo.local', 'otra-clave-456')).toBe(200);
     });
 
@@ -100,14 +100,17 @@ describe('administration', () => {
       expect(res.json()).toEqual({ message: 'Usuario eliminado' });
       expect((await call('GET', `/users/${created}`, admin)).statusCode).toBe(404);
       expect(await signIn('nuevo@demo.local', 'otra-clave-456')).toBe(401);
-      expect((await call('POST', '/users', admin, { name: 'De nuevo', email: 'nuevo@demo.local', password: 'segura-123' })).statusCode).toBe(201);
+      const again = await call('POST', '/users', admin, { name: 'De nuevo', email: 'nuevo@demo.local', password: 'segura-firme-123' });
+      expect(again.statusCode).toBe(201);
+      // the deleted account's id is never handed out again, even as the highest one
+      expect(again.json().data.id).toBeGreaterThan(created);
       const own = await call('DELETE', '/users/1', admin);
       expect(own.statusCode).toBe(409);
       expect(own.json().message).toBe('No puedes eliminar tu propia cuenta.');
     });
 
     it.each([
-      ['POST', '/users', { name: 'X', email: 'x@demo.local', password: 'segura-123' }],
+      ['POST', '/users', { name: 'X', email: 'x@demo.local', password: 'segura-firme-123' }],
       ['PUT', '/users/5', { name: 'X', email: 'vendedor@demo.local' }],
       ['DELETE', '/users/5', undefined],
     ] as const)('refuses %s %s to a user who may only view users', async (method, url, body) => {
@@ -122,14 +125,14 @@ describe('administration', () => {
     });
 
     it('keeps Super Admin accounts and the Super Admin role out of an administrator’s reach', async () => {
-      const res = await call('POST', '/users', admin, { name: 'Jefa', email: 'jefa@demo.local', password: 'segura-123', roles: ['Administrador'] });
+      const res = await call('POST', '/users', admin, { name: 'Jefa', email: 'jefa@demo.local', password: 'segura-firme-123', roles: ['Administrador'] });
       expect(res.json().data.roles).toEqual([{ id: 2, name: 'Administrador' }]);
-      const jefa = await tokenFor(app, 'jefa@demo.local', { password: 'segura-123' });
+      const jefa = await tokenFor(app, 'jefa@demo.local', { password: 'segura-firme-123' });
       expect((await call('PUT', '/users/1', jefa, { name: 'X', email: 'admin@demo.local', password: 'tomada-123' })).statusCode).toBe(403);
       expect((await call('DELETE', '/users/1', jefa)).statusCode).toBe(403);
       expect((await call('PUT', '/users/5', jefa, { name: 'Víctor Mendoza', email: 'vendedor@demo.local' })).statusCode).toBe(200);
-      expect((await call('POST', '/users', jefa, { name: 'Y', email: 'y@demo.local', password: 'segura-123', roles: ['Super Admin'] })).statusCode).toBe(403);
-      const unknown = await call('POST', '/users', admin, { name: 'Y', email: 'y@demo.local', password: 'segura-123', roles: ['Nope'] });
+      expect((await call('POST', '/users', jefa, { name: 'Y', email: 'y@demo.local', password: 'segura-firme-123', roles: ['Super Admin'] })).statusCode).toBe(403);
+      const unknown = await call('POST', '/users', admin, { name: 'Y', email: 'y@demo.local', password: 'segura-firme-123', roles: ['Nope'] });
       expect(unknown.statusCode).toBe(422);
       expect(unknown.json().errors.roles).toEqual(['Roles desconocidos: Nope.']);
     });
@@ -196,16 +199,16 @@ describe('administration', () => {
       expect(profile.json()).toMatchObject({ message: 'Perfil actualizado', data: { name: 'Propia Cambiada' } });
       expect((await call('PUT', '/user/profile', token, { name: 'X', email: 'admin@demo.local' })).statusCode).toBe(422);
 
-      const wrong = await call('PUT', '/user/password', token, { current_password: 'no-es-esta', password: 'nueva-clave-1' });
+      const wrong = await call('PUT', '/user/password', token, { current_password: 'no-es-esta', password: 'cambio-de-rumbo-81' });
       expect(wrong.statusCode).toBe(422);
       expect(wrong.json().errors).toEqual({ current_password: ['La contraseña actual no es correcta.'] });
-      const mismatch = await call('PUT', '/user/password', token, { current_password: TEST_PASSWORD, password: 'nueva-clave-1', password_confirmation: 'otra' });
+      const mismatch = await call('PUT', '/user/password', token, { current_password: TEST_PASSWORD, password: 'cambio-de-rumbo-81', password_confirmation: 'otra' });
       expect(mismatch.json().errors.password_confirmation).toHaveLength(1);
-      const ok = await call('PUT', '/user/password', token, { current_password: TEST_PASSWORD, password: 'nueva-clave-1', password_confirmation: 'nueva-clave-1' });
+      const ok = await call('PUT', '/user/password', token, { current_password: TEST_PASSWORD, password: 'cambio-de-rumbo-81', password_confirmation: 'cambio-de-rumbo-81' });
       expect(ok.json()).toEqual({ message: 'Contraseña actualizada' });
       expect((await me(token)).statusCode).toBe(200);
       expect((await me(other)).statusCode).toBe(401);
-      expect(await signIn('propia@demo.local', 'nueva-clave-1')).toBe(200);
+      expect(await signIn('propia@demo.local', 'cambio-de-rumbo-81')).toBe(200);
     });
   });
 });
@@ -241,7 +244,7 @@ describe('Super Admin: who may become one, and never none left', () => {
     ['creates a role with the reserved name', 'POST', '/roles', { name: 'super-admin', guard_name: 'api' }, 422, 'name'],
     ['moves its role to another guard', 'PUT', '/roles/:own', { name: 'llavero', guard_name: 'api' }, 422, 'guard_name'],
     ['gives itself the Super Admin role', 'PUT', '/users/:me', { name: 'L', email: 'llavero@demo.local', roles: ['llavero', 'Super Admin'] }, 403, null],
-    ['creates a user with the Super Admin role', 'POST', '/users', { name: 'X', email: 'x@demo.local', password: 'segura-123', roles: ['Super Admin'] }, 403, null],
+    ['creates a user with the Super Admin role', 'POST', '/users', { name: 'X', email: 'x@demo.local', password: 'segura-firme-123', roles: ['Super Admin'] }, 403, null],
     ['changes the administrator’s password', 'PUT', '/users/1', { name: 'X', email: 'admin@demo.local', password: 'tomada-123' }, 403, null],
     ['deactivates the administrator', 'PUT', '/users/1', { name: 'Alejandro Rivas', email: 'admin@demo.local', active: false }, 403, null],
     ['deletes the administrator', 'DELETE', '/users/1', undefined, 403, null],
@@ -289,8 +292,8 @@ describe('Super Admin: who may become one, and never none left', () => {
     expect((await call('GET', '/users/1', admin)).json().data).toMatchObject({ active: true, roles: [{ id: 1, name: 'Super Admin' }] });
 
     // With a second Super Admin the first may step down; the second then is the last one.
-    const second = (await call('POST', '/users', admin, { name: 'Segunda', email: 'segunda@demo.local', password: 'segura-123', roles: ['Super Admin'] })).json().data;
-    const secondToken = await tokenFor(app, 'segunda@demo.local', { password: 'segura-123' });
+    const second = (await call('POST', '/users', admin, { name: 'Segunda', email: 'segunda@demo.local', password: 'segura-firme-123', roles: ['Super Admin'] })).json().data;
+    const secondToken = await tokenFor(app, 'segunda@demo.local', { password: 'segura-firme-123' });
     expect((await call('PUT', '/users/1', admin, { ...self, roles: ['Administrador'] })).statusCode).toBe(200);
     expect((await call('PUT', `/users/${second.id}`, secondToken, { name: 'Segunda', email: 'segunda@demo.local', roles: ['Gerente'] })).statusCode).toBe(409);
     expect((await call('DELETE', `/users/${second.id}`, secondToken)).statusCode).toBe(409);
@@ -303,7 +306,7 @@ describe('Super Admin: who may become one, and never none left', () => {
     const adminAgain = await tokenFor(app, 'admin@demo.local');
     expect((await call('PUT', `/users/${second.id}`, adminAgain, { name: 'Segunda', email: 'segunda@demo.local', active: false })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(secondToken) })).statusCode).toBe(401);
-    expect((await login(app, { login: 'segunda@demo.local', password: 'segura-123' })).status).toBe(401);
+    expect((await login(app, { login: 'segunda@demo.local', password: 'segura-firme-123' })).status).toBe(401);
   });
 });
 
@@ -318,8 +321,9 @@ describe('weak passwords', () => {
   });
   afterAll(() => app.close());
 
-  const common = 'La contraseña es demasiado fácil de adivinar; elige otra.';
-  const isLogin = 'La contraseña no puede ser el correo electrónico ni el usuario de la cuenta.';
+  const weak = /^La contraseña es demasiado fácil de adivinar; elige otra\. \S/; // followed by the estimator's hint
+  const personal = /^La contraseña no puede formarse con tu nombre, tu correo electrónico ni el nombre de la empresa; elige otra\.$/;
+  const either = new RegExp(`${weak.source}|${personal.source}`);
   // each write with the e-mail of the account whose password it sets (the admin's update last: it ends the account's sessions)
   const writes = {
     create: (password: (email: string) => string) => ({
@@ -334,21 +338,41 @@ describe('weak passwords', () => {
   };
 
   it.each([
-    ['12345678', () => '12345678', common],
-    ['"Password"', () => 'Password', common],
-    ['a common one after spaces', () => '  qwerty123', common],
-    ['one letter repeated', () => 'zzzzzzzzzz', common],
-    ['the e-mail', (email: string) => email, isLogin],
-    ['the e-mail in capitals', (email: string) => email.toUpperCase(), isLogin],
-    ['the name before the @', (email: string) => email.split('@')[0], isLogin],
+    ['12345678', () => '12345678', weak],
+    ['"Password"', () => 'Password', weak],
+    ['a common one after spaces', () => '  qwerty123', weak],
+    ['one letter repeated', () => 'zzzzzzzzzz', weak],
+    ['a keyboard row', () => 'qwertyui', weak],
+    ['letters and a count', () => 'abc123456', weak],
+    ['"admin" and a count', () => 'admin1234', weak],
+    ['a count and a letter', () => '12345678a', weak],
+    ['a role and a digit', () => 'vendedor1', weak],
+    ['the company and a year', () => 'Zarvo2027', either],
+    ['the company’s own name in the settings, a sign and a year', () => 'Distribuciones#2031', either],
+    ['the company with a strong-looking tail', () => 'ZarvoPortal#2027', either],
+    ['the e-mail’s domain', () => 'demo.local', either],
+    ['the e-mail', (email: string) => email, either],
+    ['the e-mail in capitals', (email: string) => email.toUpperCase(), either],
+    ['the name before the @', (email: string) => email.split('@')[0], either],
+    ['the person’s name with digits', () => 'MartaRios1990', either],
   ])('refuses %s on creation, on update and on the own change, under the field', async (_case, password, message) => {
     for (const [name, make] of Object.entries(writes)) {
       const w = make(password);
       const res = await app.inject({ method: w.method, url: w.url, headers: bearer(w.token), payload: w.payload });
       expect(res.statusCode, name).toBe(422);
-      expect(res.json().errors, name).toEqual({ password: [message] });
+      expect(Object.keys(res.json().errors), name).toEqual(['password']);
+      expect(res.json().errors.password, name).toEqual([expect.stringMatching(message)]);
     }
     expect((await login(app, { login: 'marta.rios@demo.local', password: TEST_PASSWORD }, '10.9.9.9')).status).toBe(200);
+  });
+
+  it('lets the demo password of the setting sign in, weak as it is: the rule applies when a password is set', async () => {
+    const demo = await testServer({ demoPassword: 'zarvo-demo' });
+    try {
+      expect((await login(demo, { login: 'vendedor@demo.local', password: 'zarvo-demo' })).status).toBe(200);
+    } finally {
+      await demo.close();
+    }
   });
 
   it('takes a password that is none of these', async () => {

@@ -14,23 +14,28 @@
 //   `errors.guard_name` (an absent one keeps it).
 // - The Super Admin role cannot be renamed or deleted (409), and keeps every permission: a
 //   permission list that leaves any out → 409.
+// - The portal role (PORTAL_ROLE_ID, seeded as "user"), which approved B2B registrations get, is
+//   chosen by its id; it cannot be renamed or deleted (409) and no other role may take its name
+//   (422 `errors.name`, compared as the Super Admin name is).
 // - Only a Super Admin may give the Super Admin role (403), or change, deactivate or delete a
 //   Super Admin's account (403).
 // - There is always at least one active user holding Super Admin: a role change, a
 //   deactivation (`active` false) or a deletion that would leave none → 409, nothing changed.
 // - Nobody deletes their own account here (409).
-// - Nobody hands out more than they hold: giving a user a role that carries a permission the
-//   actor lacks, or adding to a role a permission the actor lacks → 403 (roles and permissions
-//   already there may stay). An account holding a permission the actor lacks cannot be
-//   changed or deleted by that actor (403): taking it over would amount to the same.
-// - Passwords: at least 8 characters, not a common password and not the account's e-mail or
-//   the name before its "@" → 422 `errors.password`.
+// - Nobody hands out or takes away more than they hold: giving a user a role that carries a
+//   permission the actor lacks, or adding to or removing from a role a permission the actor
+//   lacks → 403. A role holding a permission the actor lacks cannot be renamed, re-permissioned
+//   or deleted by that actor (403), and an account holding one cannot be changed (name, e-mail,
+//   password, roles, deactivation) or deleted (403): either would hand the actor, or take from
+//   others, what the actor was never given. Nothing is written on a refusal.
+// - Passwords: at least 8 characters, an estimator score of 3 or more, and not built from the
+//   person's name, the e-mail or the company's name → 422 `errors.password` with the hint.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/database';
+import { getSetting, type Db } from '../db/database';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { weakPasswordReason } from '../auth/passwordRules';
-import { isReservedRoleName, ROLE_NAMES, SUPER_ADMIN_ROLE_ID } from '../auth/roles';
+import { PORTAL_ROLE_ID, reservedRoleFor, SUPER_ADMIN_ROLE_ID } from '../auth/roles';
 import { userPayload, type AuthUser, type UserPayload } from '../auth/users';
 import { conflict, forbidden, notFound, ValidationError } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
@@ -168,6 +173,11 @@ function permissionsOfUser(db: Db, userId: number): string[] {
   ).map((r) => r.name);
 }
 
+/** Refuses (403) a change to a role that holds a permission the actor does not. */
+function requireRoleWithin(actor: AuthUser, role: Role, message: string): void {
+  if (notHeld(actor, role.permissions.map((p) => p.name)).length) throw forbidden(message);
+}
+
 /** Refuses (403) a change to an account that holds a permission the actor does not. */
 function requireNotAbove(db: Db, actor: AuthUser, target: AdminUser, message: string): void {
   if (notHeld(actor, permissionsOfUser(db, target.id)).length) throw forbidden(message);
@@ -196,7 +206,7 @@ function keepASuperAdmin(db: Db, target: AdminUser): void {
 function readUserBody(db: Db, v: Validator, body: { name: string; email: string; password?: string }, opts: { exceptId?: number } = {}) {
   const { name, password } = body;
   const email = body.email.toLowerCase();
-  const weak = password !== undefined ? weakPasswordReason(password, email) : undefined;
+  const weak = password !== undefined ? weakPasswordReason(password, { name, email }, getSetting(db, 'empresa.nombre')) : undefined;
   if (weak) v.add('password', weak);
   const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, opts.exceptId ?? 0);
   if (taken) v.add('email', 'El correo electrónico ya está registrado.');
@@ -289,8 +299,9 @@ function readRoleBody(db: Db, body: { name: string; guard_name?: string }, exist
   const given = body.guard_name;
   const guard = given ?? existing?.guard_name ?? 'web';
   if (existing && given !== undefined && given !== existing.guard_name) v.add('guard_name', 'No se puede cambiar el guard de un rol.');
-  if (name && isReservedRoleName(name) && existing?.id !== SUPER_ADMIN_ROLE_ID) {
-    v.add('name', `El nombre "${ROLE_NAMES.SUPER_ADMIN}" está reservado.`);
+  const reserved = name ? reservedRoleFor(name) : undefined;
+  if (reserved && existing?.id !== reserved.id) {
+    v.add('name', `El nombre "${reserved.name}" está reservado.`);
   } else if (name && db.prepare('SELECT 1 FROM roles WHERE name = ? AND guard_name = ? AND id <> ?').get(name, guard, existing?.id ?? 0)) {
     v.add('name', 'Ya existe un rol con ese nombre.');
   }
@@ -448,7 +459,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     checkInput(req);
     const { current_password: current, password, password_confirmation: confirmation } = req.body as schemas.MePasswordBody;
     const v = new Validator({});
-    const weak = weakPasswordReason(password, user.email);
+    const weak = weakPasswordReason(password, { name: user.name, email: user.email }, getSetting(db, 'empresa.nombre'));
     if (weak) v.add('password', weak);
     if (confirmation !== undefined && confirmation !== password) v.add('password_confirmation', 'La confirmación no coincide con la contraseña.');
     v.done();
@@ -489,22 +500,26 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   /** PUT /roles/{id}  body `name`, `guard_name` → 200 RoleAnswer · 401 · 403 · 404 · 409 (the Super Admin role) · 422. */
   api.put('/roles/:id', { schema: schemas.roleUpdateSchema }, async (req): Promise<RoleAnswer> => {
-    requirePermission(req, 'manage-roles');
+    const actor = requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
     checkInput(req);
     const { name, guard } = readRoleBody(db, req.body as schemas.RoleBody, role);
     if (role.id === SUPER_ADMIN_ROLE_ID && name !== role.name) throw conflict('El rol Super Admin no se puede renombrar.');
+    if (role.id === PORTAL_ROLE_ID && name !== role.name) throw conflict('El rol de las cuentas del portal no se puede renombrar.');
+    requireRoleWithin(actor, role, 'No puedes modificar un rol con permisos que tú no tienes.');
     db.prepare('UPDATE roles SET name = ?, guard_name = ?, updated_at = ? WHERE id = ?').run(name, guard, ctx.now().toISOString(), id);
     return { message: 'Rol actualizado', data: loadRole(db, id) };
   });
 
   /** DELETE /roles/{id} → 200 {message:"Rol eliminado"} (its users lose it) · 401 · 403 · 404 · 409 (the Super Admin role). */
   api.delete('/roles/:id', { schema: schemas.roleDeleteSchema }, async (req): Promise<MessageAnswer> => {
-    requirePermission(req, 'manage-roles');
+    const actor = requirePermission(req, 'manage-roles');
     const id = pathId(req, 'Rol no encontrado.');
     const role = loadRole(db, id);
     if (role.id === SUPER_ADMIN_ROLE_ID) throw conflict('El rol Super Admin no se puede eliminar.');
+    if (role.id === PORTAL_ROLE_ID) throw conflict('El rol de las cuentas del portal no se puede eliminar.');
+    requireRoleWithin(actor, role, 'No puedes eliminar un rol con permisos que tú no tienes.');
     db.prepare('DELETE FROM roles WHERE id = ?').run(id);
     return { message: 'Rol eliminado' };
   });
@@ -512,7 +527,7 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   /**
    * POST /roles/{id}/permissions  body `permissions`: the complete new list of permission names
    * (texts or {name} records) of the role's guard; replaces the role's permissions.
-   * Adding a permission the actor does not hold → 403; nothing changes.
+   * A role holding a permission the actor does not hold, or adding one → 403; nothing changes.
    * → 200 RoleAnswer · 401 · 403 · 404 · 409 · 422 (unknown names; nothing changes).
    */
   api.post('/roles/:id/permissions', { schema: schemas.rolePermissionsSchema }, async (req): Promise<RoleAnswer> => {
@@ -539,6 +554,8 @@ export function registerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (role.id === SUPER_ADMIN_ROLE_ID && ids.size < allOfGuard) {
       throw conflict('El rol Super Admin conserva todos los permisos; no se le pueden quitar.');
     }
+    // taking away is checked with the role as a whole: a role holding anything the actor lacks is out of reach
+    requireRoleWithin(actor, role, 'No puedes modificar un rol con permisos que tú no tienes.');
     db.transaction(() => {
       db.prepare('DELETE FROM role_permissions WHERE role_id = ?').run(id);
       const ins = db.prepare('INSERT INTO role_permissions (role_id, permission_id) VALUES (?, ?)');

@@ -19,6 +19,7 @@ import { parsePaging, pageMeta, queryPage, type PageMeta } from '../lib/paging';
 import { checkInput } from '../lib/requestSchema';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { adminClientSchema, clientKpiSchema, formDataSchema, purchasesSchema, statementSchema } from '../schemas/adminClients';
+import { isCreditNote, isInvoice, signed, signedNet, validDocument, validGoodsDocument, validInvoice } from '../lib/salesDocuments';
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
 
@@ -241,12 +242,12 @@ export function clientKpi(db: Db, client: { id: number; limite_credito: number }
   const sales = db
     .prepare(
       `SELECT
-         COALESCE(SUM(CASE WHEN tipo_doc = 'N/CR' THEN -total_neto_usd ELSE total_neto_usd END), 0) AS ventas,
-         COALESCE(SUM(CASE WHEN tipo_doc = 'FACT' THEN 1 ELSE 0 END), 0) AS facturas,
-         COALESCE(SUM(CASE WHEN tipo_doc = 'FACT' THEN total_neto_usd ELSE 0 END), 0) AS facturado,
-         COALESCE(MAX(CASE WHEN tipo_doc = 'FACT' THEN total_neto_usd END), 0) AS maximo
-       FROM sales_documents
-       WHERE client_id = ? AND sede = ? AND anulado = 0 AND fec_emis BETWEEN ? AND ?`,
+         COALESCE(SUM(${signedNet()}), 0) AS ventas,
+         COALESCE(SUM(CASE WHEN ${isInvoice()} THEN 1 ELSE 0 END), 0) AS facturas,
+         COALESCE(SUM(CASE WHEN ${isInvoice()} THEN d.total_neto_usd ELSE 0 END), 0) AS facturado,
+         COALESCE(MAX(CASE WHEN ${isInvoice()} THEN d.total_neto_usd END), 0) AS maximo
+       FROM sales_documents d
+       WHERE d.client_id = ? AND d.sede = ? AND ${validDocument()} AND d.fec_emis BETWEEN ? AND ?`,
     )
     .get(client.id, sede, from, to) as { ventas: number; facturas: number; facturado: number; maximo: number };
   const quotes = db
@@ -265,10 +266,10 @@ export function clientKpi(db: Db, client: { id: number; limite_credito: number }
   const top = db
     .prepare(
       `SELECT l.co_art, MAX(l.descripcion) AS descripcion,
-              SUM(CASE WHEN d.tipo_doc = 'N/CR' THEN -l.cantidad ELSE l.cantidad END) AS cantidad,
-              SUM(CASE WHEN d.tipo_doc = 'N/CR' THEN -l.total_renglon_usd ELSE l.total_renglon_usd END) AS total
+              SUM(${signed('l.cantidad')}) AS cantidad,
+              SUM(${signed('l.total_renglon_usd')}) AS total
        FROM sales_document_lines l JOIN sales_documents d ON d.id = l.document_id
-       WHERE d.client_id = ? AND d.sede = ? AND d.tipo_doc IN ('FACT', 'N/CR') AND d.anulado = 0 AND d.fec_emis BETWEEN ? AND ?
+       WHERE d.client_id = ? AND d.sede = ? AND ${validGoodsDocument()} AND d.fec_emis BETWEEN ? AND ?
        GROUP BY l.co_art
        HAVING cantidad > 0
        ORDER BY cantidad DESC, total DESC, l.co_art
@@ -356,8 +357,8 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const paging = parsePaging(req.query, { defaultPerPage: 15, maxPerPage: 100 });
     const { rows, total } = queryPage<{ id: number; nro_doc: string; fec_emis: string; total_usd: number; total_neto_usd: number }>(
       db,
-      `SELECT id, nro_doc, fec_emis, total_usd, total_neto_usd FROM sales_documents
-       WHERE client_id = ? AND sede = ? AND tipo_doc = 'FACT' AND anulado = 0`,
+      `SELECT d.id, d.nro_doc, d.fec_emis, d.total_usd, d.total_neto_usd FROM sales_documents d
+       WHERE d.client_id = ? AND d.sede = ? AND ${validInvoice()}`,
       [client.id, sede],
       paging,
       'fec_emis DESC, id DESC',
@@ -408,11 +409,11 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       db,
       `SELECT 'doc-' || d.id AS id, d.nro_doc AS documento, d.tipo_doc, d.fec_emis,
               COALESCE((SELECT MIN(r.fec_venc) FROM receivables r WHERE r.sales_document_id = d.id), d.fec_venc) AS fec_venc,
-              CASE WHEN d.tipo_doc = 'N/CR' THEN -d.total_usd ELSE d.total_usd END AS monto_usd,
-              CASE WHEN d.tipo_doc = 'N/CR' THEN 0
+              ${signed('d.total_usd')} AS monto_usd,
+              CASE WHEN ${isCreditNote()} THEN 0
                    ELSE COALESCE((SELECT SUM(r.saldo_usd) FROM receivables r WHERE r.sales_document_id = d.id), 0) END AS saldo_usd
        FROM sales_documents d
-       WHERE d.client_id = ? AND d.sede = ? AND d.anulado = 0
+       WHERE d.client_id = ? AND d.sede = ? AND ${validDocument()}
        UNION ALL
        SELECT 'cxc-' || r.id, r.nro_doc, r.tipo_doc, r.fec_emis, r.fec_venc, r.monto_usd, r.saldo_usd
        FROM receivables r

@@ -29,11 +29,11 @@ describe('granting only what one holds', () => {
 
   /** Every account's roles and every role's permissions, as the administrator reads them. */
   async function snapshot() {
-    const users = (await call('GET', '/users?per_page=100', admin)).json().data as { id: number; roles: { name: string }[] }[];
-    const roles = (await call('GET', '/roles', admin)).json().data as { name: string; permissions: { name: string }[] }[];
+    const users = (await call('GET', '/users?per_page=100', admin)).json().data as { id: number; name: string; email: string; active: boolean; roles: { name: string }[] }[];
+    const roles = (await call('GET', '/roles', admin)).json().data as { id: number; name: string; permissions: { name: string }[] }[];
     return {
-      users: Object.fromEntries(users.map((u) => [u.id, u.roles.map((r) => r.name)])),
-      roles: Object.fromEntries(roles.map((r) => [r.name, r.permissions.map((p) => p.name)])),
+      users: Object.fromEntries(users.map((u) => [u.id, [u.name, u.email, u.active, u.roles.map((r) => r.name)]])),
+      roles: Object.fromEntries(roles.map((r) => [r.id, [r.name, r.permissions.map((p) => p.name)]])),
     };
   }
 
@@ -69,23 +69,43 @@ describe('granting only what one holds', () => {
     ['a role keeper deletes the last administrator', 'keeper', 'DELETE', '/users/1', undefined, 403],
     ['a role keeper deletes its own account', 'keeper', 'DELETE', '/users/:keeper', undefined, 409],
     ['the last administrator deletes its own account', 'admin', 'DELETE', '/users/1', undefined, 409],
+    // removals and role writes: a role holding a permission the keeper lacks is out of its reach
+    ['a role keeper strips the Gerente role of every permission', 'keeper', 'POST', '/roles/3/permissions', { permissions: [] }, 403],
+    ['a role keeper removes from a role a permission it lacks', 'keeper', 'POST', '/roles/:mixto/permissions', { permissions: ['tienda.quotations.view'] }, 403],
+    ['a role keeper removes only a permission it holds, from a role holding one it lacks', 'keeper', 'POST', '/roles/:mixto/permissions', { permissions: ['export-data'] }, 403],
+    ['a role keeper renames the Gerente role', 'keeper', 'PUT', '/roles/3', { name: 'Gerencia', guard_name: 'web' }, 403],
+    ['a role keeper deletes the Supervisor role', 'keeper', 'DELETE', '/roles/4', undefined, 403],
+    ['a role keeper deletes a role holding a permission it lacks', 'keeper', 'DELETE', '/roles/:mixto', undefined, 403],
+    ['a role keeper deletes the Super Admin role', 'keeper', 'DELETE', '/roles/1', undefined, 409],
+    ['a role keeper renames a role it cannot delete', 'keeper', 'PUT', '/roles/:mixto', { name: 'mixto dos' }, 403],
+    // accounts above the actor: no edit, password reset, deactivation, role change or deletion
+    ['a role keeper resets the Gerente’s password', 'keeper', 'PUT', '/users/2', { name: 'Gerente General', email: 'gerente@demo.local', password: 'tomada-del-todo-9' }, 403],
+    ['a role keeper renames the Gerente', 'keeper', 'PUT', '/users/2', { name: 'Otro Nombre', email: 'gerente@demo.local' }, 403],
+    ['a role keeper moves the Gerente’s e-mail to its own address', 'keeper', 'PUT', '/users/2', { name: 'Gerente General', email: 'mio@demo.local' }, 403],
+    ['a role keeper takes the Gerente’s roles away', 'keeper', 'PUT', '/users/2', { name: 'Gerente General', email: 'gerente@demo.local', roles: [] }, 403],
+    ['a role keeper deactivates an account above it', 'keeper', 'PUT', '/users/:jefa', { name: 'Jefa', email: 'jefa@demo.local', active: false }, 403],
+    ['a role keeper deletes the Gerente', 'keeper', 'DELETE', '/users/2', undefined, 403],
+    ['an administrator resets a Super Admin’s password', 'jefa', 'PUT', '/users/1', { name: 'Admin', email: 'admin@demo.local', password: 'tomada-del-todo-9' }, 403],
     ['a role keeper sends an unknown permission', 'keeper', 'POST', '/roles/:lector/permissions', { permissions: ['tienda.quotations.view', 'hack-all'] }, 422],
     ['an administrator sends an unknown permission', 'admin', 'POST', '/roles/:lector/permissions', { permissions: ['*'] }, 422],
   ] as const)('%s: refused, nothing changes', async (_case, who, method, url, body, status) => {
     const before = await snapshot();
-    const token = { admin, gerente, keeper: keeper.token }[who];
+    const token = { admin, gerente, keeper: keeper.token, jefa: jefa.token }[who];
     const path = url
       .replace(':plain', String(plain.id))
       .replace(':keeper', String(keeper.id))
       .replace(':jefa', String(jefa.id))
       .replace(':lector', String(roleIds.lector))
+      .replace(':mixto', String(roleIds.mixto))
       .replace(':accesos', String(roleIds.accesos));
     const res = await call(method, path, token, body);
     expect(res.statusCode, res.body).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json().message).toMatch(/[a-záéíóúñ]{3,}/);
     if (status === 422) expect(Object.keys(res.json().errors)).toEqual(['permissions']);
     expect(await snapshot()).toEqual(before);
-    expect(await login(app, { login: 'jefa@demo.local', password: TEST_PASSWORD })).toMatchObject({ status: 200 });
+    for (const account of ['jefa@demo.local', 'gerente@demo.local', 'admin@demo.local']) {
+      expect(await login(app, { login: account, password: TEST_PASSWORD })).toMatchObject({ status: 200 });
+    }
   });
 
   it('lets a role keeper give what it holds and keep what a role already had', async () => {
@@ -95,9 +115,15 @@ describe('granting only what one holds', () => {
 
     const widened = await call('POST', `/roles/${roleIds.lector}/permissions`, keeper.token, { permissions: ['tienda.quotations.view', 'view-users'] });
     expect(widened.statusCode, widened.body).toBe(200);
-    // "export-data" was already there: it may stay while another permission goes
-    const narrowed = await call('POST', `/roles/${roleIds.mixto}/permissions`, keeper.token, { permissions: ['export-data'] });
-    expect(narrowed.json().data.permissions.map((p: { name: string }) => p.name)).toEqual(['export-data']);
+    // a role wholly within the keeper's permissions: it may take one away, rename it, delete it
+    const narrowed = await call('POST', `/roles/${roleIds.lector}/permissions`, keeper.token, { permissions: ['tienda.quotations.view'] });
+    expect(narrowed.json().data.permissions.map((p: { name: string }) => p.name)).toEqual(['tienda.quotations.view']);
+    const own = await call('POST', '/roles', keeper.token, { name: 'temporal', guard_name: 'web' });
+    expect(own.statusCode, own.body).toBe(201);
+    const ownId = own.json().data.id as number;
+    expect((await call('POST', `/roles/${ownId}/permissions`, keeper.token, { permissions: ['view-users'] })).statusCode).toBe(200);
+    expect((await call('PUT', `/roles/${ownId}`, keeper.token, { name: 'temporal dos', guard_name: 'web' })).statusCode).toBe(200);
+    expect((await call('DELETE', `/roles/${ownId}`, keeper.token)).statusCode).toBe(200);
 
     const edited = await call('PUT', `/users/${plain.id}`, keeper.token, { name: 'Lectora Dos', email: 'lectora@demo.local', roles: ['lector'] });
     expect(edited.statusCode, edited.body).toBe(200);

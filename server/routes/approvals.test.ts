@@ -175,3 +175,43 @@ describe('approvals', () => {
     }
   });
 });
+
+describe('the portal role of approved registrations', () => {
+  let app: FastifyInstance;
+  let admin: string;
+  beforeAll(async () => {
+    app = await testServer();
+    admin = await tokenFor(app, 'admin@demo.local');
+  });
+  afterAll(() => app.close());
+  const call = (method: 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+    app.inject({ method, url: `/api${url}`, headers: bearer(admin), ...(payload ? { payload } : {}) });
+
+  it.each([
+    ['creating a role "user"', 'POST', '/roles', { name: 'user', guard_name: 'web' }, 422],
+    ['creating a role " USER " under another guard', 'POST', '/roles', { name: ' USER ', guard_name: 'api' }, 422],
+    ['renaming another role to "User"', 'PUT', '/roles/6', { name: 'User' }, 422],
+    ['renaming the portal role away', 'PUT', '/roles/7', { name: 'clientes' }, 409],
+    ['deleting the portal role', 'DELETE', '/roles/7', undefined, 409],
+  ] as const)('refuses %s, even to a Super Admin', async (_case, method, url, body, status) => {
+    const before = app.zarvo.db.prepare('SELECT id, name FROM roles ORDER BY id').all();
+    const res = await call(method, url, body);
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 422) expect(res.json().errors.name).toEqual(['El nombre "user" está reservado.']);
+    expect(app.zarvo.db.prepare('SELECT id, name FROM roles ORDER BY id').all()).toEqual(before);
+  });
+
+  it('gives the seeded portal role, not a role that took its name, to the account of an approved registration', async () => {
+    const db = app.zarvo.db;
+    // a data folder where the portal role was renamed and an administrators' role called "user" made
+    db.prepare("UPDATE roles SET name = 'portal' WHERE id = 7").run();
+    const at = new Date().toISOString();
+    const impostor = Number(db.prepare("INSERT INTO roles (name, guard_name, created_at, updated_at) VALUES ('user', 'web', ?, ?)").run(at, at).lastInsertRowid);
+    db.prepare('INSERT INTO role_permissions (role_id, permission_id) SELECT ?, id FROM permissions').run(impostor);
+    const manager = await tokenFor(app, 'gerente@demo.local');
+    const [first] = (await app.inject({ method: 'GET', url: '/api/v1/admin/b2b-requests', headers: bearer(manager) })).json().data as { id: number }[];
+    const res = await app.inject({ method: 'POST', url: `/api/v1/admin/b2b-requests/${first.id}/approve`, headers: bearer(manager), payload: { co_ven: '001', tipo_precio: 'A', sede: 'CALDERA' } });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(db.prepare('SELECT role_id FROM user_roles WHERE user_id = ?').all(res.json().data.user_id)).toEqual([{ role_id: 7 }]);
+  });
+});

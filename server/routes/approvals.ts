@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { LIST_LETTERS } from '../db/schema';
-import { ROLE_NAMES } from '../auth/roles';
+import { PORTAL_ROLE_ID } from '../auth/roles';
 import { conflict, notFound, ValidationError } from '../lib/errors';
 import { requireAnyPermission } from '../lib/guard';
 import { normalizeRif } from '../lib/rif';
@@ -206,7 +206,8 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .prepare('INSERT INTO users (name, email, password_hash, client_id, active, created_at, updated_at) VALUES (?, ?, NULL, ?, 1, ?, ?)')
           .run(r.name, r.email.toLowerCase(), client.id, at, at);
         userId = Number(info.lastInsertRowid);
-        const role = db.prepare("SELECT id FROM roles WHERE name = ? AND guard_name = 'web'").get(ROLE_NAMES.USER) as { id: number } | undefined;
+        // the portal role by its identity: a role that took the name "user" gets nobody
+        const role = db.prepare('SELECT id FROM roles WHERE id = ?').get(PORTAL_ROLE_ID) as { id: number } | undefined;
         if (role) db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(userId, role.id);
       }
       const decided = db

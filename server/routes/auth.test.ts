@@ -19,6 +19,8 @@ describe('sign-in, session and sign-out', () => {
       token: expect.any(String),
       user: { id: 5, name: 'Víctor Mendoza', email: 'vendedor@demo.local', roles: ['Vendedor'], avatar: null, photo_url: null, co_ven: '001', co_ven_list: ['001'] },
     });
+    // the account's own key, which a device records with the data it keeps for it
+    expect((res.body.user as { account_key: string }).account_key).toMatch(/^[0-9a-f]{32}$/);
     expect((res.body.token as string).length).toBeGreaterThanOrEqual(43);
     expect(res.body.permissions).toEqual(ROLE_PERMISSIONS.Vendedor);
     const me = await app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(res.body.token as string) });

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
-import { foldSearchText, ftsPhrase, indexable } from '../db/searchText';
+import { foldSearchText, ftsPhrase, indexable, searchWords } from '../db/searchText';
 import { addDays, caracasDate } from '../lib/dates';
 import { notFound } from '../lib/errors';
 import { requirePermission } from '../lib/guard';
@@ -20,6 +20,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   categorySchema, categoryTreeSchema, homepageSchema, offlinePackSchema, priceListsSchema, productSearchSchema, productsSchema, tasaSchema,
 } from '../schemas/catalog';
+import { validInvoice } from '../lib/salesDocuments';
 
 const PRODUCTS_VIEW = 'tienda.products.view';
 
@@ -29,7 +30,7 @@ const PRODUCTS_VIEW = 'tienda.products.view';
  * full-text index, shorter ones by LIKE over the search text).
  */
 export function productTermClause(term: string): { sql: string; params: string[] } {
-  const words = term.trim().split(/\s+/).filter(Boolean).slice(0, 8);
+  const words = searchWords(term);
   const indexed = words.filter(indexable);
   const short = words.filter((w) => !indexable(w));
   const conds = short.map(() => "p.search_text LIKE ? ESCAPE '\\'");
@@ -292,7 +293,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .prepare(
         `SELECT l.product_id AS id FROM sales_document_lines l JOIN sales_documents d ON d.id = l.document_id
          JOIN products p ON p.id = l.product_id
-         WHERE d.tipo_doc = 'FACT' AND d.anulado = 0 AND d.fec_emis >= ? AND p.activo = 1
+         WHERE ${validInvoice()} AND d.fec_emis >= ? AND p.activo = 1
            AND EXISTS (SELECT 1 FROM product_stock s WHERE s.product_id = p.id AND s.cantidad > 0)
          GROUP BY l.product_id ORDER BY SUM(l.cantidad) DESC, l.product_id LIMIT 8`,
       )

@@ -287,7 +287,7 @@ describe('store clients', () => {
     expect(ok.statusCode).toBe(200);
     expect(ok.json().data).toEqual({ id: own, latitude: 10.162, longitude: -68.0077, has_gps: true });
     expect(db.prepare('SELECT latitude, longitude FROM clients WHERE id = ?').get(own)).toEqual({ latitude: 10.162, longitude: -68.0077 });
-    expect((await send(seller, 'PATCH', `/api/v1/tienda/clientes/${foreign}/ubicacion`, { latitude: 10, longitude: -68 })).statusCode).toBe(403);
+    expect((await send(seller, 'PATCH', `/api/v1/tienda/clientes/${foreign}/ubicacion`, { latitude: 10, longitude: -68 })).statusCode).toBe(404);
     expect((await send(seller, 'PATCH', '/api/v1/tienda/clientes/999999/ubicacion', { latitude: 10, longitude: -68 })).statusCode).toBe(404);
     for (const body of [{ latitude: 91, longitude: 0 }, { latitude: 10, longitude: -181 }, { latitude: 'norte', longitude: 1 }, {}]) {
       expect((await send(seller, 'PATCH', `/api/v1/tienda/clientes/${own}/ubicacion`, body)).statusCode).toBe(422);

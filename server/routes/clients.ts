@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { SEDES, type Sede } from '../db/schema';
-import { foldSearchText, ftsPhrase, indexable } from '../db/searchText';
+import { foldSearchText, ftsPhrase, indexable, searchWords } from '../db/searchText';
 import { clientInPortfolio, clientScope, CLIENTS_VIEW_ANY, seesAllClients, seesAllQuotations } from '../lib/access';
 import { forbidden, HttpError, notFound } from '../lib/errors';
 import { hasPermission, requireAnyPermission, requirePermission, requireUser } from '../lib/guard';
@@ -271,7 +271,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     // words of three letters or more through the full-text index, shorter ones by LIKE
     const indexed: string[] = [];
-    for (const word of q.split(/\s+/).filter(Boolean).slice(0, 8)) {
+    for (const word of searchWords(q)) {
       const norm = normalizeRif(word);
       if (indexable(word) && (!norm || indexable(norm))) {
         indexed.push(norm ? `(texto : ${ftsPhrase(word)} OR rif_norm : ${ftsPhrase(norm)})` : `texto : ${ftsPhrase(word)}`);
@@ -457,8 +457,8 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const client = db.prepare('SELECT id, id_vendedor, created_by FROM clients WHERE id = ?').get(id) as
       | { id: number; id_vendedor: number | null; created_by: number | null }
       | undefined;
-    if (!client) throw notFound('Cliente no encontrado.');
-    if (!hasPermission(user, CLIENTS_UPDATE) && !clientInPortfolio(user, client)) throw forbidden('El cliente no pertenece a tu cartera.');
+    // another seller's client is answered as a missing one: the answer tells nothing of what exists
+    if (!client || (!hasPermission(user, CLIENTS_UPDATE) && !clientInPortfolio(user, client))) throw notFound('Cliente no encontrado.');
     const lat = Math.round(latitude * 1e7) / 1e7;
     const lng = Math.round(longitude * 1e7) / 1e7;
     db.prepare('UPDATE clients SET latitude = ?, longitude = ?, updated_at = ? WHERE id = ?').run(lat, lng, ctx.now().toISOString(), client.id);

@@ -30,6 +30,27 @@ describe('push tokens', () => {
     expect(tokensOf(2)).toEqual(['fcm-abc']);
   });
 
+  it('keeps the newest few tokens of a user and refuses oversized tokens and unknown platforms', async () => {
+    const supervisor = await tokenFor(app, 'supervisor@demo.local');
+    const register = (payload: object) => app.inject({ method: 'POST', url: '/api/notifications/register-token', headers: bearer(supervisor), payload });
+    for (let i = 1; i <= 8; i++) expect((await register({ token: `fcm-tope-${i}`, platform: 'android' })).statusCode).toBe(200);
+    expect(tokensOf(3)).toEqual(['fcm-tope-4', 'fcm-tope-5', 'fcm-tope-6', 'fcm-tope-7', 'fcm-tope-8']);
+    expect((await register({ token: 'fcm-tope-9', platform: 'iOS' })).json()).toEqual({ data: { registered: true, platform: 'ios' } });
+    for (const [payload, field] of [
+      [{ token: 'x'.repeat(513), platform: 'android' }, 'token'],
+      [{ token: 'fcm con espacios', platform: 'android' }, 'token'],
+      [{ token: 'fcm-\u0000-nul', platform: 'android' }, 'token'],
+      [{ token: 'fcm-ok', platform: 'windows-phone' }, 'platform'],
+      [{ token: 'fcm-ok', platform: '<script>' }, 'platform'],
+    ] as const) {
+      const res = await register(payload);
+      expect(res.statusCode, JSON.stringify(payload).slice(0, 60)).toBe(422);
+      expect(Object.keys(res.json().errors)).toEqual([field]);
+    }
+    expect(tokensOf(3)).toHaveLength(5);
+    expect((await register({ token: 'y'.repeat(512) })).statusCode).toBe(200);
+  });
+
   it('removes the session’s tokens without a body, and drops them at sign-out', async () => {
     const a = await tokenFor(app, 'facturador@demo.local');
     await app.inject({ method: 'POST', url: '/api/notifications/register-token', headers: bearer(a), payload: { token: 'web-1', platform: 'web' } });
@@ -123,6 +144,23 @@ describe('Android update', () => {
 
   it('answers 404 with a message while none is published', async () => {
     const app = await testServer();
+    const res = await app.inject({ method: 'GET', url: '/api/v1/app/android-update' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'No hay ninguna actualización publicada.' });
+    await app.close();
+  });
+
+  it.each([
+    ['an http address', 'http://descargas.example/zarvo-80.apk'],
+    ['an address with credentials', 'https://u:p@descargas.example/zarvo-80.apk'],
+    ['no address at all', 'zarvo-80.apk'],
+  ])('publishes nothing from a table row with %s, never an older package instead', async (_case, apkUrl) => {
+    const app = await testServer({
+      seed: { products: 10, clients: 8, quotations: 2, androidUpdate: { versionCode: 72, versionName: '1.2.0', apkUrl: 'https://descargas.example/zarvo-72.apk' } },
+    });
+    app.zarvo.db
+      .prepare("INSERT INTO app_updates (platform, version_code, version_name, apk_url, published, created_at) VALUES ('android', 80, '1.3.0', ?, 1, '2025-01-01')")
+      .run(apkUrl);
     const res = await app.inject({ method: 'GET', url: '/api/v1/app/android-update' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'No hay ninguna actualización publicada.' });

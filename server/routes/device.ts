@@ -1,7 +1,7 @@
 // Device facilities: push token registration and the published Android update.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { readAndroidUpdateFile } from '../lib/androidUpdate';
+import { parseAndroidUpdate, readAndroidUpdateFile } from '../lib/androidUpdate';
 import { notFound } from '../lib/errors';
 import { requireUser } from '../lib/guard';
 import { checkInput } from '../lib/requestSchema';
@@ -27,14 +27,22 @@ export interface AndroidUpdateAnswer {
   sha256?: string;
 }
 
+/** The platforms the app names when it registers (the phone bridge's names). */
+export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
+/** Push tokens kept per user: the newest ones (a phone, a tablet, a browser or two). */
+export const MAX_PUSH_TOKENS_PER_USER = 5;
+/** Longest push token accepted (those of the push services are a few hundred characters at most). */
+export const PUSH_TOKEN_MAX_LENGTH = 512;
+
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /**
-   * POST /notifications/register-token  body `token`, `platform` ("android", "ios", "web"; default "web").
-   * Stores the device's push token for the signed-in user (a token that moves to another user is
-   * taken from the previous one). 200 RegisterTokenAnswer · 401 · 422.
+   * POST /notifications/register-token  body `token` (printable ASCII, at most 512 characters),
+   * `platform` ("android", "ios" or "web"; default "web"). Stores the device's push token for the
+   * signed-in user (a token that moves to another user is taken from the previous one), keeping
+   * the user's newest 5. 200 RegisterTokenAnswer · 401 · 422.
    */
   api.post('/notifications/register-token', { schema: registerTokenSchema }, async (req): Promise<RegisterTokenAnswer> => {
     const user = requireUser(req);
@@ -42,11 +50,18 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { token } = req.body;
     const platform = req.body.platform?.toLowerCase() ?? 'web';
     const at = ctx.now().toISOString();
-    db.prepare(
-      `INSERT INTO device_tokens (user_id, auth_token_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, auth_token_id = excluded.auth_token_id,
-         platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(user.id, user.tokenId || null, token, platform, at, at);
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO device_tokens (user_id, auth_token_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, auth_token_id = excluded.auth_token_id,
+           platform = excluded.platform, updated_at = excluded.updated_at`,
+      ).run(user.id, user.tokenId || null, token, platform, at, at);
+      // the newest few devices of the user are kept; older registrations go
+      db.prepare(
+        `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      ).run(user.id, user.id, MAX_PUSH_TOKENS_PER_USER);
+    })();
     return { data: { registered: true, platform } };
   });
 
@@ -85,13 +100,22 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
          WHERE platform = 'android' AND published = 1 ORDER BY version_code DESC LIMIT 1`,
       )
       .get() as { version_code: number; version_name: string; apk_url: string; notes: string | null } | undefined;
-    return row ? { versionCode: row.version_code, versionName: row.version_name, apkUrl: row.apk_url, notes: row.notes ?? '' } : null;
+    if (!row) return null;
+    // the table's row passes the rules of the setting (an https address without credentials);
+    // one that does not publishes nothing (never an older package instead)
+    try {
+      return parseAndroidUpdate({ versionCode: row.version_code, versionName: row.version_name, apkUrl: row.apk_url, notes: row.notes ?? '' }, 'app_updates');
+    } catch (err) {
+      logger.warn({ err: { message: (err as Error).message } }, 'actualización de Android no válida');
+      return null;
+    }
   }
 
   /**
    * GET /v1/app/android-update (no sign-in needed) → 200 AndroidUpdateAnswer (the published
    * package: setting ZARVO_ANDROID_UPDATE, else the data folder's android-update.json, else the
-   * newest published row of app_updates) · 404 {message} when none is published.
+   * newest published row of app_updates, held to the same rules: https, no credentials) · 404
+   * {message} when none is published.
    */
   api.get('/v1/app/android-update', { schema: androidUpdateSchema }, async (req): Promise<AndroidUpdateAnswer> => {
     const published = publishedUpdate(req.log);

@@ -17,6 +17,7 @@ import { cents, kilos } from '../lib/money';
 import { checkInput } from '../lib/requestSchema';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { profileSchema, profileUpdateSchema } from '../schemas/profile';
+import { isInvoice, signedNet, validDocument } from '../lib/salesDocuments';
 
 const MONTHS_SHORT = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 
@@ -36,10 +37,10 @@ export function monthSales(db: Db, sellerIds: number[] | null, month: string): {
   const f = sellerFilter(sellerIds);
   const s = db
     .prepare(
-      `SELECT SUM(CASE WHEN tipo_doc = 'N/CR' THEN -total_neto_usd ELSE total_neto_usd END) AS ventas,
-         SUM(CASE WHEN tipo_doc = 'FACT' THEN peso_kg ELSE 0 END) AS kilos,
-         SUM(CASE WHEN tipo_doc = 'FACT' THEN 1 ELSE 0 END) AS facturas
-       FROM sales_documents WHERE anulado = 0 AND fec_emis >= ? AND fec_emis <= ? AND ${f.sql}`,
+      `SELECT SUM(${signedNet()}) AS ventas,
+         SUM(CASE WHEN ${isInvoice()} THEN d.peso_kg ELSE 0 END) AS kilos,
+         SUM(CASE WHEN ${isInvoice()} THEN 1 ELSE 0 END) AS facturas
+       FROM sales_documents d WHERE ${validDocument()} AND d.fec_emis >= ? AND d.fec_emis <= ? AND ${f.sql}`,
     )
     .get(first, last, ...f.params) as { ventas: number | null; kilos: number | null; facturas: number | null };
   const g = db.prepare(`SELECT SUM(meta_usd) AS meta FROM sales_goals WHERE mes = ? AND ${f.sql}`).get(month, ...f.params) as { meta: number | null };
@@ -58,8 +59,8 @@ function sellerRanking(db: Db, month: string): { id: number; nombre: string; ven
   const rows = db
     .prepare(
       `SELECT s.id, s.nombre, s.co_ven,
-         IFNULL((SELECT SUM(CASE WHEN d.tipo_doc = 'N/CR' THEN -d.total_neto_usd ELSE d.total_neto_usd END) FROM sales_documents d
-                 WHERE d.seller_id = s.id AND d.anulado = 0 AND d.fec_emis >= ? AND d.fec_emis <= ?), 0) AS ventas,
+         IFNULL((SELECT SUM(${signedNet()}) FROM sales_documents d
+                 WHERE d.seller_id = s.id AND ${validDocument()} AND d.fec_emis >= ? AND d.fec_emis <= ?), 0) AS ventas,
          IFNULL((SELECT SUM(g.meta_usd) FROM sales_goals g WHERE g.seller_id = s.id AND g.mes = ?), 0) AS meta
        FROM sellers s WHERE s.activo = 1`,
     )

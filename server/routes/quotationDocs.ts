@@ -24,6 +24,7 @@ import { statusTexto } from '../lib/labels';
 import { documentTotals, kilos, lineAmounts, toBolivares, type PriceRow, type PriceTable } from '../lib/money';
 import { listUnitPrice, normalizeListKey } from '../lib/pricing';
 import type { QuotationDbRow } from '../lib/quotationRecords';
+import { QUOTATION_BRANCH_JOIN } from '../lib/salesDocuments';
 
 // ── Answer shapes ─────────────────────────────────────────────────────────────
 
@@ -110,7 +111,7 @@ function scopedQuotation(db: Db, req: FastifyRequest, user: AuthUser): Quotation
        FROM quotations q
        JOIN clients c ON c.id = q.client_id
        LEFT JOIN states st ON st.id = c.estado_id
-       LEFT JOIN client_branches cb ON cb.client_id = q.client_id AND cb.sede = q.sede
+       ${QUOTATION_BRANCH_JOIN}
        LEFT JOIN sellers s ON s.id = q.seller_id
        LEFT JOIN payment_conditions pc ON pc.id = q.id_condicion
        LEFT JOIN transports t ON t.id = q.id_transporte

@@ -140,17 +140,18 @@ describe('offline push', () => {
   it.each([
     ['an unknown client', () => payload(f, { id_cliente: 987_654 }), 'Cliente 987654 no encontrado.'],
     ['a provisional client', () => payload(f, { id_cliente: -123 }), 'El cliente es provisional (creado sin conexión) y aún no existe en el servidor.'],
-    ['another seller’s client', () => payload(f, { id_cliente: f.foreign }), 'El cliente no pertenece a tu cartera.'],
+    // answered as a missing client: the answer tells nothing of another seller's portfolio
+    ['another seller’s client', () => payload(f, { id_cliente: f.foreign }), (fx: Fixture) => `Cliente ${fx.foreign} no encontrado.`],
     ['a quantity of 0', () => payload(f, { items: [{ id_producto: f.priced, cantidad: 0 }] }), 'La cantidad de la línea 1 debe ser mayor que 0.'],
     ['a negative quantity', () => payload(f, { items: [{ id_producto: f.priced, cantidad: 1 }, { id_producto: f.priced, cantidad: -2 }] }), 'La cantidad de la línea 2 debe ser mayor que 0.'],
     ['no lines', () => payload(f, { items: [] }), 'Debe agregar al menos un artículo.'],
     ['an unknown branch', () => payload(f, { sede: 'norte' }), 'La sede debe ser "caldera" o "central".'],
     ['an unknown warehouse', () => payload(f, { items: [{ id_producto: f.priced, cantidad: 1, almacen: '99' }] }), 'El almacén de la línea 1 no es válido (01, 09 o 15).'],
     ['no payload', () => undefined, 'La cotización no trae datos (payload).'],
-  ])('answers ok false with a message for %s, storing nothing', async (_name, make, message) => {
+  ] as [string, () => unknown, string | ((fx: Fixture) => string)][])('answers ok false with a message for %s, storing nothing', async (_name, make, message) => {
     const uuid = `bad-${_name.replace(/[^a-z0-9]+/gi, '-')}`;
     const res = (await push(seller, [entry(uuid, make())])).json();
-    expect(res.results).toEqual([{ client_uuid: uuid, ok: false, server_id: null, doc_num: null, message }]);
+    expect(res.results).toEqual([{ client_uuid: uuid, ok: false, server_id: null, doc_num: null, message: typeof message === 'function' ? message(f) : message }]);
     expect(rowsOf(uuid)).toEqual([]);
   });
 

@@ -17,7 +17,7 @@ import { requireAnyPermission, requirePermission } from '../lib/guard';
 import { monthLabel } from '../lib/labels';
 import { paged, parsePaging, queryPage, type PageMeta } from '../lib/paging';
 import {
-  findVisible, loadItems, loadQuotationDetail, QUOTATION_SELECT, stockLevels, toApi, UUID_RE, type QuotationApi, type QuotationDbRow,
+  deviceUuid, findVisible, loadItems, loadQuotationDetail, QUOTATION_SELECT, stockLevels, toApi, UUID_RE, type QuotationApi, type QuotationDbRow,
 } from '../lib/quotationRecords';
 import { entryToHttp, isBlank, upsertQuotation, type UpsertResult } from '../lib/quotationSave';
 import { asObject, likeContains } from '../lib/validate';
@@ -195,7 +195,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const payload = typeof body.payload === 'object' && body.payload !== null ? body.payload : body;
     let r: UpsertResult;
     try {
-      r = upsertQuotation(ctx, user, { client_uuid: row.client_uuid, server_id: row.id, payload, origen: 'api' });
+      r = upsertQuotation(ctx, user, { client_uuid: deviceUuid(row.client_uuid), server_id: row.id, payload, origen: 'api' });
     } catch (err) {
       throw entryToHttp(err);
     }

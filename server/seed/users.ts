@@ -13,9 +13,12 @@ export function seedSellersAndUsers(ctx: SeedContext): void {
   const srng = ctx.random('sellers');
   const insSeller = db.prepare('INSERT INTO sellers (id, co_ven, nombre, email, telefono, sede, activo, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)');
   const insUser = db.prepare(
-    `INSERT INTO users (id, name, email, password_hash, avatar, photo_url, seller_id, client_id, require_location_login, active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, NULL, NULL, ?, NULL, ?, 1, ?, ?)`,
+    `INSERT INTO users (id, account_key, name, email, password_hash, avatar, photo_url, seller_id, client_id, require_location_login, active, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, NULL, ?, 1, ?, ?)`,
   );
+  // account keys from the seed's own stream, so the same options give the same rows
+  const krng = ctx.random('account-keys');
+  const accountKey = () => krng.uuid().replace(/-/g, '');
   const insUserRole = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)');
   const insUserSeller = db.prepare('INSERT INTO user_sellers (user_id, seller_id) VALUES (?, ?)');
   const sellerName = (k: number): string => {
@@ -33,7 +36,7 @@ export function seedSellersAndUsers(ctx: SeedContext): void {
   let userId = 0;
   DEMO_USERS.forEach((u, i) => {
     const id = ++userId;
-    insUser.run(id, u.name, u.email, passwordHashes ? passwordHashes[i] : null, u.seller ?? null, u.requireLocationLogin ? 1 : 0, nowIso, nowIso);
+    insUser.run(id, accountKey(), u.name, u.email, passwordHashes ? passwordHashes[i] : null, u.seller ?? null, u.requireLocationLogin ? 1 : 0, nowIso, nowIso);
     insUserRole.run(id, roleId(u.role));
     if (u.seller) {
       insUserSeller.run(id, u.seller);
@@ -50,7 +53,7 @@ export function seedSellersAndUsers(ctx: SeedContext): void {
   for (let k = 3; k < nSellers; k++) {
     const id = ++userId;
     const s = sellers[k - 1];
-    insUser.run(id, s.userName, `${slug(s.userName)}.${s.co_ven}@zarvo.local`, null, k, 0, nowIso, nowIso);
+    insUser.run(id, accountKey(), s.userName, `${slug(s.userName)}.${s.co_ven}@zarvo.local`, null, k, 0, nowIso, nowIso);
     insUserRole.run(id, roleId(ROLE_NAMES.VENDEDOR));
     insUserSeller.run(id, k);
     s.userId = id;

@@ -6,6 +6,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
 import { tiendaService } from 'src/data/tiendaService';
+import { receivablesService } from 'src/data/receivablesService';
+import { localDb } from 'src/data/localDb';
 import CxcAlertaModal from './CxcAlertaModal.vue';
 import { CXC_AVISO_KEY, CXC_REPEAT_MS } from './cxcAlerta';
 
@@ -76,12 +78,15 @@ beforeEach(() => {
   getCxcAlertas = vi.spyOn(tiendaService, 'getCxcAlertas');
 });
 
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount();
   wrapper = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+  // the notice kept on the device by one test is not the next one's
+  await receivablesService.settle();
+  await localDb.clearUserDb(7);
 });
 
 describe('automatic opening and the two-hour rule', () => {
@@ -155,6 +160,30 @@ describe('automatic opening and the two-hour rule', () => {
     await advance(CXC_REPEAT_MS);
     expect(getCxcAlertas).toHaveBeenCalledTimes(3);
     expect(vm.totalAlertaDocs).toBe(4);
+  });
+});
+
+describe('the notice kept on the device', () => {
+  it('without an answer from the server it shows the notice as last read, with the time of that copy', async () => {
+    getCxcAlertas
+      .mockResolvedValueOnce(answer({ tiene_alertas: true, resumen: { en_mora_usd: 55.5, en_mora_docs: 1, total_alerta_docs: 1 }, clientes_criticos: [row()] }))
+      .mockRejectedValueOnce(Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }));
+    await mountModal();
+    await advance(1200);
+    expect(document.querySelector('[data-test="cxc-aviso-copia"]')).toBeNull();
+    await receivablesService.settle();
+    wrapper!.unmount();
+    document.body.innerHTML = '';
+
+    // the app opened again later, the server out of reach
+    const { vm } = await mountModal();
+    await advance(1200);
+    await vi.waitFor(() => expect(vm.totalAlertaDocs).toBe(1));
+    vm.abrirModal();
+    await nextTick();
+    expect(document.querySelector('[data-test="cxc-aviso-copia"]')?.textContent).toContain('Datos del 05/03/2024 10:00');
+    expect(document.querySelector('[data-test="cxc-fig-mora"]')?.textContent).toContain('55,50');
+    expect(document.querySelectorAll('[data-test="cxc-row"]').length).toBe(1);
   });
 });
 

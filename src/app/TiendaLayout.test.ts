@@ -284,3 +284,44 @@ describe('banner and progress card', () => {
     expect(q('[data-test="sync-progress-detail"]')!.textContent).toBe('Productos');
   });
 });
+
+describe('tab screens', () => {
+  it('load their code once the page is idle, and only theirs', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    const loaded: string[] = [];
+    const lazy = (name: string) => () => {
+      loaded.push(name);
+      return Promise.resolve({ render: () => h('div', name) });
+    };
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const auth = useAuthStore();
+    auth.user = { id: 7, name: 'Vendedor Demo' };
+    auth.token = 'tok';
+    vi.spyOn(useAppStore(), 'syncOnlineFromDevice').mockResolvedValue(true);
+    router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        {
+          path: '/tienda',
+          component: TiendaLayout,
+          children: [
+            { path: 'productos', component: lazy('productos') },
+            { path: 'cotizaciones', component: lazy('cotizaciones') },
+            { path: 'sincronizar', component: lazy('sincronizar') },
+            { path: 'reportes', component: lazy('reportes') },
+          ],
+        },
+      ],
+    });
+    await router.push('/tienda/sincronizar');
+    wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router] }, attachTo: document.body });
+    await flushPromises();
+    expect(loaded).toEqual(['sincronizar']);
+    idle.forEach((cb) => cb());
+    await flushPromises();
+    expect([...new Set(loaded)].sort()).toEqual(['cotizaciones', 'productos', 'sincronizar']);
+    vi.unstubAllGlobals();
+  });
+});

@@ -175,3 +175,56 @@ describe('navigation guard', () => {
     expect(router.currentRoute.value.path).toBe('/login');
   });
 });
+
+describe('screen code while the session is checked', () => {
+  /** The real table with every screen a lazy loader that is counted. */
+  function lazyRouter() {
+    const loaded: string[] = [];
+    const lazy = (list: readonly RouteRecordRaw[], at = ''): RouteRecordRaw[] =>
+      list.map((r) => {
+        const copy = { ...r } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] };
+        const name = `${at}/${r.path}`;
+        if ('component' in r && r.component) {
+          copy.component = () => {
+            loaded.push(name);
+            return Promise.resolve(Stub);
+          };
+        }
+        if (r.children) copy.children = lazy(r.children, name);
+        return copy as RouteRecordRaw;
+      });
+    const router = createRouter({ history: createMemoryHistory(), routes: lazy(routes) });
+    installGuard(router);
+    return { router, loaded };
+  }
+
+  it('with a stored session, the layout and the screen start loading before the server has answered', async () => {
+    saveSession(['cotizaciones.view']);
+    resetSessionLayer(true);
+    const pinia = createPinia();
+    pinia.use(piniaPluginPersistedstate);
+    createApp({}).use(pinia);
+    setActivePinia(pinia);
+    let answer!: () => void;
+    const held = new Promise<void>((ok) => (answer = ok));
+    installFakeServer(async () => {
+      await held;
+      return ME(['cotizaciones.view']);
+    });
+    const { router, loaded } = lazyRouter();
+    const going = router.push('/tienda/cotizaciones');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loaded).toEqual(expect.arrayContaining(['//tienda', '//tienda/cotizaciones']));
+    answer();
+    await going;
+    expect(router.currentRoute.value.path).toBe('/tienda/cotizaciones');
+  });
+
+  it('signed out, nothing of the screen is loaded on the way to /login', async () => {
+    start({ status: 500 });
+    const { router, loaded } = lazyRouter();
+    await router.push('/tienda/cotizaciones');
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(loaded).toEqual(['//login']);
+  });
+});

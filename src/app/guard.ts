@@ -8,6 +8,25 @@ import { routeRequirements } from './routes';
 
 export const DENIED_ROUTE_NAME = 'tienda.cotizaciones';
 
+type Matched = ReadonlyArray<{ components?: Record<string, unknown> | null }>;
+
+/**
+ * Starts loading the lazy screens of a route (layout and page) without waiting: the router
+ * loads them again when it gets there, and finds them fetched. A failure is left to it.
+ */
+export function preloadRouteCode(matched: Matched): void {
+  for (const record of matched) {
+    for (const c of Object.values(record.components ?? {})) {
+      // a lazy screen is a loader function; a loaded one is a component object
+      if (typeof c === 'function' && !('__vccOpts' in c) && !('setup' in c) && !('render' in c)) {
+        void Promise.resolve()
+          .then(() => (c as () => Promise<unknown>)())
+          .catch(() => undefined);
+      }
+    }
+  }
+}
+
 export function installGuard(router: Router): void {
   router.beforeEach(async (to) => {
     const auth = useAuthStore();
@@ -18,6 +37,9 @@ export function installGuard(router: Router): void {
     const needsPermission = req.permissions.length > 0 || req.anyPermissions.length > 0;
     if (!req.requiresAuth && !needsPermission) return true;
 
+    // the stored session already names the user: the screen's code loads while the server
+    // confirms it (the router would ask for it only after this guard)
+    if (auth.isLoggedIn) preloadRouteCode(to.matched);
     await auth.bootstrapSession();
     if (!auth.isLoggedIn) return { path: '/login' };
 

@@ -146,7 +146,7 @@ async function currentReloadBlock(): Promise<ReloadBlock | null> {
  * works) is busy, waiting on their own idle signals (a run that was stopped or found the
  * queue locked ends the wait as well); answers a way to stop waiting.
  */
-function whenSyncIdle(cb: () => void): () => void {
+export function whenSyncIdle(cb: () => void): () => void {
   let cancelled = false;
   void (async () => {
     const [offline, engine] = await syncModules();

@@ -85,7 +85,7 @@ export const clientsService = {
     const params: Obj = { sede };
     if (fechaIni) params.fecha_ini = fechaIni;
     if (fechaFin) params.fecha_fin = fechaFin;
-    return (await api.get<FichaKpiAnswer>(`${clientPath(id)}/kpi`, { params, skipLoadingBar: true, ...(opts.quiet ? { silentFailure: true } : {}) })).data;
+    return (await api.get<FichaKpiAnswer>(`${clientPath(id)}/kpi`, { params, skipLoadingBar: true, ...(opts.quiet ? { silentServerError: true, silentNetworkError: true } : {}) })).data;
   },
 
   /** One page of the products bought or of the account statement. */

@@ -100,6 +100,29 @@ describe('createRapido refusals before anything is sent or stored', () => {
     expect(await localDb.listQueue(uid)).toEqual([]);
   });
 
+  it.each([
+    ['a phone of 3 digits', { telefonos: '123' }, 'telefonos', 'El teléfono debe tener al menos 7 dígitos.'],
+    ['a name of 200 characters', { razon_social: 'A'.repeat(200) }, 'razon_social', 'El campo razón social no debe superar 150 caracteres.'],
+    ['a name of 2 characters', { razon_social: ' ab ' }, 'razon_social', 'El campo razón social debe tener al menos 3 caracteres.'],
+    ['a RIF without its letter', { rif: '12345678' }, 'rif', 'El RIF no tiene un formato válido (ej. J-12345678-9).'],
+    ['a RIF of 4 digits', { rif: 'J-1234' }, 'rif', 'El RIF no tiene un formato válido (ej. J-12345678-9).'],
+    ['no address', { direccion: '  ' }, 'direccion', 'El campo dirección es obligatorio.'],
+    ['no state', { estado_id: null }, 'estado_id', 'El campo estado es obligatorio.'],
+    ['a comment of 1001 characters', { comentario: 'x'.repeat(1001) }, 'comentario', 'El campo comentario no debe superar 1000 caracteres.'],
+    ['a withholding of 150 %', { agente_retencion: true, porcentaje_retencion: 150 }, 'porcentaje_retencion', 'El campo porcentaje de retención no debe ser mayor que 100.'],
+  ])('INVALID offline and online for %s, with the server’s message by field; nothing queued', async (_n, change, field, message) => {
+    for (const online of [false, true]) {
+      setOnlineState(online);
+      await expect(fastClientRepository.createRapido(session, { ...FORM, ...change })).rejects.toMatchObject({
+        code: 'INVALID',
+        message,
+        errors: { [field]: message },
+      });
+    }
+    expect(server!.requests).toHaveLength(0);
+    expect(await localDb.listQueue(uid)).toEqual([]);
+  });
+
   it('AUTH offline without a user', async () => {
     setOnlineState(false);
     await expect(fastClientRepository.createRapido({ user: null }, FORM)).rejects.toMatchObject({
@@ -163,11 +186,11 @@ describe('createRapido offline', () => {
   beforeEach(() => setOnlineState(false));
 
   it('stores a provisional client with a queue job and the id under its meta key', async () => {
-    patchSeam(fastClientSeam, { now: () => 1_700_000_123_456, newUuid: () => 'uuid-1' });
+    patchSeam(fastClientSeam, { newUuid: () => 'uuid-1', random: () => 0.25 });
     const r = await fastClientRepository.createRapido(session, FORM);
     expect(r.queued).toBe(true);
     expect(r.cliente).toMatchObject({
-      id: -123_456,
+      id: -(1e9 + 1 + Math.floor(0.25 * (Number.MAX_SAFE_INTEGER - 1e9))),
       co_cliente: 'J123456789',
       razon_social: 'FERRETERÍA EL TORNILLO',
       rif: 'J-12345678-9',

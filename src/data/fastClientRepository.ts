@@ -14,21 +14,33 @@ import { serverElseLocal } from 'src/session/serverElseLocal';
 import { isOnline, userIdOf, type SessionLike } from './session';
 import { dataOf, pathId } from './tiendaService';
 import { isObj, present } from 'src/lib/values';
+import { fastClientBodyErrors } from './fastClientRules';
 
 export const FAST_CLIENT_ENDPOINT = '/v1/tienda/clients/rapido';
 export const FAST_CLIENT_ACTION = 'fast_client';
 export const STATES_META_KEY = 'catalog_states';
 export const FAST_CLIENT_TEMP_PREFIX = 'fast_client_temp_';
-/** Meta key prefix: provisional id → the real id of a quick client the server created. */
+/**
+ * Meta key prefix: provisional id → the quick client the server created for it
+ * (`{ id, local_uuid }`; a bare number from older versions).
+ */
 export const FAST_CLIENT_REAL_PREFIX = 'fast_client_real_';
+/** Meta key: every provisional id ever given on this device database, so none is given twice. */
+export const FAST_CLIENT_IDS_META = 'fast_client_ids';
+/**
+ * Provisional ids are drawn below this bound: ids of older versions (minus the time in ms
+ * modulo 10^9) lie above it, so a new id never meets an old one.
+ */
+export const PROVISIONAL_ID_FLOOR = 1_000_000_000;
 
-export type FastClientErrorCode = 'SEDES' | 'RETENCION' | 'AUTH' | 'DUP_QUEUE';
+export type FastClientErrorCode = 'SEDES' | 'RETENCION' | 'AUTH' | 'DUP_QUEUE' | 'INVALID';
 
 export const FAST_CLIENT_MESSAGES: Readonly<Record<FastClientErrorCode, string>> = Object.freeze({
   SEDES: 'Debes elegir al menos una sede (Caldera o Central) para sincronizar con Profit.',
   RETENCION: 'Debe especificar el porcentaje de retención.',
   AUTH: 'Sin sesión para guardar offline.',
   DUP_QUEUE: 'Ya hay un cliente rápido pendiente con este RIF.',
+  INVALID: 'Revisa los datos del cliente.',
 });
 
 export const MSG_QUEUED = 'Cliente guardado offline. Se creará en el servidor al recuperar conexión.';
@@ -39,10 +51,13 @@ export const msgCreatedOne = (sede: string) =>
 /** A refusal raised before anything is sent or stored. */
 export class FastClientError extends Error {
   readonly code: FastClientErrorCode;
-  constructor(code: FastClientErrorCode) {
-    super(FAST_CLIENT_MESSAGES[code]);
+  /** For "INVALID": the server's messages of the rules the body breaks, by field. */
+  readonly errors: Partial<Record<string, string>>;
+  constructor(code: FastClientErrorCode, errors: Partial<Record<string, string>> = {}) {
+    super(code === 'INVALID' ? Object.values(errors)[0] ?? FAST_CLIENT_MESSAGES.INVALID : FAST_CLIENT_MESSAGES[code]);
     this.name = 'FastClientError';
     this.code = code;
+    this.errors = errors;
   }
 }
 
@@ -129,15 +144,28 @@ export interface UbicacionRecord {
   [key: string]: unknown;
 }
 
-/** Time and the provisional-id clock, replaceable by tests. */
+/** Time, identifiers and the random source of provisional ids, replaceable by tests. */
 export interface FastClientDeps {
   now: () => number;
   newUuid: () => string;
+  /** A number in [0, 1). */
+  random: () => number;
+}
+
+function cryptoRandom(): number {
+  const c = globalThis.crypto;
+  if (c && typeof c.getRandomValues === 'function') {
+    const words = c.getRandomValues(new Uint32Array(2));
+    // 53 random bits
+    return (words[0] * 2 ** 21 + (words[1] >>> 11)) / 2 ** 53;
+  }
+  return Math.random();
 }
 
 const ownDeps: FastClientDeps = {
   now: () => Date.now(),
   newUuid: () => localDb.newUuid(),
+  random: cryptoRandom,
 };
 /** The clock and the identifier maker of provisional clients (replaceable, say by a fixed clock). */
 export const fastClientSeam = seam<FastClientDeps>(() => ownDeps);
@@ -180,6 +208,9 @@ export function buildFastClientBody(form: FastClientForm): FastClientBody {
 function checkBody(body: FastClientBody): void {
   if (body.sedes.length === 0) throw new FastClientError('SEDES');
   if (body.agente_retencion && !body.porcentaje_retencion) throw new FastClientError('RETENCION');
+  // what the server would refuse is refused here: offline it would be queued for nothing
+  const errors = fastClientBodyErrors(body);
+  if (Object.keys(errors).length) throw new FastClientError('INVALID', errors);
 }
 
 function firstText(...values: unknown[]): string | undefined {
@@ -236,12 +267,20 @@ async function provisionalIdOf(userId: UserId, localUuid: unknown): Promise<numb
   return n === null ? undefined : n;
 }
 
+/** Every provisional id given on this device database so far. */
+async function issuedIds(userId: UserId): Promise<number[]> {
+  const raw = await localDb.getMeta(userId, FAST_CLIENT_IDS_META);
+  return Array.isArray(raw) ? raw.map(Number).filter((n) => Number.isFinite(n)) : [];
+}
+
 /**
- * A provisional id: minus (now modulo 1 000 000 000). When that id is already held on
- * the device (another provisional client, or one still queued), the next free lower one.
+ * A provisional id: a random negative whole number of up to 53 bits, below every id of
+ * older versions, never one held on the device (a provisional client, a queued client, a
+ * local quotation's client) nor one given before — so a "provisional → real" mapping left
+ * from an earlier client can never be taken by a new one. Recorded before it is used.
  */
 async function newProvisionalId(userId: UserId): Promise<number> {
-  const taken = new Set<number>();
+  const taken = new Set<number>(await issuedIds(userId));
   // Clients come in ascending id order, provisional (negative) ones first: read just
   // enough of them to see every negative id.
   for (let limit = 200; ; limit *= 4) {
@@ -257,9 +296,20 @@ async function newProvisionalId(userId: UserId): Promise<number> {
     const id = await provisionalIdOf(userId, job.local_uuid);
     if (id !== undefined) taken.add(id);
   }
-  let id = -(fastClientSeam.get().now() % 1_000_000_000);
-  if (id >= 0) id = -1; // a clock landing on a multiple of 10^9 would give 0
+  for (const q of await localDb.listCotizacionesLocal(userId)) {
+    const id = Number(q.id_cliente);
+    if (id < 0) taken.add(id);
+  }
+  const span = Number.MAX_SAFE_INTEGER - PROVISIONAL_ID_FLOOR;
+  const draw = () => {
+    const r = fastClientSeam.get().random();
+    return -(PROVISIONAL_ID_FLOOR + 1 + Math.floor((r >= 0 && r < 1 ? r : 0) * span));
+  };
+  let id = draw();
+  for (let tries = 0; taken.has(id) && tries < 8; tries += 1) id = draw();
+  // a random source that keeps repeating itself: the next free lower id
   while (taken.has(id)) id -= 1;
+  await localDb.setMeta(userId, FAST_CLIENT_IDS_META, [...(await issuedIds(userId)), id]);
   return id;
 }
 
@@ -379,7 +429,7 @@ async function applySyncedClient(
     // remembered, so a quotation saved later from a draft that still holds the
     // provisional client is pointed at the real one before it is sent
     guard();
-    await localDb.setMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${provisionalId}`, record.id);
+    await localDb.setMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${provisionalId}`, { id: record.id, local_uuid: jobUuid });
   }
   guard();
   const quotations = await localDb.listCotizacionesLocal(userId);
@@ -419,9 +469,14 @@ async function resolveProvisionalClient(
   const id = Number.isFinite(payloadId) ? payloadId : Number(q.id_cliente);
   if (!(id < 0)) return null;
   guard();
-  const realId = numberOrNull(await localDb.getMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${id}`));
+  const mapped = await localDb.getMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${id}`);
+  const realId = numberOrNull(isObj(mapped) ? mapped.id : mapped);
   if (realId === null || realId <= 0) return null;
   const snap = isObj(q.cliente_snap) ? q.cliente_snap : {};
+  // the mapping belongs to one quick client: a quotation whose snapshot names another is not its
+  if (isObj(mapped) && present(mapped.local_uuid) && present(snap.local_uuid) && String(snap.local_uuid) !== String(mapped.local_uuid)) {
+    return null;
+  }
   guard();
   return repoint(userId, q, { ...snap, id: realId, id_c: realId });
 }
@@ -467,9 +522,123 @@ async function countUnsent(session: SessionLike): Promise<number> {
   return (await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION })).length;
 }
 
+/** A quick client made offline that the server refused for good, with what waits for it. */
+export interface RefusedClient {
+  local_uuid: string;
+  /** The body that was sent (the dialog's data, for a correction). */
+  body: Obj;
+  provisional_id: number | null;
+  /** The server's reason. */
+  error: string;
+  /** Local quotations not yet sent that were made for it. */
+  cotizaciones: number;
+}
+
+/** Quotations on the device, not yet sent, that were made for the provisional client of a job. */
+async function quotationsOf(userId: UserId, localUuid: string, provisionalId: number | undefined): Promise<LocalCotizacion[]> {
+  const all = await localDb.listCotizacionesLocal(userId);
+  return all.filter((q) => {
+    if (q.sync_status === 'synced') return false;
+    const snap = isObj(q.cliente_snap) ? q.cliente_snap : null;
+    return (provisionalId !== undefined && Number(q.id_cliente) === provisionalId) || snap?.local_uuid === localUuid;
+  });
+}
+
+async function refusedJob(userId: UserId, localUuid: string): Promise<SyncJob> {
+  const job = (await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION, status: 'error' })).find((j) => j.local_uuid === localUuid);
+  if (!job) throw new Error(MSG_REFUSED_GONE);
+  return job;
+}
+
+export const MSG_REFUSED_GONE = 'Este cliente rápido ya no está pendiente en el dispositivo.';
+
+/** Quick clients the server refused (a reason only it can give, say the RIF of another seller's client). */
+async function listRefused(session: SessionLike): Promise<RefusedClient[]> {
+  const userId = userIdOf(session);
+  if (userId === null) return [];
+  const jobs = await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION, status: 'error' });
+  const out: RefusedClient[] = [];
+  for (const job of jobs) {
+    const pid = await provisionalIdOf(userId, job.local_uuid);
+    out.push({
+      local_uuid: job.local_uuid,
+      body: jobBody(job),
+      provisional_id: pid ?? null,
+      error: job.last_error ?? '',
+      cotizaciones: (await quotationsOf(userId, job.local_uuid, pid)).length,
+    });
+  }
+  return out;
+}
+
+/**
+ * A refused quick client corrected by the seller: its body replaced (checked as a new one
+ * is), its job sent again at the next run, its provisional row and the snapshots of its
+ * quotations showing the new data. The caller keeps sync runs out meanwhile.
+ */
+async function correctRefused(session: SessionLike, localUuid: string, form: FastClientForm): Promise<FastClienteRecord> {
+  const userId = userIdOf(session);
+  if (userId === null) throw new FastClientError('AUTH');
+  const body = buildFastClientBody(form);
+  checkBody(body);
+  const job = await refusedJob(userId, localUuid);
+  const norm = rifNorm(body.rif);
+  const waiting = await localDb.listQueue(userId, { status: 'pending', action: FAST_CLIENT_ACTION });
+  if (norm && waiting.some((j) => j.id !== job.id && rifNorm(jobBody(j).rif) === norm)) throw new FastClientError('DUP_QUEUE');
+  const pid = await provisionalIdOf(userId, localUuid);
+  const cliente = toClienteRecord(
+    {
+      id: pid,
+      co_cliente: text(body.rif).replace(/[^A-Za-z0-9]/g, '').toUpperCase(),
+      razon_social: body.razon_social,
+      rif: body.rif,
+      tipo_cliente: 'A',
+      co_condicion: 'CON',
+    },
+    { sedes: body.sedes, pending_sync: true, local_uuid: localUuid },
+  );
+  if (pid !== undefined) await localDb.upsertClientes(userId, [cliente]);
+  for (const q of await quotationsOf(userId, localUuid, pid)) {
+    const snap = isObj(q.cliente_snap) ? q.cliente_snap : {};
+    await localDb.patchCotizacionLocal(userId, q.local_uuid, { cliente_snap: { ...snap, ...cliente } });
+  }
+  await localDb.updateQueueItem(userId, job.id, {
+    payload_json: body,
+    status: 'pending',
+    attempts: 0,
+    last_error: null,
+    next_retry_at: new Date(fastClientSeam.get().now()).toISOString(),
+  });
+  return cliente;
+}
+
+/**
+ * The quotations made for a refused quick client moved to another client (record, snapshot
+ * and payload; lines untouched); the refused client's job is then dropped. Gives back the
+ * local uuids of the quotations moved. The caller keeps sync runs out meanwhile.
+ */
+async function moveRefusedQuotations(session: SessionLike, localUuid: string, cliente: Obj): Promise<string[]> {
+  const userId = userIdOf(session);
+  if (userId === null) throw new FastClientError('AUTH');
+  const id = Number(present(cliente.id_c) ? cliente.id_c : cliente.id);
+  if (!Number.isFinite(id) || id <= 0) throw new Error('Elige un cliente que ya exista en el servidor.');
+  const job = await refusedJob(userId, localUuid);
+  const pid = await provisionalIdOf(userId, localUuid);
+  const moved: string[] = [];
+  for (const q of await quotationsOf(userId, localUuid, pid)) {
+    await repoint(userId, q, { ...cliente, id, id_c: id });
+    moved.push(q.local_uuid);
+  }
+  await localDb.deleteQueueItem(userId, job.id);
+  return moved;
+}
+
 export const fastClientRepository = {
   listStates,
   countUnsent,
+  listRefused,
+  correctRefused,
+  moveRefusedQuotations,
   createRapido,
   applySyncedClient,
   resolveProvisionalClient,

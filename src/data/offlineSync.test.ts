@@ -8,7 +8,8 @@ import {
   useOfflineSync,
   type PackProgress,
 } from './offlineSync';
-import { runSessionWork } from './syncEngine';
+import { processSyncQueue, runSessionWork } from './syncEngine';
+import { sentText } from './offlinePack/state';
 import { basicPackRoutes, packRoute, setupSyncHarness, until, whenIdle, type SyncHarness } from 'src/test/syncKit';
 import { setOnlineState, startNetworkWatcher } from 'src/session/networkWatcher';
 import type { FakeReply } from 'src/test/session';
@@ -244,6 +245,51 @@ describe('syncNow', () => {
     expect(h.ui.toasts.at(-1)).toEqual({ type: 'warning', message: 'Sincronización lista', caption: 'Nada enviado · 0 pendientes · 1 con error' });
   });
 
+  it('"Sincronizar ahora" sends every job still waiting for its retry, and counts what the user made, not jobs', async () => {
+    await localDb.setMeta(h.uid, 'last_light_at', new Date(h.now()).toISOString());
+    const a = await pendingQuote();
+    const b = await pendingQuote();
+    // an offline edit of a: a second job of the same quotation
+    await localDb.enqueueSync(h.uid, { local_uuid: a, payload_json: { id_cliente: 10, sede: 'caldera', tasa: 1, items: [{ id_producto: 1, cantidad: 2 }] } });
+    for (const job of await localDb.listQueue(h.uid)) {
+      await localDb.updateQueueItem(h.uid, job.id, { attempts: 3, next_retry_at: new Date(h.now() + 250_000).toISOString() });
+    }
+    await useOfflineSync().syncNow({ priority: 'queue' });
+    expect(h.server.batchSizes).toEqual([3]);
+    expect([...h.server.quotations.keys()].sort()).toEqual([a, b].sort());
+    expect(h.ui.toasts.at(-1)).toEqual({ type: 'positive', message: 'Sincronización lista', caption: '2 cotizaciones enviadas' });
+  });
+
+  it('"Sincronizar ahora" pressed while a run of the engine is going on waits for it, then sends what is left', async () => {
+    await localDb.setMeta(h.uid, 'last_light_at', new Date(h.now()).toISOString());
+    await pendingQuote();
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const server = h.serve({ knownClientIds: [10], onRequest: (req) => (req.url === '/v1/tienda/cotizaciones/offline-push' && server.batchSizes.length === 0 ? gate : undefined) });
+    basicPackRoutes(server);
+    const background = processSyncQueue(h.uid);
+    await until(() => server.count('POST /v1/tienda/cotizaciones/offline-push') === 1, 'the background run at the server');
+    const later = await pendingQuote();
+    const manual = useOfflineSync().syncNow({ priority: 'queue' });
+    open();
+    await background;
+    await manual;
+    expect(server.quotations.has(later)).toBe(true);
+    expect(h.ui.toasts.at(-1)).toEqual({ type: 'positive', message: 'Sincronización lista', caption: '1 cotización enviada' });
+  });
+
+  it.each([
+    [{ quotations: 1, clients: 0 }, '1 cotización enviada'],
+    [{ quotations: 55, clients: 0 }, '55 cotizaciones enviadas'],
+    [{ quotations: 0, clients: 1 }, '1 cliente rápido enviado'],
+    [{ quotations: 0, clients: 3 }, '3 clientes rápidos enviados'],
+    [{ quotations: 55, clients: 3 }, '55 cotizaciones y 3 clientes rápidos enviados'],
+    [{ quotations: 1, clients: 1 }, '1 cotización y 1 cliente rápido enviados'],
+    [{ quotations: 1200, clients: 0 }, '1.200 cotizaciones enviadas'],
+  ])('the sent count %o reads "%s"', (sent, text) => {
+    expect(sentText(sent)).toBe(text);
+  });
+
   it('a cut product download says the sync was partial', async () => {
     h.server.routes.set(PACK, packRoute([{ rows: 10, has_more: true }], (i) => (i === 1 ? { network: true } : null)));
     await useOfflineSync().syncNow({ skipClients: true });
@@ -258,7 +304,7 @@ describe('syncNow', () => {
     expect(h.ui.toasts).toEqual([]);
     await pendingQuote();
     await sync.syncNow({ quiet: true, priority: 'queue' });
-    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 enviada al recuperar conexión' }]);
+    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 cotización enviada al recuperar conexión' }]);
     expect(sync.progressOpen.value).toBe(false);
     expect(sync.progressLabel.value).toBe('');
   });
@@ -456,7 +502,7 @@ describe('triggers', () => {
     await h.advance(1);
     await until(() => h.ui.toasts.length > 0, 'the toast of the quiet sync');
     expect(h.server.batchSizes).toEqual([1]);
-    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 enviada al recuperar conexión' }]);
+    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '1 cotización enviada al recuperar conexión' }]);
   });
 
   it('onLoginReady pushes the queue and refreshes the pack once per sign-in', async () => {

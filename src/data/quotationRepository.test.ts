@@ -411,6 +411,30 @@ describe('listCotizacionesOffline', () => {
     expect(await ids({ busqueda: '  SOL ' })).toEqual(['m0']);
     expect(await ids({ busqueda: 'c-09' })).toEqual(['old2']);
   });
+
+  it.each([
+    ['every row', {}],
+    ['a status', { status: 1 }],
+    ['a search', { busqueda: 'c-10' }],
+    ['the month', { resumen: 'mes' }],
+    ['the invoiced of the month', { resumen: 'facturados' }],
+  ])('with its counters (%s): one read of the device gives the same rows as the filtered list, and the counters its summary filters', async (_name, f) => {
+    kit = setupKit({ now: new Date(2024, 2, 20, 9, 0, 0) });
+    // times without a zone are the company's wall clock (Caracas)
+    await seed([
+      { local_uuid: 'm0', status: 0, created_at: '2024-03-05 12:00:00', doc_num: 'C-100' },
+      { local_uuid: 'm1', status: 1, created_at: '2024-03-01 00:10:00', doc_num: 'C-101' },
+      { local_uuid: 'm2', status: 2, created_at: new Date(2024, 2, 6, 12).toISOString(), doc_num: 'C-102', totals_json: { general: 5, profit_factura_num: 'F-1' } },
+      // 29 February 23:50 in Caracas (1 March 03:50 UTC): last month for the company
+      { local_uuid: 'feb', status: 2, created_at: '2024-02-29 23:50:00', doc_num: 'C-090' },
+      { local_uuid: 'bad', status: 1, created_at: 'no es fecha' },
+    ]);
+    const reads = vi.spyOn(kit.db, 'listCotizacionesLocal');
+    const both = await kit.repo.listCotizacionesOfflineWithCounts(S, f);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(both.counts).toEqual({ mes: 3, pedidos: 2, facturados: 1 });
+    expect(both.rows).toEqual(await kit.repo.listCotizacionesOffline(S, f));
+  });
 });
 
 describe('local quotation operations', () => {

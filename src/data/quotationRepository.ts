@@ -15,10 +15,10 @@ import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
 import { PACK_TIMEOUT_MS, type ListAnswer, type Row } from './tiendaService';
 import { FAST_CLIENT_REAL_PREFIX } from './fastClientRepository';
-import { type CacheRecentOptions, type CacheRecentResult, type CotizacionApi, type ListOfflineFilters, type OfflinePushResult, type ProgressCallback, type ProgressReport, type RefreshRecentOptions, type RefreshRecentResult, type SaveCotizacionInput, type SaveCotizacionResult, clienteSnapshot, isLocalUuid, jsonCopy, localLine, localToApiShape, localTotals, positiveOr, sendOfflinePush, serverIdOf } from './quotationShape';
+import { type CacheRecentOptions, type CacheRecentResult, type CotizacionApi, type ListOfflineFilters, type OfflineListWithCounts, type OfflinePushResult, type ProgressCallback, type ProgressReport, type RefreshRecentOptions, type RefreshRecentResult, type SaveCotizacionInput, type SaveCotizacionResult, clienteSnapshot, isLocalUuid, jsonCopy, localLine, localToApiShape, localTotals, positiveOr, sendOfflinePush, serverIdOf } from './quotationShape';
 
 export { localToApiShape, localTotals, sendOfflinePush, serverIdOf, statusTexto } from './quotationShape';
-export type { CacheRecentOptions, CacheRecentResult, CotizacionApi, LocalTotals, CotizacionApiCliente, CotizacionApiItem, CotizacionApiProducto, DraftMeta, ListOfflineFilters, OfflinePushAnswer, OfflinePushEntry, OfflinePushResult, ProgressCallback, ProgressReport, RefreshRecentOptions, RefreshRecentResult, SaveCotizacionInput, SaveCotizacionResult } from './quotationShape';
+export type { CacheRecentOptions, CacheRecentResult, CotizacionApi, LocalTotals, CotizacionApiCliente, CotizacionApiItem, CotizacionApiProducto, DraftMeta, ListOfflineFilters, OfflineListWithCounts, OfflinePushAnswer, OfflinePushEntry, OfflinePushResult, ProgressCallback, ProgressReport, RefreshRecentOptions, RefreshRecentResult, SaveCotizacionInput, SaveCotizacionResult } from './quotationShape';
 
 // ------------------------------------------------------------------ texts and keys
 
@@ -151,6 +151,59 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
         return a.i - b.i;
       })
       .map((x) => x.r);
+  }
+
+  /**
+   * One pass over the device's quotations: the rows the filters keep, in the server's shape,
+   * and (when asked) the month's counters. Each row's company day is read once.
+   */
+  async function offlineListPass(session: SessionLike, filters: ListOfflineFilters, withCounts: boolean): Promise<OfflineListWithCounts> {
+    const counts = { mes: 0, pedidos: 0, facturados: 0 };
+    const uid = userIdOf(session);
+    if (!uid) return { rows: [], counts };
+    const all = await deviceQuotations(uid);
+    const resumen = String(filters.resumen ?? '');
+    const byMonth = resumen === 'mes' || resumen === 'pedidos' || resumen === 'facturados';
+    const status = !byMonth && filters.status !== null && filters.status !== undefined && filters.status !== '' ? Number(filters.status) : null;
+    const q = String(filters.busqueda ?? '').trim().toLowerCase();
+    // the month of the company's calendar, for the quotation and for the device's clock
+    const month = byMonth || withCounts ? companyDateYmd(d.now()).slice(0, 7) : '';
+    const rows: CotizacionApi[] = [];
+    for (const r of all) {
+      let inMonth = false;
+      let isOrder = false;
+      let invoiced = false;
+      if (month) {
+        const day = companyDateYmd(firstPresent((r as unknown as Row).fecha, r.created_at));
+        inMonth = day !== '' && day.slice(0, 7) === month;
+        if (inMonth) {
+          const st = toNumber(r.status, 0);
+          isOrder = st === 1 || st === 2;
+          invoiced = firstPresent(isObj(r.totals_json) ? r.totals_json.profit_factura_num : undefined) !== undefined;
+          if (withCounts) {
+            counts.mes += 1;
+            if (isOrder) counts.pedidos += 1;
+            if (invoiced) counts.facturados += 1;
+          }
+        }
+      }
+      if (byMonth && (!inMonth || (resumen === 'pedidos' && !isOrder) || (resumen === 'facturados' && !invoiced))) continue;
+      if (status !== null && toNumber(r.status, 0) !== status) continue;
+      if (q && !String(r.doc_num ?? '').toLowerCase().includes(q) && !snapName(r).toLowerCase().includes(q)) continue;
+      rows.push(listRow(r));
+    }
+    return { rows, counts };
+  }
+
+  /** A device quotation as a row of the list: the server's shape without its lines. */
+  function listRow(r: LocalCotizacion): CotizacionApi {
+    const out = localToApiShape(r) as CotizacionApi;
+    delete out.items;
+    const local = r.server_id === null || r.server_id === undefined;
+    out.id = local ? r.local_uuid : r.server_id;
+    out._local_uuid = r.local_uuid;
+    out._is_local_only = local;
+    return out;
   }
 
   function pageRequest(page: number, desde: string): Promise<ListAnswer> {
@@ -323,40 +376,16 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
 
     /** The device's quotations in the server's shape (no items), one per quotation. */
     async listCotizacionesOffline(session: SessionLike, filters: ListOfflineFilters = {}): Promise<CotizacionApi[]> {
-      const uid = userIdOf(session);
-      if (!uid) return [];
-      let rows = await deviceQuotations(uid);
-      const resumen = String(filters.resumen ?? '');
-      if (resumen === 'mes' || resumen === 'pedidos' || resumen === 'facturados') {
-        // the month of the company's calendar, for the quotation and for the device's clock
-        const month = companyDateYmd(d.now()).slice(0, 7);
-        rows = rows.filter((r) => {
-          const day = companyDateYmd(firstPresent((r as unknown as Row).fecha, r.created_at));
-          return day !== '' && day.slice(0, 7) === month;
-        });
-        if (resumen === 'pedidos') rows = rows.filter((r) => [1, 2].includes(toNumber(r.status, 0)));
-        if (resumen === 'facturados') rows = rows.filter((r) => firstPresent(isObj(r.totals_json) ? r.totals_json.profit_factura_num : undefined) !== undefined);
-      } else if (filters.status !== null && filters.status !== undefined && filters.status !== '') {
-        const wanted = Number(filters.status);
-        rows = rows.filter((r) => toNumber(r.status, 0) === wanted);
-      }
+      return (await offlineListPass(session, filters, false)).rows;
+    },
 
-      const q = String(filters.busqueda ?? '').trim().toLowerCase();
-      if (q) {
-        rows = rows.filter(
-          (r) => String(r.doc_num ?? '').toLowerCase().includes(q) || snapName(r).toLowerCase().includes(q),
-        );
-      }
-
-      return rows.map((r) => {
-        const out = localToApiShape(r) as CotizacionApi;
-        delete out.items;
-        const local = r.server_id === null || r.server_id === undefined;
-        out.id = local ? r.local_uuid : r.server_id;
-        out._local_uuid = r.local_uuid;
-        out._is_local_only = local;
-        return out;
-      });
+    /**
+     * As `listCotizacionesOffline`, with the month's counters of the summary cards worked out
+     * in the same pass over one read of the device: the quotations of this month of the
+     * company's calendar, of them the orders (status 1 or 2) and the invoiced ones.
+     */
+    async listCotizacionesOfflineWithCounts(session: SessionLike, filters: ListOfflineFilters = {}): Promise<OfflineListWithCounts> {
+      return offlineListPass(session, filters, true);
     },
 
     /** Local quotations not yet accepted by the server ("pending", "error", "draft", "syncing"). */

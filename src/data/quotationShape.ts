@@ -342,3 +342,9 @@ export interface ListOfflineFilters {
   busqueda?: string | null;
   resumen?: string | null;
 }
+
+/** The device's list and the month's counters of its summary cards, from one read. */
+export interface OfflineListWithCounts {
+  rows: CotizacionApi[];
+  counts: { mes: number; pedidos: number; facturados: number };
+}

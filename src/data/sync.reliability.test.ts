@@ -97,7 +97,7 @@ describe('reliability of the quotation queue', () => {
     await processSyncQueue(h.uid);
     const bad = uuids[17];
     await expectAllSynced(uuids.filter((u) => u !== bad));
-    for (const delay of [30, 120, 300, 900]) {
+    for (const delay of [30, 120, 300, 300]) {
       const [job] = await localDb.listQueue(h.uid);
       expect(job.status).toBe('pending');
       expect(Date.parse(job.next_retry_at!) - h.now()).toBe(delay * 1000);
@@ -156,7 +156,7 @@ describe('reliability of the quotation queue', () => {
     const created = await fastClientRepository.createRapido(session(), {
       razon_social: 'Bodega La Esquina',
       rif: 'J-30123456-7',
-      telefonos: '0412',
+      telefonos: '0412-5550000',
       direccion: 'Centro',
       estado_id: 12,
       push_caldera: true,
@@ -184,7 +184,7 @@ describe('reliability of the quotation queue', () => {
     const all = await localDb.searchClientes(h.uid, '', { limit: 100 });
     expect(all.some((c) => c.id === real)).toBe(true);
     expect(all.filter((c) => c.id < 0)).toEqual([]);
-    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '4 enviadas al recuperar conexión' }]);
+    expect(h.ui.toasts).toEqual([{ type: 'positive', message: 'Cotizaciones sincronizadas', caption: '3 cotizaciones y 1 cliente rápido enviados al recuperar conexión' }]);
   });
 
   it('6. seeded soak: 300 quotations and 20 quick clients under 30 % faults end with nothing lost or duplicated', async () => {
@@ -215,6 +215,9 @@ describe('reliability of the quotation queue', () => {
         const r = await fastClientRepository.createRapido(session(), {
           razon_social: `Cliente soak ${i}`,
           rif: `J-40${String(i).padStart(6, '0')}-1`,
+          telefonos: '0414-5550000',
+          direccion: 'Barquisimeto',
+          estado_id: 1,
           push_caldera: true,
         });
         setOnlineState(online);

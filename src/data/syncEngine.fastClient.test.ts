@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { localDb } from './localDb';
 import { processSyncQueue } from './syncEngine';
-import { fastClientSeam, FAST_CLIENT_TEMP_PREFIX } from './fastClientRepository';
+import { fastClientRepository, fastClientSeam, FAST_CLIENT_TEMP_PREFIX } from './fastClientRepository';
 import { until } from 'src/test/syncKit';
 import { patchSeam } from 'src/test/session';
 
-import { FORM, RAPIDO, advance, armedDelays, cot, fireTimers, jobs, offlineClient, offlineQuote, serve, ui, uid, useSyncEngineKit } from 'src/test/syncEngineKit';
+import { CLIENT, FORM, RAPIDO, advance, armedDelays, cot, fireTimers, jobs, offlineClient, offlineQuote, serve, ui, uid, useSyncEngineKit } from 'src/test/syncEngineKit';
 
 useSyncEngineKit();
 
@@ -37,7 +37,8 @@ describe('quick client jobs', () => {
     expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, pending: 0, errors: 0 });
     expect(s.clients).toHaveLength(1);
     expect(await cot(q)).toMatchObject({ id_cliente: s.clients[0].id, sync_status: 'synced' });
-    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([]);
+    // the engine settled the 409 itself: no toast at all, neither its own nor the API client's
+    expect(ui.toasts).toEqual([]);
   });
 
   it('that keeps failing for lack of network stays pending on the schedule', async () => {
@@ -45,21 +46,43 @@ describe('quick client jobs', () => {
     serve({ fault: () => 'timeout' });
     for (let i = 0; i < 7; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
     const [job] = await jobs();
     expect(job).toMatchObject({ status: 'pending', attempts: 7 });
     expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar un cliente rápido')).toEqual([]);
   });
 
-  it('that fails with a server answer five times becomes final', async () => {
+  it.each([
+    ['a 500', { status: 500, data: { message: 'Error interno' } }, 'Error interno'],
+    ['a 429', { status: 429, data: { message: 'Demasiadas solicitudes' } }, 'Demasiadas solicitudes'],
+    ['a proxy’s 503 page', { status: 503, data: '<html>Service Unavailable</html>' }, undefined],
+  ])('answered %s any number of times stays pending, with no toast, and is created once the server is back', async (_n, reply, text) => {
     await offlineClient();
-    serve({ fault: () => 'status500' });
+    const s = serve();
+    s.routes.set(RAPIDO, () => reply);
+    for (let i = 0; i < 12; i += 1) {
+      await processSyncQueue(uid);
+      advance(300);
+    }
+    const [job] = await jobs();
+    expect(job).toMatchObject({ status: 'pending', attempts: 12 });
+    if (text) expect(job.last_error).toBe(text);
+    expect(ui.toasts).toEqual([]);
+    s.routes.delete(RAPIDO);
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 1, pending: 0 });
+    expect(s.clients).toHaveLength(1);
+  });
+
+  it('refused with another 4xx (403) becomes final at the fifth attempt', async () => {
+    await offlineClient();
+    const s = serve();
+    s.routes.set(RAPIDO, () => ({ status: 403, data: { message: 'Sin permiso' } }));
     for (let i = 0; i < 5; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
-    expect((await jobs())[0]).toMatchObject({ status: 'error', attempts: 5, last_error: 'Error interno' });
+    expect((await jobs())[0]).toMatchObject({ status: 'error', attempts: 5, last_error: 'Sin permiso' });
   });
 
   it('is sent before the quotations that use it, which go out with the real client id', async () => {
@@ -111,16 +134,94 @@ describe('quick client jobs', () => {
 });
 
 describe('provisional client ids', () => {
-  it('takes the next free lower id when the computed one is taken', async () => {
-    const fixed = 1_700_000_123_456;
-    patchSeam(fastClientSeam, { now: () => fixed });
-    const a = await offlineClient({ ...FORM, rif: 'J-1' });
-    const b = await offlineClient({ ...FORM, rif: 'J-2' });
-    const c = await offlineClient({ ...FORM, rif: 'J-3' });
-    expect([a, b, c].map((r) => r.cliente.id)).toEqual([-(fixed % 1e9), -(fixed % 1e9) - 1, -(fixed % 1e9) - 2]);
+  const FIXED = 1_700_000_123_456;
+
+  it.each([
+    ['a frozen clock', {}],
+    ['a frozen clock and a random source that always says the same', { random: () => 0.5 }],
+  ])('under %s: never given twice, and a client made after another was sent gets its own quotations', async (_n, extra) => {
+    patchSeam(fastClientSeam, { now: () => FIXED, ...extra });
+    const a = await offlineClient({ ...FORM, rif: 'J-11111111-1' });
+    const qa = await offlineQuote({ idCliente: a.cliente.id });
+    const s = serve();
+    await processSyncQueue(uid);
+    const realA = s.clients[0].id;
+    // B is made offline afterwards, at the same instant by the device clock
+    const b = await offlineClient({ ...FORM, rif: 'J-22222222-2' });
+    const c = await offlineClient({ ...FORM, rif: 'J-33333333-3' });
+    expect(new Set([a, b, c].map((r) => r.cliente.id)).size).toBe(3);
+    expect([a, b, c].every((r) => r.cliente.id < -1e9 && Number.isSafeInteger(r.cliente.id))).toBe(true);
+    const qb = await offlineQuote({ idCliente: b.cliente.id });
+    await processSyncQueue(uid);
+    const realB = s.clients.find((x) => x.rif === 'J-22222222-2')!.id;
+    expect(realB).not.toBe(realA);
+    const sent = (u: string) => s.quotations.get(u)!.payload.id_cliente;
+    expect([sent(qa), sent(qb)]).toEqual([realA, realB]);
+    expect(await cot(qb)).toMatchObject({ id_cliente: realB, cliente_snap: { id: realB } });
     const metas = await Promise.all(
-      [a, b, c].map((r) => localDb.getMeta(uid, `${FAST_CLIENT_TEMP_PREFIX}${r.cliente.local_uuid}`)),
+      [b, c].map((r) => localDb.getMeta(uid, `${FAST_CLIENT_TEMP_PREFIX}${r.cliente.local_uuid}`)),
     );
-    expect(metas).toEqual([a, b, c].map((r) => r.cliente.id));
+    expect(metas).toEqual([b, c].map((r) => r.cliente.id));
+  });
+
+  it('a mapping left by an older version for the same negative id is never taken by a new client', async () => {
+    patchSeam(fastClientSeam, { now: () => FIXED });
+    // an older version gave -(now mod 10^9) and left its mapping to the real client 833
+    const oldId = -(FIXED % 1e9);
+    await localDb.setMeta(uid, `fast_client_real_${oldId}`, 833);
+    const b = await offlineClient({ ...FORM, rif: 'J-22222222-2' });
+    expect(b.cliente.id).not.toBe(oldId);
+    const qb = await offlineQuote({ idCliente: b.cliente.id });
+    const s = serve({ knownClientIds: [10, 833] });
+    await processSyncQueue(uid);
+    expect(s.quotations.get(qb)!.payload.id_cliente).toBe(s.clients[0].id);
+  });
+});
+
+describe('a quick client the server refuses for a reason only it knows', () => {
+  const OTHER = 'El RIF J-12345678-9 ya está registrado en la cartera de otro vendedor.';
+
+  async function refusedWithTwoQuotations() {
+    const created = await offlineClient();
+    const q1 = await offlineQuote({ idCliente: created.cliente.id });
+    const q2 = await offlineQuote({ idCliente: created.cliente.id });
+    const s = serve();
+    s.routes.set(RAPIDO, () => ({ status: 409, data: { message: OTHER } }));
+    await processSyncQueue(uid);
+    return { created, q1, q2, s };
+  }
+
+  it('is listed with its reason and its quotations, which wait without being sent or failing', async () => {
+    const { created, q1, s } = await refusedWithTwoQuotations();
+    expect(s.batchSizes).toEqual([]);
+    expect(await fastClientRepository.listRefused({ user: { id: uid } })).toEqual([
+      expect.objectContaining({ local_uuid: created.cliente.local_uuid, error: OTHER, cotizaciones: 2, provisional_id: created.cliente.id }),
+    ]);
+    advance(3600);
+    await processSyncQueue(uid, { all: true });
+    expect(s.batchSizes).toEqual([]);
+    expect(await cot(q1)).toMatchObject({ sync_status: 'pending' });
+  });
+
+  it('corrected by the seller, it is created and its quotations go out with its real id', async () => {
+    const { created, q1, q2, s } = await refusedWithTwoQuotations();
+    s.routes.delete(RAPIDO);
+    await fastClientRepository.correctRefused({ user: { id: uid } }, created.cliente.local_uuid!, { ...FORM, rif: 'J-87654321-0', razon_social: 'Ferretería Nueva' });
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 3, sent: { quotations: 2, clients: 1 } });
+    expect(s.clients.map((c) => c.rif)).toEqual(['J-87654321-0']);
+    const real = s.clients[0].id;
+    expect([q1, q2].map((u) => s.quotations.get(u)!.payload.id_cliente)).toEqual([real, real]);
+    expect(await fastClientRepository.listRefused({ user: { id: uid } })).toEqual([]);
+  });
+
+  it('its quotations moved to another client go out for that client; the refused client is dropped', async () => {
+    const { created, q1, q2, s } = await refusedWithTwoQuotations();
+    const moved = await fastClientRepository.moveRefusedQuotations({ user: { id: uid } }, created.cliente.local_uuid!, { id: CLIENT, id_c: CLIENT, nombre: 'ACME' });
+    expect(moved.sort()).toEqual([q1, q2].sort());
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, pending: 0 });
+    expect([q1, q2].map((u) => s.quotations.get(u)!.payload.id_cliente)).toEqual([CLIENT, CLIENT]);
+    expect(await cot(q1)).toMatchObject({ id_cliente: CLIENT, cliente_snap: { id: CLIENT, nombre: 'ACME' } });
+    expect(await jobs()).toEqual([]);
+    expect(s.count(RAPIDO)).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localDb } from './localDb';
-import { syncEngineSeam, haltSyncForSignOut, holdSyncQueue, isSyncRunning, onSyncRunFinished, SYNC_HOLD_POLL_MS, matchResults, processSyncQueue, requeueCotizacion, startVisibilitySync, type LockManagerLike } from './syncEngine';
+import { META_QUEUE_REVIVED, waitLeftMs, syncEngineSeam, haltSyncForSignOut, holdSyncQueue, isSyncRunning, onSyncRunFinished, SYNC_HOLD_POLL_MS, matchResults, processSyncQueue, requeueCotizacion, startVisibilitySync, type LockManagerLike } from './syncEngine';
 import { until } from 'src/test/syncKit';
 import { patchSeam } from 'src/test/session';
 import { bumpAuthGeneration } from 'src/session/api';
@@ -77,7 +77,8 @@ describe('processSyncQueue: which jobs are sent', () => {
   it('skips a job not yet due, and a job added during the run waits for the next run', async () => {
     const later = await offlineQuote();
     const [job] = await jobs();
-    await localDb.updateQueueItem(uid, job.id, { next_retry_at: new Date(clock + 1000).toISOString() });
+    // waiting 1 s more after a first failure (a wait within its back-off)
+    await localDb.updateQueueItem(uid, job.id, { attempts: 1, next_retry_at: new Date(clock + 1000).toISOString() });
     const now = await offlineQuote();
     let added = '';
     const s = serve({
@@ -148,10 +149,10 @@ describe('matchResults', () => {
 });
 
 describe('retry schedule of quotations', () => {
-  it('is due 30 s, 120 s, 300 s, 900 s after failures 1-4, and final with one toast at the fifth', async () => {
+  it('a refused quotation is due 30 s, 120 s, 300 s, 300 s after failures 1-4, and final with one toast at the fifth', async () => {
     const uuid = await offlineQuote();
     serve({ refuse: () => 'Precio inválido' });
-    for (const [n, delay] of [[1, 30], [2, 120], [3, 300], [4, 900]] as const) {
+    for (const [n, delay] of [[1, 30], [2, 120], [3, 300], [4, 300]] as const) {
       await processSyncQueue(uid);
       const [job] = await jobs();
       expect(job).toMatchObject({ status: 'pending', attempts: n, last_error: 'Precio inválido' });
@@ -181,31 +182,35 @@ describe('retry schedule of quotations', () => {
     expect(await cot(uuid)).toMatchObject({ sync_status: 'pending', sync_error: 'Error de sincronización' });
   });
 
-  it('a batch without network six times in a row stays pending with attempts 6, due 900 s later, no toast', async () => {
+  it('a batch without network six times in a row stays pending with attempts 6, due 300 s later, no toast', async () => {
     const uuid = await offlineQuote();
     const s = serve({ fault: () => 'drop' });
     for (let i = 0; i < 6; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
-    advance(-900);
+    advance(-300);
     const [job] = await jobs();
     expect(job).toMatchObject({ status: 'pending', attempts: 6, last_error: MSG_NO_ANSWER });
-    expect(Date.parse(job.next_retry_at!) - clock).toBe(900000);
+    expect(Date.parse(job.next_retry_at!) - clock).toBe(300000);
     expect(await cot(uuid)).toMatchObject({ sync_status: 'pending', sync_error: null });
     expect(ui.toasts.filter((t) => t.message.startsWith('No se pudo sincronizar'))).toEqual([]);
     expect(s.batchSizes).toEqual([]);
   });
 
-  it('a batch answered 500 five times becomes final with the server’s message', async () => {
+  it('a batch answered 500 twelve times stays pending on the capped schedule, with no toast, and goes through after', async () => {
     const uuid = await offlineQuote();
     serve({ fault: () => 'status500' });
-    for (let i = 0; i < 5; i += 1) {
+    for (let i = 0; i < 12; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
-    expect(await cot(uuid)).toMatchObject({ sync_status: 'error', sync_error: 'Error interno' });
-    expect(ui.toasts.filter((t) => t.message === 'No se pudo sincronizar una cotización')).toHaveLength(1);
+    const [job] = await jobs();
+    expect(job).toMatchObject({ status: 'pending', attempts: 12, last_error: 'Error interno' });
+    expect(await cot(uuid)).toMatchObject({ sync_status: 'pending' });
+    expect(ui.toasts).toEqual([]);
+    serve();
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 1, pending: 0, errors: 0 });
   });
 });
 
@@ -296,7 +301,7 @@ describe('requeueCotizacion', () => {
     serve({ refuse: () => 'Stock insuficiente' });
     for (let i = 0; i < 5; i += 1) {
       await processSyncQueue(uid);
-      advance(900);
+      advance(300);
     }
     expect((await cot(uuid))?.sync_status).toBe('error');
     await requeueCotizacion(uid, uuid);
@@ -411,5 +416,74 @@ describe('holdSyncQueue: work that must not overlap a push', () => {
 
     busy = 1000;
     await expect(holdSyncQueue(uid, async () => 'never', 100)).rejects.toMatchObject({ code: 'SYNC_BUSY' });
+  });
+});
+
+describe('when a job is due', () => {
+  // the retry time as an offset from now (the clock is the test's own)
+  it.each([
+    ['a new job', 0, 0, 0],
+    ['a new job stamped ahead (clock set back since)', 0, 86_400_000, 0],
+    ['waiting within its back-off after one failure', 1, 20_000, 20_000],
+    ['a day ahead after one failure (the clock was set back, or ahead and corrected)', 1, 86_400_000, 0],
+    ['waiting within the longest back-off', 9, 299_000, 299_000],
+    ['beyond the longest back-off', 9, 301_000, 0],
+    ['in the past (the clock jumped forward)', 3, -86_400_000, 0],
+    ['an unreadable retry time', 2, null, 0],
+  ])('%s', (_n, attempts, offset, left) => {
+    const next = offset === null ? 'nunca' : new Date(clock + offset).toISOString();
+    expect(waitLeftMs({ attempts, next_retry_at: next }, clock)).toBe(left);
+  });
+
+  it('a run after the clock was set back a day sends a job that failed before, and "all" sends one still waiting', async () => {
+    const a = await offlineQuote();
+    serve({ fault: () => 'drop' });
+    await processSyncQueue(uid);
+    expect((await jobs())[0]).toMatchObject({ attempts: 1 });
+    const s = serve();
+    advance(-86_400);
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 1 });
+    expect((await cot(a))?.sync_status).toBe('synced');
+
+    const b = await offlineQuote();
+    serve({ fault: () => 'drop' });
+    await processSyncQueue(uid);
+    const s2 = serve();
+    advance(10);
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 0 });
+    expect(await processSyncQueue(uid, { all: true })).toMatchObject({ processed: 1, sent: { quotations: 1, clients: 0 } });
+    expect((await cot(b))?.sync_status).toBe('synced');
+    expect(s.batchSizes.concat(s2.batchSizes)).toEqual([1, 1]);
+  });
+});
+
+describe('jobs an older version made final', () => {
+  async function oldError(uuid: string, text: string): Promise<void> {
+    const job = (await jobs()).find((j) => j.local_uuid === uuid)!;
+    await localDb.updateQueueItem(uid, job.id, { status: 'error', attempts: 5, last_error: text, next_retry_at: new Date(clock + 900_000).toISOString() });
+    await localDb.patchCotizacionLocal(uid, uuid, { sync_status: 'error', sync_error: text });
+  }
+
+  it('are put back once: sent when the server takes them, final again at once when it still refuses', async () => {
+    const outage = await offlineQuote();
+    const refused = await offlineQuote();
+    const retried = await offlineQuote();
+    await oldError(outage, 'Error interno');
+    await oldError(refused, 'Precio inválido');
+    await oldError(retried, 'Error interno');
+    // "Reintentar" was tapped already: a new pending job beside the old one
+    await requeueCotizacion(uid, retried);
+    const s = serve({ refuse: (e) => (e.client_uuid === refused ? 'Precio inválido' : null) });
+    expect(await processSyncQueue(uid)).toMatchObject({ processed: 2, errors: 1 });
+    expect((await cot(outage))?.sync_status).toBe('synced');
+    expect((await cot(retried))?.sync_status).toBe('synced');
+    expect(await cot(refused)).toMatchObject({ sync_status: 'error', sync_error: 'Precio inválido' });
+    expect(s.batchSizes).toEqual([3]);
+    expect(ui.toasts).toEqual([{ type: 'negative', message: 'No se pudo sincronizar una cotización', caption: 'Precio inválido' }]);
+    // once only: the refused one stays final
+    advance(3600);
+    await processSyncQueue(uid);
+    expect(s.batchSizes).toEqual([3]);
+    expect(await localDb.getMeta(uid, META_QUEUE_REVIVED)).toBeTruthy();
   });
 });

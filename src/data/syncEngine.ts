@@ -24,6 +24,7 @@ export {
   BATCH_SIZE,
   LOCK_BUSY_RETRY_MS,
   MAX_ATTEMPTS,
+  MAX_RETRY_DELAY_MS,
   MIN_WAKE_MS,
   MSG_CLIENT_EXISTS,
   MSG_FAST_CLIENT_ERROR,
@@ -34,13 +35,15 @@ export {
   MSG_WORK_STOPPED,
   RETRY_SCHEDULE_S,
   nextRetryAt,
+  retryDelayMs,
+  waitLeftMs,
   syncEngineSeam,
   type LockManagerLike,
   type SyncEngineDeps,
   type SyncRunResult,
 } from './sync/base';
 export { SyncStoppedError, hasSessionWork, isStopped, runSessionWork, stopSessionWork, type SessionWork } from './sync/works';
-export { bodyFromRecord, matchResults } from './sync/jobs';
+export { META_QUEUE_REVIVED, bodyFromRecord, matchResults } from './sync/jobs';
 
 // ---------------------------------------------------------------------------------
 // Engine state
@@ -63,6 +66,12 @@ export function onSyncRunFinished(fn: (userId: RepoUserId, result: SyncRunResult
   return () => finishedListeners.delete(fn);
 }
 
+/** Resolves once no run is in progress in this tab (at once when none is). */
+export function whenSyncRunEnds(): Promise<void> {
+  if (!running) return Promise.resolve();
+  return new Promise<void>((resolve) => idleWaiters.add(resolve));
+}
+
 /**
  * Resolves once no sync run and no session work is in progress; what starts
  * meanwhile (a run starting a work, a work starting a run) is waited for too.
@@ -79,18 +88,27 @@ export async function whenSyncSettled(): Promise<void> {
   }
 }
 
+export interface SyncRunOptions {
+  /**
+   * Send every job that is not final, whatever its next retry time: a manual sync, a
+   * reconnection or a sign-in (the back-off was for a server that could not be reached).
+   */
+  all?: boolean;
+}
+
 /**
- * Sends the due jobs of `userId`'s queue. Returns `processed` 0 at once without a user,
- * while offline, while a run is in progress or while another tab runs this user's queue.
+ * Sends the due jobs of `userId`'s queue (every pending one with `all`). Returns `processed`
+ * 0 at once without a user, while offline, while a run is in progress or while another tab
+ * runs this user's queue.
  */
-export async function processSyncQueue(userId: unknown): Promise<SyncRunResult> {
+export async function processSyncQueue(userId: unknown, options: SyncRunOptions = {}): Promise<SyncRunResult> {
   const uid = userIdFrom(userId);
   if (uid === null || !isOnlineNow() || running) return { processed: 0, started: false };
   running = true;
   let ctx: RunContext | null = null;
   try {
     const result = await runSessionWork(uid, async (work) => {
-      ctx = { userId: uid, work, processed: 0, wake: (ms) => (ms === null ? clearWake() : armWake(uid, ms)) };
+      ctx = { userId: uid, work, processed: 0, all: options.all === true, wake: (ms) => (ms === null ? clearWake() : armWake(uid, ms)) };
       const run = ctx;
       const locks = deps().locks();
       if (!locks) return runQueue(run);

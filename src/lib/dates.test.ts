@@ -3,6 +3,7 @@ import {
   companyDateYmd,
   companyTimeZone,
   formatCaracasDateTime,
+  formatCopyTime,
   formatDate,
   formatDateTime,
   localDateDaysAgo,
@@ -129,6 +130,8 @@ describe('company dates around a change of offset', () => {
     ['Australia/Lord_Howe', '2024-10-05T15:30:00Z'],
     ['Asia/Kathmandu', '2024-06-01T18:15:00Z'],
     ['America/Caracas', '2024-01-01T04:00:00Z'],
+    // midnight skipped (00:00 → 01:00)
+    ['America/Santiago', '2024-09-08T04:00:00Z'],
   ])('in %s near %s: every day and wall time as the platform reads them', (zone, near) => {
     setCompanyTimeZone(zone);
     const center = Date.parse(near);
@@ -140,7 +143,27 @@ describe('company dates around a change of offset', () => {
       const wall = platformWall(ms, zone);
       const read = readDate(wall)?.date.getTime();
       if (read === undefined || platformWall(read, zone) !== wall || (read !== ms && read > ms)) mismatches.push(`hora ${wall} (${iso})`);
+      // the server's own form (with seconds) reads as the same instant
+      if (readDate(`${wall}:00`)?.date.getTime() !== read) mismatches.push(`forma del servidor ${wall}:00`);
+      // every wall time, one that exists or not: its company day is the day of the instant it reads as
+      const text = new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+      const t = timeValue(text);
+      if (companyDateYmd(text) !== platformDay(t, zone)) mismatches.push(`día de ${text}`);
     }
     expect(mismatches).toEqual([]);
+  });
+});
+
+describe('time of a device copy', () => {
+  it.each([
+    ['an instant, shown in Caracas', '2027-01-04T13:30:00.000Z', '04/01/2027 09:30'],
+    ['the company wall-clock time', '2027-01-04 23:05:00', '04/01/2027 23:05'],
+    ['past midnight UTC is still the day before in Caracas', '2027-01-05T02:10:00Z', '04/01/2027 22:10'],
+    ['a calendar date', '2027-12-31', '31/12/2027 00:00'],
+    ['epoch milliseconds', Date.UTC(2027, 0, 4, 4, 0), '04/01/2027 00:00'],
+    ['unreadable', 'ayer', ''],
+    ['none', null, ''],
+  ])('%s', (_label, value, shown) => {
+    expect(formatCopyTime(value)).toBe(shown);
   });
 });

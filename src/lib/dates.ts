@@ -106,29 +106,37 @@ function platformOffsetMs(ms: number, zone: string): number {
  * with a change in it is asked instant by instant.
  */
 const OFFSET_SPAN_MS = 6 * 60 * 60 * 1000;
-const spanOffsets = new Map<string, number | null>();
+/** Per zone, the offset of each span by its start (null: the offset changes inside it). */
+const spanOffsets = new Map<string, Map<number, number | null>>();
 
 /** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
 function zoneOffsetMs(ms: number, zone: string): number {
   const start = Math.floor(ms / OFFSET_SPAN_MS) * OFFSET_SPAN_MS;
-  const key = `${zone}|${start}`;
-  let offset = spanOffsets.get(key);
+  let spans = spanOffsets.get(zone);
+  if (!spans) spanOffsets.set(zone, (spans = new Map()));
+  let offset = spans.get(start);
   if (offset === undefined) {
     const first = platformOffsetMs(start, zone);
     offset = platformOffsetMs(start + OFFSET_SPAN_MS, zone) === first ? first : null;
-    if (spanOffsets.size >= 20_000) spanOffsets.clear();
-    spanOffsets.set(key, offset);
+    if (spans.size >= 20_000) spans.clear();
+    spans.set(start, offset);
   }
   return offset ?? platformOffsetMs(ms, zone);
 }
 
+/** The zone's offset when it is the same a day before and a day after (no change near), else null. */
+function steadyOffsetMs(wallAsUtc: number, zone: string): number | null {
+  const before = zoneOffsetMs(wallAsUtc - DAY_MS, zone);
+  return zoneOffsetMs(wallAsUtc + DAY_MS, zone) === before ? before : null;
+}
+
 /** The wall-clock fields of an instant in a zone. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 function wallFields(ms: number, zone: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
   const wall = new Date(ms + zoneOffsetMs(ms, zone));
   return { y: wall.getUTCFullYear(), mo: wall.getUTCMonth() + 1, d: wall.getUTCDate(), h: wall.getUTCHours(), mi: wall.getUTCMinutes(), s: wall.getUTCSeconds() };
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The instant at which the wall-clock time happens in the zone: of the zone's offsets around
@@ -136,6 +144,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * hour; a time skipped by a change forward is read with the offset after the change.
  */
 function instantOfWallTime(wallAsUtc: number, zone: string): number {
+  // no change of offset within a day either side (nearly always): the time happens once
+  const steady = steadyOffsetMs(wallAsUtc, zone);
+  if (steady !== null) return wallAsUtc - steady;
   const offsets = new Set([zoneOffsetMs(wallAsUtc - DAY_MS, zone), zoneOffsetMs(wallAsUtc, zone), zoneOffsetMs(wallAsUtc + DAY_MS, zone)]);
   let earliest = Number.NaN;
   for (const off of offsets) {
@@ -146,6 +157,37 @@ function instantOfWallTime(wallAsUtc: number, zone: string): number {
   const first = wallAsUtc - zoneOffsetMs(wallAsUtc, zone);
   const second = wallAsUtc - zoneOffsetMs(first, zone);
   return Math.min(first, second);
+}
+
+/** Digits of `s` from `at`, `n` of them, as a number; -1 when one is not a digit. */
+function digits(s: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i += 1) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/**
+ * The server's own form of a time, "YYYY-MM-DD HH:MM:SS" (the company's wall clock, no zone),
+ * read without a pattern: the day as midnight UTC and the time of day in ms; null for any
+ * other text or an impossible date or time.
+ */
+function fixedWallTime(s: string): { day: number; ms: number } | null {
+  if (s.length !== 19 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return null;
+  const sep = s.charCodeAt(10);
+  if (sep !== 32 && sep !== 84) return null;
+  const y = digits(s, 0, 4);
+  const mo = digits(s, 5, 2);
+  const d = digits(s, 8, 2);
+  const h = digits(s, 11, 2);
+  const mi = digits(s, 14, 2);
+  const sec = digits(s, 17, 2);
+  if (y < 0 || mo < 1 || d < 1 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59) return null;
+  const day = validDayFields(y, mo, d);
+  return day === null ? null : { day, ms: ((h * 60 + mi) * 60 + sec) * 1000 };
 }
 
 function validDayFields(y: number, mo: number, d: number): number | null {
@@ -170,6 +212,8 @@ export function readDate(value: unknown): ReadDate | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : { date: value, dateOnly: false };
   if (typeof value === 'number') return Number.isFinite(value) ? { date: new Date(value), dateOnly: false } : null;
   if (typeof value !== 'string') return null;
+  const fixed = fixedWallTime(value);
+  if (fixed) return { date: new Date(instantOfWallTime(fixed.day + fixed.ms, companyZone)), dateOnly: false };
   const s = value.trim();
   let m = DATE_ONLY.exec(s);
   if (m) {
@@ -201,6 +245,12 @@ export function timeValue(value: unknown): number {
 
 /** The company's calendar date (YYYY-MM-DD) of a value: a calendar date stays itself; "" when unreadable. */
 export function companyDateYmd(value: unknown): string {
+  if (typeof value === 'string') {
+    // the server's form is the company's wall clock: its day is its own, unless the zone
+    // changes its offset near it (a skipped hour may move a time to the next day)
+    const fixed = fixedWallTime(value);
+    if (fixed && steadyOffsetMs(fixed.day + fixed.ms, companyZone) !== null) return value.slice(0, 10);
+  }
   const p = readDate(value);
   if (!p) return '';
   if (p.dateOnly) return p.date.toISOString().slice(0, 10);
@@ -250,4 +300,17 @@ export function formatCaracasDateTime(value: Date | string | number | null | und
   const p = readDate(value);
   if (!p) return String(value);
   return p.dateOnly ? shown('day', 'UTC').format(p.date) : shown('time', companyZone).format(p.date);
+}
+
+/**
+ * A time as two-digit day, month and year with the 24-hour hour and minute in the company's
+ * zone ("04/01/2027 09:30"): when a device copy was taken. "" when unreadable.
+ */
+export function formatCopyTime(value: unknown): string {
+  const p = readDate(value);
+  if (!p) return '';
+  const f = p.dateOnly
+    ? { y: p.date.getUTCFullYear(), mo: p.date.getUTCMonth() + 1, d: p.date.getUTCDate(), h: 0, mi: 0 }
+    : wallFields(p.date.getTime(), companyZone);
+  return `${pad2(f.d)}/${pad2(f.mo)}/${f.y} ${pad2(f.h)}:${pad2(f.mi)}`;
 }

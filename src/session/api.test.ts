@@ -117,8 +117,6 @@ describe('failure toasts', () => {
     ['401 sign-in', '/v1/auth/login', { status: 401 }, {}, []],
     ['401 push token', '/notifications/register-token', { status: 401 }, {}, []],
     ['401 silentAuthError', '/v1/auth/me', { status: 401 }, { silentAuthError: true }, []],
-    ['500 of a background figure', '/v1/x', { status: 500, data: { message: 'Fallo' } }, { silentFailure: true }, []],
-    ['no answer to a background figure', '/v1/x', { network: true }, { silentFailure: true }, []],
   ];
 
   it.each(cases)('%s', async (_name, url, reply, options, expected) => {

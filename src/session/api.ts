@@ -36,8 +36,8 @@ declare module 'axios' {
     silentNetworkError?: boolean;
     /** A 401 answer shows nothing and does not end the session. */
     silentAuthError?: boolean;
-    /** A figure read in the background: no failure of it is toasted (a 401 still ends the session). */
-    silentFailure?: boolean;
+    /** No standard toast for an answer with an error status other than 401 (the caller settles or reports it). */
+    silentServerError?: boolean;
     /** Token the request was sent with (kept inside the client, never sent). */
     __zarvoToken?: string;
     /** Session generation when the request was sent (kept inside the client). */
@@ -165,7 +165,6 @@ function handleFailure(error: unknown): void {
   const cfg = err?.config;
   releaseBar(cfg);
   if (axios.isCancel(error)) return;
-  if (cfg?.silentFailure && err.response?.status !== 401) return;
   if (isNetworkFailure(error)) {
     if (isOfflineRefusal(error) || cfg?.silentNetworkError) return;
     if (isTimeout(error)) {
@@ -180,6 +179,7 @@ function handleFailure(error: unknown): void {
     return;
   }
   const { status, data } = err.response!;
+  if (cfg?.silentServerError && status !== 401) return;
   const url = fullAddress(cfg);
   switch (status) {
     case 419:

@@ -3,7 +3,8 @@
 import { log } from 'src/lib/log';
 import { onFreshStart } from 'src/lib/seams';
 
-export type SignOutCleanup = (userId: number | string | null) => Promise<void>;
+/** A step of the sign-out: given the id and the user record of the account that leaves. */
+export type SignOutCleanup = (userId: number | string | null, user?: Record<string, unknown> | null) => Promise<void>;
 
 const hooks = new Set<SignOutCleanup>();
 
@@ -17,10 +18,10 @@ export function onSignOutCleanup(fn: SignOutCleanup): () => void {
 }
 
 /** Runs every registered step for the user who signs out; failures are logged and skipped. */
-export async function runSignOutCleanup(userId: number | string | null): Promise<void> {
+export async function runSignOutCleanup(userId: number | string | null, user: Record<string, unknown> | null = null): Promise<void> {
   for (const fn of [...hooks]) {
     try {
-      await fn(userId);
+      await fn(userId, user);
     } catch (err) {
       log.warn('session.signOut', err);
     }

@@ -121,7 +121,8 @@ export async function sendable(uuid: string, over: Partial<LocalCotizacion> = {}
   );
   if (dueAt) {
     const job = (await localDb.listQueue(UID)).find((j) => j.local_uuid === uuid)!;
-    await localDb.updateQueueItem(UID, job.id, { next_retry_at: dueAt });
+    // a job that waits has failed before: its wait stays within its back-off
+    await localDb.updateQueueItem(UID, job.id, { attempts: 3, next_retry_at: dueAt });
   }
 }
 
@@ -187,6 +188,13 @@ export function useCotizacionesPageKit(): void {
     vi.spyOn(tiendaRepository, 'cacheRemotePage').mockResolvedValue(0);
     vi.spyOn(tiendaRepository, 'listLocalPending').mockResolvedValue([]);
     vi.spyOn(tiendaRepository, 'listCotizacionesOffline').mockResolvedValue([]);
+    // the one-pass list with counters, as the screen reads it: a fake built on the (mocked)
+    // filtered list, so a test sets the device's rows per filter in one place
+    vi.spyOn(tiendaRepository, 'listCotizacionesOfflineWithCounts').mockImplementation(async (s, f = {}) => {
+      const rows = await tiendaRepository.listCotizacionesOffline(s, f);
+      const n = async (resumen: string) => (await tiendaRepository.listCotizacionesOffline(s, { status: null, busqueda: '', resumen })).length;
+      return { rows, counts: { mes: await n('mes'), pedidos: await n('pedidos'), facturados: await n('facturados') } };
+    });
   });
 
   afterEach(async () => {

@@ -2,6 +2,8 @@
 // imports so the same table runs under Vitest (fake IndexedDB, better-sqlite3) and inside a
 // real Chromium page. Known differences between the engines are asserted per engine.
 
+import Dexie from 'dexie';
+import { BROWSER_STORES } from '../data/localDb/browser/context';
 import { dbName } from '../data/localDb/common';
 import type { LocalDb } from '../data/localDb/facade';
 import type { ClienteRecord, UserId } from '../data/localDb/types';
@@ -529,6 +531,53 @@ export const conformanceCases: ConformanceCase[] = [
       eq(ids(await db.searchProductos(user, 'alfa')), [1, 2], 'sees the other product');
       await db.upsertClientes(user, [{ id: -5, rif: 'j2', nombre: 'Dos provisional' }]);
       eq(await db.countClientes(user), 2, 'merged with the other tab row');
+    },
+  },
+  {
+    name: 'receivables copy: documents replaced whole, kept in server order, read by due-date window',
+    async run({ db, user, clock }) {
+      eq(await db.countCxcDocumentos(user), 0, 'empty at first');
+      eq(await db.getCxcCopia(user, 'calendario'), null, 'no copy at first');
+      await db.replaceCxcDocumentos(user, [{ nro_doc: 'X', fec_venc: '2025-01-01' }]);
+      const docs = [
+        { nro_doc: 'B', fec_venc: '2025-03-10 00:00:00', saldo_usd: 10.5, sede: 'Caldera' },
+        { nro_doc: 'A', fec_venc: '2025-02-28', saldo_usd: '7', extra: { n: 1 } },
+        { nro_doc: 'C', fec_venc: '2025-03-31', saldo_usd: 0 },
+        { nro_doc: 'D', fec_venc: null },
+      ];
+      eq(await db.replaceCxcDocumentos(user, [...docs, 'not a row' as never]), 4, 'rows written');
+      eq(await db.countCxcDocumentos(user), 4, 'the older rows are gone');
+      eq((await db.listCxcDocumentos(user)).map((d) => d.nro_doc), ['B', 'A', 'C', 'D'], 'server order, not date order');
+      eq((await db.listCxcDocumentos(user, { desde: '2025-03-01', hasta: '2025-03-31' })).map((d) => d.nro_doc), ['B', 'C'], 'window, bounds included');
+      eq((await db.listCxcDocumentos(user, { desde: '2025-03-01', hasta: '2025-03-31' }))[0], docs[0], 'document as given');
+      eq((await db.listCxcDocumentos(user, { hasta: '2025-02-28' }))[0], docs[1], 'structured fields kept');
+      eq(await db.replaceCxcDocumentos(user, []), 0, 'an empty copy');
+      eq(await db.countCxcDocumentos(user), 0, 'empties the store');
+      clock.set(Date.UTC(2027, 0, 4, 13, 30));
+      await db.putCxcCopia(user, 'ficha:7', { cliente: { id: 7 }, vendedores: [] });
+      await db.putCxcCopia(user, 'ficha:7:estado:caldera:1', { data: [{ documento: 'F1' }] });
+      await db.putCxcCopia(user, 'aviso', { resumen: { en_mora_usd: 3 } });
+      clock.advance(60_000);
+      await db.putCxcCopia(user, 'aviso', { resumen: { en_mora_usd: 4 } });
+      eq(await db.getCxcCopia(user, 'aviso'), { clave: 'aviso', datos: { resumen: { en_mora_usd: 4 } }, fetched_at: '2027-01-04T13:31:00.000Z' }, 'replaced, stamped');
+      eq(await db.getCxcCopia(user, 'ficha:7'), { clave: 'ficha:7', datos: { cliente: { id: 7 }, vendedores: [] }, fetched_at: '2027-01-04T13:30:00.000Z' }, 'card copy');
+      eq([await db.countCxcCopias(user), await db.countCxcCopias(user, 'ficha:7'), await db.countCxcCopias(user, 'ficha:8')], [3, 2, 0], 'counts by prefix');
+      await db.clearUserDb(user);
+      eq([await db.countCxcCopias(user), await db.countCxcDocumentos(user)], [0, 0], 'the copy goes with the database');
+    },
+  },
+  {
+    name: 'a database of version 1 opens at version 2 with its rows and an empty receivables copy',
+    only: 'indexeddb',
+    async run({ db, user }) {
+      const v1 = new Dexie(dbName(user));
+      v1.version(1).stores(BROWSER_STORES);
+      await v1.table('clientes').put({ id: 3, rif: 'J-3', nombre: 'Tres', meta_json: { id: 3, rif: 'J-3', nombre: 'Tres' }, updated_at: '2024-01-01T00:00:00.000Z' });
+      v1.close();
+      eq(await db.countClientes(user), 1, 'version 1 rows kept');
+      eq(await db.countCxcDocumentos(user), 0, 'new store, empty');
+      await db.replaceCxcDocumentos(user, [{ nro_doc: 'Z', fec_venc: '2025-01-02' }]);
+      eq(await db.countCxcDocumentos(user), 1, 'new store writable');
     },
   },
   {

@@ -88,7 +88,7 @@ export async function cot(uuid: string) {
 export const FORM = {
   razon_social: ' ferretería el tornillo ',
   rif: 'J-12345678-9',
-  telefonos: '0414',
+  telefonos: '0414-1234567',
   direccion: 'Calle 1',
   estado_id: '3',
   push_caldera: true,

@@ -3,7 +3,8 @@
 import type { Db } from '../../db/database';
 import { addDays } from '../dates';
 import { cents } from '../money';
-import { pct, sedeSql, SIGNED_NETO, type SedeFilter } from './common';
+import { isInvoice, signedNet, validDocument } from '../salesDocuments';
+import { pct, sedeSql, type SedeFilter } from './common';
 
 export interface ClientReportRow {
   id: number;
@@ -46,10 +47,10 @@ export function clientesReport(db: Db, sede: SedeFilter, to: string): ClientesRe
   const rows = db
     .prepare(
       `WITH ventas AS (
-         SELECT d.client_id, SUM(${SIGNED_NETO}) AS ventas,
-                SUM(CASE WHEN d.tipo_doc = 'FACT' THEN 1 ELSE 0 END) AS facturas,
-                SUM(CASE WHEN d.tipo_doc = 'FACT' THEN d.total_neto_usd ELSE 0 END) AS facturado
-         FROM sales_documents d WHERE d.anulado = 0 AND d.fec_emis BETWEEN ? AND ? AND ${fd.sql}
+         SELECT d.client_id, SUM(${signedNet()}) AS ventas,
+                SUM(CASE WHEN ${isInvoice()} THEN 1 ELSE 0 END) AS facturas,
+                SUM(CASE WHEN ${isInvoice()} THEN d.total_neto_usd ELSE 0 END) AS facturado
+         FROM sales_documents d WHERE ${validDocument()} AND d.fec_emis BETWEEN ? AND ? AND ${fd.sql}
          GROUP BY d.client_id),
        deuda AS (
          SELECT r.client_id, SUM(r.saldo_usd) AS deuda, SUM(CASE WHEN r.fec_venc < ? THEN r.saldo_usd ELSE 0 END) AS vencida

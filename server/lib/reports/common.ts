@@ -1,5 +1,5 @@
 // Pieces every business report shares: the branch filter, the date range read from the
-// query, the signed net amount of a sales document and percentages.
+// query and percentages (what counts as a sale and its sign: ../salesDocuments).
 //
 // Conventions shared by every report:
 // - `sede` "caldera" or "central" filters by branch; "todas" (the default where allowed) adds
@@ -31,5 +31,3 @@ export function readRange(query: { fecha_ini?: string; fecha_fin?: string }, tod
 export function sedeSql(column: string, sede: SedeFilter): { sql: string; params: string[] } {
   return sede === 'todas' ? { sql: '1 = 1', params: [] } : { sql: `${column} = ?`, params: [sede] };
 }
-
-export const SIGNED_NETO = "CASE WHEN d.tipo_doc = 'N/CR' THEN -d.total_neto_usd ELSE d.total_neto_usd END";

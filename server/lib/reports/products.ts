@@ -5,6 +5,7 @@ import type { Sede } from '../../db/schema';
 import { addDays } from '../dates';
 import { notFound } from '../errors';
 import { cents } from '../money';
+import { signed, validGoodsDocument } from '../salesDocuments';
 import { sedeSql, type SedeFilter } from './common';
 
 /** Most movements answered by the product movements report (newest first). */
@@ -65,10 +66,10 @@ export function dashboardProductos(db: Db, sede: SedeFilter, periodo: '30' | '90
   const rows = db
     .prepare(
       `SELECT l.co_art, MAX(l.descripcion) AS descripcion,
-              SUM(CASE WHEN d.tipo_doc = 'N/CR' THEN -l.cantidad ELSE l.cantidad END) AS cantidad,
-              SUM(CASE WHEN d.tipo_doc = 'N/CR' THEN -l.total_renglon_usd ELSE l.total_renglon_usd END) AS total
+              SUM(${signed('l.cantidad')}) AS cantidad,
+              SUM(${signed('l.total_renglon_usd')}) AS total
        FROM sales_document_lines l JOIN sales_documents d ON d.id = l.document_id
-       WHERE d.anulado = 0 AND d.tipo_doc IN ('FACT', 'N/CR') AND d.fec_emis BETWEEN ? AND ? AND ${f.sql}
+       WHERE ${validGoodsDocument()} AND d.fec_emis BETWEEN ? AND ? AND ${f.sql}
        GROUP BY l.co_art
        HAVING cantidad > 0
        ORDER BY cantidad DESC, total DESC, l.co_art

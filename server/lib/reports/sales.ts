@@ -3,7 +3,8 @@
 import type { Db } from '../../db/database';
 import { monthRange } from '../dates';
 import { cents } from '../money';
-import { pct, sedeLabel, sedeSql, SIGNED_NETO, type SedeFilter } from './common';
+import { isCreditNote, isInvoice, signedNet, validDocument } from '../salesDocuments';
+import { pct, sedeLabel, sedeSql, type SedeFilter } from './common';
 
 /** Most documents listed by the total sales report (its totals always cover the whole range). */
 export const VENTAS_LIST_LIMIT = 5000;
@@ -61,8 +62,8 @@ export function metasVentas(db: Db, mes: string, sede: SedeFilter): MetasVentasA
   const f = sedeSql('d.sede', sede);
   const sales = db
     .prepare(
-      `SELECT d.seller_id, SUM(${SIGNED_NETO}) AS ventas, SUM(CASE WHEN d.tipo_doc = 'FACT' THEN 1 ELSE 0 END) AS facturas
-       FROM sales_documents d WHERE d.anulado = 0 AND d.fec_emis BETWEEN ? AND ? AND ${f.sql}
+      `SELECT d.seller_id, SUM(${signedNet()}) AS ventas, SUM(CASE WHEN ${isInvoice()} THEN 1 ELSE 0 END) AS facturas
+       FROM sales_documents d WHERE ${validDocument()} AND d.fec_emis BETWEEN ? AND ? AND ${f.sql}
        GROUP BY d.seller_id`,
     )
     .all(first, last, ...f.params) as { seller_id: number | null; ventas: number; facturas: number }[];
@@ -110,13 +111,13 @@ export function metasVentas(db: Db, mes: string, sede: SedeFilter): MetasVentasA
 
 export function ventasTotales(db: Db, sede: SedeFilter, from: string, to: string): VentasTotalesAnswer {
   const f = sedeSql('d.sede', sede);
-  const where = `d.anulado = 0 AND d.fec_emis BETWEEN ? AND ? AND ${f.sql}`;
+  const where = `${validDocument()} AND d.fec_emis BETWEEN ? AND ? AND ${f.sql}`;
   const params = [from, to, ...f.params];
   const sums = db
     .prepare(
       `SELECT COUNT(*) AS n,
-              COALESCE(SUM(CASE WHEN d.tipo_doc = 'N/CR' THEN 0 ELSE d.total_neto_usd END), 0) AS brutas,
-              COALESCE(SUM(CASE WHEN d.tipo_doc = 'N/CR' THEN d.total_neto_usd ELSE 0 END), 0) AS devoluciones
+              COALESCE(SUM(CASE WHEN ${isCreditNote()} THEN 0 ELSE d.total_neto_usd END), 0) AS brutas,
+              COALESCE(SUM(CASE WHEN ${isCreditNote()} THEN d.total_neto_usd ELSE 0 END), 0) AS devoluciones
        FROM sales_documents d WHERE ${where}`,
     )
     .get(...params) as { n: number; brutas: number; devoluciones: number };

@@ -9,14 +9,15 @@
 import Dexie from 'dexie';
 import { dbName, jsonCopy, pick, positiveRate } from './shared';
 import type { EngineOptions, LocalDbEngine, TasaRecord, UserId } from './types';
-import { BROWSER_STORES, browserContext, ZarvoDexie } from './browser/context';
+import { BROWSER_STORES, BROWSER_STORES_V2, browserContext, ZarvoDexie } from './browser/context';
 import { browserProducts } from './browser/products';
 import { browserCategories } from './browser/categories';
 import { browserClients } from './browser/clients';
 import { browserQuotations } from './browser/quotations';
 import { browserQueue } from './browser/queue';
+import { browserReceivables } from './browser/receivables';
 
-export { BROWSER_STORES, ZarvoDexie };
+export { BROWSER_STORES, BROWSER_STORES_V2, ZarvoDexie };
 
 export const BROWSER_ENGINE_NAME = 'indexeddb';
 
@@ -82,6 +83,7 @@ export function createBrowserEngine(options: EngineOptions = {}): BrowserEngine 
     ...browserClients(ctx),
     ...browserQuotations(ctx),
     ...browserQueue(ctx),
+    ...browserReceivables(ctx),
   };
   return engine;
 }

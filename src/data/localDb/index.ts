@@ -6,6 +6,10 @@
 //   newUuid(): string
 //   storageEngineName(): 'sqlite' | 'indexeddb'
 //   clearUserDb(userId): void                        close and delete the user's database
+//   setApartWork(userId) / discardSetApartWork(userId)   another account's database under this id
+//   clearOwnedUserDb(user): void                     sign-out: the account's database, wherever it lies
+// Every database records its owner (owner.ts): a call for the signed-in account uses the
+// database recorded as that account's, never one recorded for another account.
 //   setMeta(userId, key, value): void
 //   getMeta(userId, key): unknown                    undefined for a key never written
 //   upsertProductos(userId, rows): void              one page (one transaction / bulk write)
@@ -39,11 +43,19 @@
 //   deleteQueueItem(userId, jobId): void
 //   discardCotizacionLocal(userId, localUuid): boolean   jobs, lines and quotation in one transaction
 //   countPendingQueue(userId): { pending, errors }
+//   replaceCxcDocumentos(userId, docs): number       the receivables copy's documents, all replaced in one transaction
+//   listCxcDocumentos(userId, { desde, hasta }): Obj[]   documents due in the window, in the order stored
+//   countCxcDocumentos(userId): number
+//   putCxcCopia(userId, clave, datos): void          a named copy (notice, card parts) stamped with now
+//   getCxcCopia(userId, clave): { clave, datos, fetched_at } | null
+//   countCxcCopias(userId, prefix?): number
 
 import { isNativePlatform } from 'src/platform/native';
 import { BROWSER_ENGINE_NAME, createBrowserEngine } from './browserEngine';
+import { currentSession } from '../session';
 import { dbKey, dbName } from './common';
 import { createLocalDb, type LocalDb } from './facade';
+import { ownerOf } from './owner';
 import type { LocalDbEngine, UserId } from './types';
 
 export type * from './types';
@@ -79,12 +91,23 @@ export function currentEngine(): LocalDbEngine | Promise<LocalDbEngine> {
   return (browser ??= createBrowserEngine());
 }
 
-export const localDb: LocalDb = createLocalDb(currentEngine, { engineName: () => (isNativePlatform() ? SQLITE_NAME : BROWSER_ENGINE_NAME) });
-
-/** Close and delete a user's local database (sign-out calls this). */
-export function clearUserDb(userId: UserId): Promise<void> {
-  return localDb.clearUserDb(userId);
+/** The signed-in account, when the call is for its id: its database must be recorded as its own. */
+function sessionOwner(userId: UserId) {
+  const user = currentSession()?.user;
+  if (!user || dbKey(user.id as UserId) !== dbKey(userId)) return null;
+  return ownerOf(user as { id?: unknown; email?: unknown; account_key?: unknown });
 }
+
+export const localDb: LocalDb = createLocalDb(currentEngine, {
+  engineName: () => (isNativePlatform() ? SQLITE_NAME : BROWSER_ENGINE_NAME),
+  owner: sessionOwner,
+});
+
+/** Close and delete a user's local database (sign-out calls this with the user record that leaves). */
+export function clearUserDb(userId: UserId, user?: { id?: unknown; email?: unknown; account_key?: unknown } | null): Promise<void> {
+  return user && ownerOf(user) ? localDb.clearOwnedUserDb(user) : localDb.clearUserDb(userId);
+}
+export { OWNER_META_KEY, MSG_FOREIGN_DB, ownerOf, ownDbKey, type DbOwner, type SetApartWork } from './owner';
 
 export { createBrowserEngine } from './browserEngine';
 export type { SqliteBridge, SqliteConnection, SqlStatement } from '../../platform/sqliteBridge';

@@ -13,7 +13,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zarvo-schema-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('stored shape', () => {
-  it('IndexedDB: exactly the stores, keys and indexes of version 1', async () => {
+  it('IndexedDB: exactly the stores, keys and indexes of version 2 (version 1 and the receivables copy)', async () => {
     const engine = createBrowserEngine();
     await engine.countPendingQueue(61);
     const idb = (await engine.dexieFor(61)).backendDB();
@@ -32,12 +32,15 @@ describe('stored shape', () => {
       cotizacion_items: ['id', true, ['id_producto', 'local_uuid']],
       tasa_cambio: ['id', false, []],
       sync_queue: ['id', true, ['created_at', 'local_uuid', 'next_retry_at', 'status', 'uuid']],
+      cxc_documentos: ['pos', false, ['fec_venc']],
+      cxc_copias: ['clave', false, ['fetched_at']],
     });
+    expect(idb.version).toBe(20); // Dexie opens version n as 10n
     expect(idb.name).toBe('zarvo_u_61');
     await engine.clearUserDb(61);
   });
 
-  it('SQLite: the eight tables, created only when missing; older clientes get rif_norm', async () => {
+  it('SQLite: the ten tables, created only when missing; older clientes get rif_norm', async () => {
     const bridge = createNodeSqliteBridge({ dir });
     const legacy = new Database(bridge.pathOf('zarvo_u_62'));
     legacy.exec("CREATE TABLE clientes (id INTEGER PRIMARY KEY, rif TEXT, nombre TEXT, lista_nivel INTEGER, sede TEXT, meta_json TEXT, updated_at TEXT); INSERT INTO clientes (id, rif) VALUES (1, 'J-1');");
@@ -48,7 +51,7 @@ describe('stored shape', () => {
     }
     const db = new Database(bridge.pathOf('zarvo_u_62'), { readonly: true });
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
-    expect(tables).toEqual(['categorias', 'clientes', 'cotizacion_items', 'cotizaciones', 'meta_sync', 'productos', 'sync_queue', 'tasa_cambio']);
+    expect(tables).toEqual(['categorias', 'clientes', 'cotizacion_items', 'cotizaciones', 'cxc_copias', 'cxc_documentos', 'meta_sync', 'productos', 'sync_queue', 'tasa_cambio']);
     const cols = (t: string) => (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name);
     expect(cols('clientes')).toEqual(['id', 'rif', 'nombre', 'lista_nivel', 'sede', 'meta_json', 'updated_at', 'rif_norm']);
     expect(cols('cotizaciones')).toEqual([

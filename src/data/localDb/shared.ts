@@ -23,7 +23,8 @@ export function hasUserId(userId: UserId): boolean {
   return dbKey(userId) !== 'anon';
 }
 
-export const SCHEMA_VERSION = 1;
+/** Version 2 added the receivables copy (`cxc_documentos`, `cxc_copias`); earlier data stays. */
+export const SCHEMA_VERSION = 2;
 
 /** UTC ISO-8601 text with milliseconds and "Z" (24 characters); compares as time. */
 export function isoAt(ms: number): string {

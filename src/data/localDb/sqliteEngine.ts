@@ -12,6 +12,7 @@ import { sqliteCategories } from './sqlite/categories';
 import { sqliteClients } from './sqlite/clients';
 import { sqliteQuotations } from './sqlite/quotations';
 import { sqliteQueue } from './sqlite/queue';
+import { sqliteReceivables } from './sqlite/receivables';
 
 export type { SqliteBridge, SqliteConnection, SqlStatement, SqlValue, SqlRow } from '../../platform/sqliteBridge';
 export { SQLITE_INDEXES, SQLITE_RIF_NORM_MIGRATION, SQLITE_TABLES };
@@ -82,6 +83,7 @@ export function createSqliteEngine(bridge: SqliteBridge, options: EngineOptions 
     ...sqliteClients(ctx),
     ...sqliteQuotations(ctx),
     ...sqliteQueue(ctx),
+    ...sqliteReceivables(ctx),
   };
   return engine;
 }

@@ -271,6 +271,20 @@ export interface OfflineSaveResult {
   job_uuid: string;
 }
 
+/** A named copy of a receivables answer and when it was taken. */
+export interface CxcCopia {
+  clave: string;
+  datos: unknown;
+  /** UTC ISO-8601 instant of the write. */
+  fetched_at: string;
+}
+
+/** Due-date window of the stored receivable documents (YYYY-MM-DD, bounds included). */
+export interface CxcDocumentosOptions {
+  desde?: string | null;
+  hasta?: string | null;
+}
+
 /** "now" for the due queue: ISO text, a Date or epoch milliseconds. */
 export type Instant = string | Date | number;
 
@@ -313,6 +327,15 @@ export interface LocalDbEngine {
   deleteQueueItem(userId: UserId, id: number | string): Promise<void>;
   discardCotizacionLocal(userId: UserId, localUuid: string | null | undefined): Promise<boolean>;
   countPendingQueue(userId: UserId): Promise<PendingCounts>;
+  /** Replaces every stored receivable document by these, in this order; returns how many. */
+  replaceCxcDocumentos(userId: UserId, docs: Obj[] | null | undefined): Promise<number>;
+  /** Stored receivable documents whose due date falls in the window, in stored order. */
+  listCxcDocumentos(userId: UserId, opts?: CxcDocumentosOptions): Promise<Obj[]>;
+  countCxcDocumentos(userId: UserId): Promise<number>;
+  putCxcCopia(userId: UserId, clave: string, datos: unknown): Promise<void>;
+  getCxcCopia(userId: UserId, clave: string): Promise<CxcCopia | null>;
+  /** How many named copies there are (those whose key starts with `prefix`, when given). */
+  countCxcCopias(userId: UserId, prefix?: string | null): Promise<number>;
 }
 
 /** Options shared by both engines. */

@@ -26,7 +26,7 @@ export { MSG_OFFLINE };
 
 export const PACK_OPTIONS = Object.freeze({ skipLoadingBar: true, silentNetworkError: true, timeout: PACK_TIMEOUT_MS });
 
-export type SliceKey = 'productos' | 'clientes' | 'categorias' | 'tasa' | 'cotizaciones' | 'pendientes';
+export type SliceKey = 'productos' | 'clientes' | 'categorias' | 'tasa' | 'cotizaciones' | 'pendientes' | 'cxc';
 export type SyncPriority = 'catalog' | 'queue';
 
 /** A progress report of the pack operations. */

@@ -23,6 +23,8 @@ import {
   PRODUCT_PAGE,
 } from './base';
 import { attempt, rethrowIfStopped, report, type PackContext } from './context';
+import { CXC_READ_PERMISSIONS, downloadCxcCopy, type CopyDownloadResult } from '../receivablesCopy';
+import { currentSession } from '../session';
 
 // ---------------------------------------------------------------------------------
 // Product pages
@@ -142,7 +144,11 @@ function answerNumber(answer: unknown, key: 'total' | 'last_page'): number {
   return isObj(answer.meta) ? toNumber(answer.meta[key], 0) : 0;
 }
 
-/** Client pages of one branch; ends quietly on a failing request. Returns the rows stored. */
+/**
+ * Client pages of one branch; ends quietly on a failing request. Returns the rows stored.
+ * The next page is requested while the current one is written (its address is known from
+ * the current answer), so the link and the database work at the same time.
+ */
 export async function downloadClientesSede(
   ctx: PackContext,
   scope: string,
@@ -152,13 +158,14 @@ export async function downloadClientesSede(
 ): Promise<number> {
   let saved = 0;
   let apiTotal = 0;
+  const request = (p: number, after: number | null) =>
+    attempt(() => ctx.service.buscarClientes('', CLIENT_PAGE, sede, p, null, { timeout: PACK_TIMEOUT_MS, silentNetworkError: true, afterId: after }));
   // Pages after the last client id when the server pages that way (each page then costs the
   // same, and the count comes with the first page only); else by page number.
   let afterId: number | null = 0;
+  let pending = request(1, afterId);
   for (let p = 1; p <= CLIENT_MAX_PAGES; p += 1) {
-    const got = await attempt(() =>
-      ctx.service.buscarClientes('', CLIENT_PAGE, sede, p, null, { timeout: PACK_TIMEOUT_MS, silentNetworkError: true, afterId }),
-    );
+    const got = await pending;
     if (!got.ok) {
       rethrowIfStopped(got.error);
       report(ctx, {
@@ -170,6 +177,27 @@ export async function downloadClientesSede(
       return saved;
     }
     const rows = clientRows(got.value);
+    const t = answerNumber(got.value, 'total');
+    if (t > 0) apiTotal = t;
+    const lastPage = answerNumber(got.value, 'last_page');
+    const known = apiTotal > 0 || lastPage > 0;
+    const count = apiTotal > 0 ? Math.max(1, Math.ceil(apiTotal / CLIENT_PAGE)) : lastPage > 0 ? lastPage : 1;
+
+    // whether a next page follows, and its address
+    let more = rows.length > 0 && p < CLIENT_MAX_PAGES;
+    const keyset = keysetNext(got.value);
+    if (more && keyset) {
+      // the server said whether more follow, and after which id; a next id that does not
+      // advance would ask for the same page again
+      if (!keyset.more || keyset.next === null || (afterId !== null && keyset.next <= afterId)) more = false;
+      else afterId = keyset.next;
+    } else if (more) {
+      afterId = null;
+      if (known && p >= count) more = false;
+      if (!known && rows.length < CLIENT_PAGE) more = false;
+    }
+    if (more) pending = request(p + 1, afterId);
+
     if (rows.length) {
       const copies: ServerCliente[] = rows.map((r) => ({
         ...r,
@@ -180,11 +208,6 @@ export async function downloadClientesSede(
       await writeInSlices(copies, (slice) => ctx.db.upsertClientes(ctx.userId, slice));
     }
     saved += rows.length;
-    const t = answerNumber(got.value, 'total');
-    if (t > 0) apiTotal = t;
-    const lastPage = answerNumber(got.value, 'last_page');
-    const known = apiTotal > 0 || lastPage > 0;
-    const count = apiTotal > 0 ? Math.max(1, Math.ceil(apiTotal / CLIENT_PAGE)) : lastPage > 0 ? lastPage : 1;
     report(ctx, {
       phase: 'clientes',
       label: 'Clientes',
@@ -194,18 +217,7 @@ export async function downloadClientesSede(
         ` · ${formatNumber(saved)} guardados`,
       percent: Math.round(from + ((to - from) * Math.min(p, count)) / count),
     });
-    if (rows.length === 0) break;
-    const keyset = keysetNext(got.value);
-    if (keyset) {
-      // the server said whether more follow, and after which id; a next id that does not
-      // advance would ask for the same page again
-      if (!keyset.more || keyset.next === null || (afterId !== null && keyset.next <= afterId)) break;
-      afterId = keyset.next;
-      continue;
-    }
-    afterId = null;
-    if (known && p >= count) break;
-    if (!known && rows.length < CLIENT_PAGE) break;
+    if (!more) break;
   }
   return saved;
 }
@@ -277,6 +289,38 @@ export async function downloadStates(ctx: PackContext): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------------------------
+// Receivables copy
+
+function canReadReceivables(): boolean {
+  const session = currentSession() as { canAny?: (codes: readonly string[]) => boolean } | null;
+  return typeof session?.canAny === 'function' && session.canAny(CXC_READ_PERMISSIONS);
+}
+
+/**
+ * The receivables calendar of the months around today and the daily notice, for users who
+ * may read them. A failure keeps the older copy and never stops the pack.
+ */
+export async function downloadReceivables(ctx: PackContext, percent: number, allowed: () => boolean = canReadReceivables): Promise<CopyDownloadResult | null> {
+  if (!allowed()) return null;
+  report(ctx, { phase: 'cxc', label: 'Cuentas por cobrar', detail: 'Descargando…', percent });
+  try {
+    const out = await downloadCxcCopy({
+      db: ctx.db,
+      userId: ctx.userId,
+      now: () => new Date(deps().now()),
+      getCalendarioCxc: (params) => ctx.get('/v1/reportes/calendario-cxc', { ...PACK_OPTIONS, params }),
+      getCxcAlertas: () => ctx.get('/v1/notificaciones/cxc-alertas', { ...PACK_OPTIONS }),
+    });
+    report(ctx, { phase: 'cxc', label: 'Cuentas por cobrar', detail: `${formatNumber(out.documentos)} documentos guardados`, percent });
+    return out;
+  } catch (err) {
+    rethrowIfStopped(err);
+    log.info('offlineSync.cxc', err);
+    return null;
+  }
+}
+
 export function checkCanDownload(ctx: PackContext): void {
   if (!ctx.userId) throw new Error(MSG_USER_REQUERIDO);
   if (!isOnlineNow()) throw new Error(MSG_OFFLINE);
@@ -320,6 +364,7 @@ export async function refreshLight(
     rethrowIfStopped(err);
     log.info('offlineSync.refreshRecent', err);
   }
+  await downloadReceivables(ctx, 95);
   ctx.work.check();
   // a cut product download keeps the old time: the missing products are asked for again
   if (!productos.partial) await ctx.db.setMeta(ctx.userId, META_LAST_LIGHT_AT, startedAt);
@@ -360,6 +405,7 @@ export async function downloadFullPack(ctx: PackContext, opts: { fullClientCatal
     percentFrom: 88,
     percentTo: 98,
   });
+  await downloadReceivables(ctx, 99);
   ctx.work.check();
   if (!productos.partial) {
     await ctx.db.setMeta(ctx.userId, META_LAST_FULL_AT, startedAt);

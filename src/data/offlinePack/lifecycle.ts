@@ -80,7 +80,7 @@ async function onLoginReady(): Promise<void> {
   const uid = sessionUserId();
   if (loginWorkDone || !isOnlineNow() || uid === null) return;
   loginWorkDone = true;
-  processSyncQueue(uid).catch((err) => log.warn('offlineSync.login.queue', err));
+  processSyncQueue(uid, { all: true }).catch((err) => log.warn('offlineSync.login.queue', err));
   if (state.catalogCount > 0) {
     const fullClientCatalog = sessionFullCatalog();
     runSessionWork(uid, (work) => refreshLight(packContext(uid, work), { skipClients: true, fullClientCatalog }))

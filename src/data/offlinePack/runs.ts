@@ -5,9 +5,8 @@ import { isOnlineNow } from 'src/session/api';
 import { isTimeout } from 'src/session/networkFailure';
 import { log } from 'src/lib/log';
 import { formatNumber } from 'src/lib/money';
-import { countOf } from 'src/lib/words';
 import { isObj, present } from 'src/lib/values';
-import { isStopped, processSyncQueue, runSessionWork, type SyncRunResult } from '../syncEngine';
+import { isStopped, isSyncRunning, processSyncQueue, runSessionWork, whenSyncRunEnds, type SyncRunResult } from '../syncEngine';
 import { storageKeeper } from '../storageStatus';
 import {
   CLOSE_AFTER_DOWNLOAD_MS,
@@ -25,6 +24,7 @@ import {
   downloadClientes,
   downloadFullPack,
   downloadProductos,
+  downloadReceivables,
   monedaText,
   refreshLight,
   type LightResult,
@@ -39,8 +39,10 @@ import {
   readStats,
   remainingText,
   reporterFor,
+  sentCount,
   sentText,
   sessionFullCatalog,
+  type SentItems,
   sessionUserId,
   state,
 } from './state';
@@ -85,15 +87,21 @@ export async function syncNow(options: SyncNowOptions = {}): Promise<void> {
   const progress = reporterFor(op);
   const fullClientCatalog = sessionFullCatalog();
   try {
-    let sent = 0;
+    let sent: SentItems = { quotations: 0, clients: 0 };
     let light: LightResult | null = null;
     await runSessionWork(uid, async (work) => {
       const ctx = packContext(uid, work, quiet ? null : progress);
       const queueStep = async () => {
         progress({ label: 'Cotizaciones', detail: 'Subiendo pendientes…', percent: priority === 'queue' ? 15 : 92 });
-        const r: SyncRunResult = await processSyncQueue(uid);
+        let r: SyncRunResult = await processSyncQueue(uid, { all: true });
+        if (r.started === false && isSyncRunning()) {
+          // a run of its own (a wake, the sign-in work) is going on: "Sincronizar ahora" waits
+          // for it and then sends what is left, instead of reporting that nothing was sent
+          await work.net(whenSyncRunEnds());
+          r = await processSyncQueue(uid, { all: true });
+        }
         work.check();
-        sent = r.processed;
+        sent = r.sent ?? { quotations: 0, clients: 0 };
       };
       const catalogStep = async () => {
         progress({
@@ -116,22 +124,27 @@ export async function syncNow(options: SyncNowOptions = {}): Promise<void> {
     const partial = !!lightResult && !lightResult.skipped && lightResult.partial;
     const clear = queueIsClear();
     let detail: string;
-    if (sent > 0) detail = sentText(sent);
+    const sentN = sentCount(sent);
+    if (sentN > 0) detail = sentText(sent);
     else if (!clear) detail = remainingText();
     else if (lightResult?.skipped) detail = 'Cola al día · catálogo reciente';
     else detail = 'Cola al día';
     if (partial) detail += ' · catálogo parcial';
     progress({ label: 'Listo', detail, percent: 100 });
     if (quiet) {
-      if (sent > 0) {
-        toast({ type: 'positive', message: 'Cotizaciones sincronizadas', caption: `${countOf(sent, 'enviada', 'enviadas')} al recuperar conexión` });
+      if (sentN > 0) {
+        toast({
+          type: 'positive',
+          message: sent.quotations > 0 ? 'Cotizaciones sincronizadas' : 'Clientes sincronizados',
+          caption: `${sentText(sent)} al recuperar conexión`,
+        });
       }
     } else if (partial) {
       toast({ type: 'warning', message: 'Sincronización parcial', caption: `${detail.replace(' · catálogo parcial', '')} · catálogo incompleto (corte por red/timeout)` });
-    } else if (sent === 0 && !clear) {
+    } else if (sentN === 0 && !clear) {
       toast({ type: 'warning', message: 'Sincronización lista', caption: `Nada enviado · ${remainingText()}` });
     } else {
-      toast({ type: 'positive', message: 'Sincronización lista', caption: sent > 0 ? sentText(sent) : 'Cola al día' });
+      toast({ type: 'positive', message: 'Sincronización lista', caption: sentN > 0 ? sentText(sent) : 'Cola al día' });
     }
   } catch (err) {
     if (!isStopped(err) && !quiet) toast({ type: 'negative', message: 'Error al sincronizar', caption: errorCaption(err) });
@@ -222,6 +235,8 @@ function sliceName(key: string, scopeLabel: string): string {
       return 'Cotizaciones';
     case 'pendientes':
       return 'Pendientes';
+    case 'cxc':
+      return 'Cuentas por cobrar';
     default:
       return key;
   }
@@ -273,17 +288,24 @@ async function runSlice(ctx: PackContext, key: string, fullCatalog: boolean): Pr
     }
     case 'pendientes': {
       report(ctx, { label: 'Pendientes', detail: 'Subiendo cola…', percent: 20 });
-      const r = await processSyncQueue(ctx.userId);
+      const r = await processSyncQueue(ctx.userId, { all: true });
       ctx.work.check();
       await readStats(ctx);
-      const n = r.processed;
+      const sent = r.sent ?? { quotations: 0, clients: 0 };
+      const n = sentCount(sent);
       const clear = queueIsClear();
       report(ctx, {
         label: 'Pendientes',
-        detail: n > 0 ? countOf(n, 'enviada', 'enviadas') : clear ? 'Nada pendiente' : remainingText(),
+        detail: n > 0 ? sentText(sent) : clear ? 'Nada pendiente' : remainingText(),
         percent: 100,
       });
-      return { text: n > 0 ? sentText(n) : clear ? 'Cola al día' : remainingText(), partial: false };
+      return { text: n > 0 ? sentText(sent) : clear ? 'Cola al día' : remainingText(), partial: false };
+    }
+    case 'cxc': {
+      const r = await downloadReceivables(ctx, 30);
+      if (!r) throw new Error('No se pudieron descargar las cuentas por cobrar');
+      report(ctx, { phase: 'cxc_done', label: 'Cuentas por cobrar', detail: `${formatNumber(r.documentos)} documentos`, percent: 100 });
+      return { text: `${formatNumber(r.documentos)} documentos por cobrar`, partial: false };
     }
     default:
       throw new Error('Tipo de sync desconocido');

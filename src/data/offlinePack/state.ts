@@ -9,6 +9,8 @@ import type { TasaRecord } from '../localDb';
 import { currentSession, userIdOf, type RepoUserId } from '../session';
 import { isStopped, runSessionWork } from '../syncEngine';
 import { deps, META_LAST_FULL_AT, type PackProgress, type PackProgressCallback } from './base';
+import { cxcCopyStatus } from '../receivablesCopy';
+import { BACKGROUND_SEND_META_KEY, readBackgroundSend, type BackgroundSendRecord } from '../sync/backgroundSend';
 import { packContext, rethrowIfStopped, type PackContext } from './context';
 
 // ---------------------------------------------------------------------------------
@@ -28,6 +30,12 @@ export function initialSyncState() {
     cotizacionesCount: 0,
     tasaLocal: null as TasaRecord | null,
     lastFullAt: null as string | null,
+    /** Documents of the receivables copy, when it was taken, and clients with a card copy. */
+    cxcCount: 0,
+    cxcAt: null as string | null,
+    cxcFichas: 0,
+    /** The last send of queued work made by the background worker (no page open), if any. */
+    backgroundSend: null as BackgroundSendRecord | null,
     progressOpen: false,
     progressTitle: '',
     progressPercent: 0,
@@ -135,6 +143,10 @@ export function zeroStats(): void {
     cotizacionesCount: 0,
     tasaLocal: null,
     lastFullAt: null,
+    cxcCount: 0,
+    cxcAt: null,
+    cxcFichas: 0,
+    backgroundSend: null,
   });
 }
 
@@ -152,13 +164,15 @@ export async function readStats(ctx: PackContext): Promise<void> {
       rethrowIfStopped(err);
       return null;
     });
-  const [productos, clientes, categorias, cotizaciones, tasa, lastFull] = await Promise.all([
+  const [productos, clientes, categorias, cotizaciones, tasa, lastFull, cxc, lastBackground] = await Promise.all([
     db.countProductos(userId),
     db.countClientes(userId),
     db.countCategorias(userId),
     db.countCotizaciones(userId),
     orNull(db.getTasaLocal(userId)),
     orNull(db.getMeta(userId, META_LAST_FULL_AT)),
+    orNull(cxcCopyStatus(db, userId)),
+    orNull(db.getMeta(userId, BACKGROUND_SEND_META_KEY)),
   ]);
   ctx.work.check();
   setStats({
@@ -170,6 +184,10 @@ export async function readStats(ctx: PackContext): Promise<void> {
     cotizacionesCount: cotizaciones,
     tasaLocal: tasa ?? null,
     lastFullAt: present(lastFull) ? String(lastFull) : null,
+    cxcCount: cxc?.documentos ?? 0,
+    cxcAt: cxc?.calendarioAt ?? null,
+    cxcFichas: cxc?.fichas ?? 0,
+    backgroundSend: readBackgroundSend(lastBackground),
   });
 }
 
@@ -190,8 +208,26 @@ function plural(n: number, one: string, many: string): string {
   return n === 1 ? one : many;
 }
 
-export function sentText(n: number): string {
-  return `${formatNumber(n)} ${plural(n, 'cotización enviada', 'cotizaciones enviadas')}`;
+/** What reached the server in a run, counted as the user made it (not as queue jobs). */
+export interface SentItems {
+  quotations: number;
+  clients: number;
+}
+
+export function sentCount(sent: SentItems): number {
+  return sent.quotations + sent.clients;
+}
+
+/** "1 cotización enviada", "55 cotizaciones y 3 clientes rápidos enviados", "1 cliente rápido enviado". */
+export function sentText(sent: SentItems): string {
+  const q = sent.quotations;
+  const c = sent.clients;
+  const quotations = `${formatNumber(q)} ${plural(q, 'cotización', 'cotizaciones')}`;
+  const clients = `${formatNumber(c)} ${plural(c, 'cliente rápido', 'clientes rápidos')}`;
+  if (c === 0) return `${quotations} ${plural(q, 'enviada', 'enviadas')}`;
+  if (q === 0) return `${clients} ${plural(c, 'enviado', 'enviados')}`;
+  // a list with a masculine noun agrees in the masculine plural
+  return `${quotations} y ${clients} enviados`;
 }
 
 /** What is still unsent: "3 pendientes · 1 con error". */

@@ -8,9 +8,19 @@ import { currentSession, userIdOf, type RepoUserId } from '../session';
 import { realTimers, type Timers } from 'src/lib/timers';
 
 export const BATCH_SIZE = 50;
+/**
+ * Attempts after which a refused job becomes final ("error"). A job that failed for want
+ * of the server (no answer, 5xx, 429, a time-out, a page that is not the API's, an expired
+ * session) is never final: it only moves along the schedule.
+ */
 export const MAX_ATTEMPTS = 5;
-/** Delay after the n-th failed attempt, in seconds; from the fifth on, the last entry. */
-export const RETRY_SCHEDULE_S: readonly number[] = Object.freeze([30, 120, 300, 900, 900]);
+/**
+ * Delay after the n-th failed attempt, in seconds; from the third on, the last entry, so a
+ * job that waits out a long server outage is tried again at most five minutes apart.
+ */
+export const RETRY_SCHEDULE_S: readonly number[] = Object.freeze([30, 120, 300]);
+/** The longest wait the schedule gives a job. */
+export const MAX_RETRY_DELAY_MS = RETRY_SCHEDULE_S[RETRY_SCHEDULE_S.length - 1] * 1000;
 /** The retry wake never fires sooner than this after a run. */
 export const MIN_WAKE_MS = 1000;
 /** When another tab holds the queue, this tab looks again after this long. */
@@ -26,8 +36,12 @@ export const MSG_FAST_CLIENT_ERROR = 'Error al crear cliente rápido';
 export const MSG_WORK_STOPPED = 'La sesión cambió; trabajo detenido';
 
 export interface SyncRunResult {
-  /** Quick clients created plus quotations accepted. */
+  /** Quick clients created plus quotations accepted (jobs). */
   processed: number;
+  /** What the user made that reached the server in this run: distinct quotations and quick clients. */
+  sent?: { quotations: number; clients: number };
+  /** Jobs that became final ("error") in this run: refused by the server. */
+  refused?: number;
   /** Jobs still "pending" after the run (absent when the run did not start or was stopped). */
   pending?: number;
   /** Local quotations in "error" after the run (absent like `pending`). */
@@ -86,11 +100,30 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+/** The wait the schedule gives a job after `attempts` failed attempts (0 for a new job), in ms. */
+export function retryDelayMs(attempts: unknown): number {
+  const n = Math.floor(Number(attempts) || 0);
+  if (n <= 0) return 0;
+  return RETRY_SCHEDULE_S[Math.min(n, RETRY_SCHEDULE_S.length) - 1] * 1000;
+}
+
 /** `next_retry_at` after the given number of failed attempts. */
 export function nextRetryAt(attempts: number, nowMs: number): string {
-  const n = Math.max(1, Math.floor(attempts));
-  const delay = RETRY_SCHEDULE_S[Math.min(n, RETRY_SCHEDULE_S.length) - 1];
-  return iso(nowMs + delay * 1000);
+  return iso(nowMs + retryDelayMs(Math.max(1, Math.floor(attempts))));
+}
+
+/**
+ * How long a pending job still has to wait, in ms (0: due now). The device clock may have
+ * been set back, or set forward while the job failed and corrected since: a retry time
+ * further ahead than the job's own back-off is not to be believed, and the job is due at
+ * once. So no change of the clock holds a job longer than its back-off.
+ */
+export function waitLeftMs(job: { attempts?: unknown; next_retry_at?: unknown }, nowMs: number): number {
+  const at = typeof job.next_retry_at === 'string' && job.next_retry_at ? Date.parse(job.next_retry_at) : NaN;
+  if (!Number.isFinite(at)) return 0;
+  const left = at - nowMs;
+  if (left <= 0 || left > retryDelayMs(job.attempts)) return 0;
+  return left;
 }
 
 export function toastFinal(message: string, caption: string): void {

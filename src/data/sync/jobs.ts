@@ -7,13 +7,13 @@ import { toNumber } from 'src/lib/money';
 import { rifNorm } from 'src/lib/rif';
 import { localDb, type LocalCotizacion, type Obj, type SyncJob } from '../localDb';
 import { sendOfflinePush, type OfflinePushEntry } from '../quotationRepository';
-import { isNetworkFailure, failureStatus } from 'src/session/networkFailure';
+import { classifyFailure, failureStatus, isTransientFailure } from 'src/session/networkFailure';
 import { type RepoUserId } from '../session';
 import { dataOf, tiendaService } from '../tiendaService';
 import { FAST_CLIENT_ACTION, FAST_CLIENT_ENDPOINT, FAST_CLIENT_TEMP_PREFIX, fastClientRepository } from '../fastClientRepository';
 import { errorText, isObj, present } from 'src/lib/values';
 
-import { BATCH_SIZE, MAX_ATTEMPTS, MSG_CLIENT_EXISTS, MSG_FAST_CLIENT_ERROR, MSG_NET_ERROR, MSG_SYNC_ERROR, MSG_TOAST_CLIENTE, MSG_TOAST_COTIZACION, deps, iso, nextRetryAt, toastFinal, type SyncRunResult } from './base';
+import { BATCH_SIZE, MAX_ATTEMPTS, MSG_CLIENT_EXISTS, MSG_FAST_CLIENT_ERROR, MSG_NET_ERROR, MSG_SYNC_ERROR, MSG_TOAST_CLIENTE, MSG_TOAST_COTIZACION, deps, iso, nextRetryAt, toastFinal, waitLeftMs, type SyncRunResult } from './base';
 import { SyncStoppedError, isStopped, type SessionWork } from './works';
 
 /** The push body made from a quotation record that carries no `payload_json`. */
@@ -56,21 +56,35 @@ export interface RunContext {
   userId: RepoUserId;
   work: SessionWork;
   processed: number;
+  /** Every pending job is sent, whatever its next retry time (a manual sync, a reconnection). */
+  all?: boolean;
+  /** Local uuids of the quotations accepted in this run. */
+  sentQuotations?: Set<string>;
+  /** Quick clients created (or found on the server) in this run. */
+  sentClients?: number;
+  /** Jobs made final in this run. */
+  refused?: number;
   /** Sets the retry wake of this user's queue: due in `delayMs`, or none (null). */
   wake(delayMs: number | null): void;
 }
 
-/** Provisional client ids whose quick-client job is still pending, with when it is next due. */
+/**
+ * Provisional client ids whose quick-client job is still queued, with when it is next due
+ * (never, for a client the server refused: its quotations wait until the seller corrects
+ * the client or moves them to another one).
+ */
 async function pendingProvisionalClients(ctx: RunContext): Promise<Map<number, number>> {
   const { userId, work } = ctx;
   const out = new Map<number, number>();
   work.check();
-  const jobs = await localDb.listQueue(userId, { status: 'pending', action: FAST_CLIENT_ACTION });
+  const jobs = await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION });
+  const nowMs = deps().now();
   for (const job of jobs) {
     work.check();
     const raw = await localDb.getMeta(userId, `${FAST_CLIENT_TEMP_PREFIX}${job.local_uuid}`);
     const id = Number(raw);
-    if (present(raw) && Number.isFinite(id)) out.set(id, Date.parse(job.next_retry_at ?? '') || 0);
+    if (!present(raw) || !Number.isFinite(id)) continue;
+    out.set(id, job.status === 'pending' ? nowMs + waitLeftMs(job, nowMs) : Infinity);
   }
   return out;
 }
@@ -84,6 +98,7 @@ async function failJob(ctx: RunContext, job: SyncJob, text: string, final: boole
     last_error: text,
     next_retry_at: nextRetryAt(attempts, deps().now()),
   });
+  if (final) ctx.refused = (ctx.refused ?? 0) + 1;
 }
 
 /**
@@ -117,16 +132,40 @@ async function findExistingClient(ctx: RunContext, job: SyncJob): Promise<Obj | 
   return null;
 }
 
-async function processFastClient(ctx: RunContext, job: SyncJob): Promise<void> {
+/**
+ * Options of the engine's own requests: no loading bar and no standard toast, neither for a
+ * missing answer nor for an error answer — the engine retries, settles or reports each
+ * outcome itself (a final failure has its own toast; a 401 still ends the session).
+ */
+function requestOptions(work: SessionWork) {
+  return { skipLoadingBar: true, silentNetworkError: true, silentServerError: true, signal: work.signal };
+}
+
+/**
+ * A failure that only says "not now": no answer, an answer that is not the API's, 5xx, 429,
+ * 408, or an expired session (the work stays on the device for the next sign-in). Such a
+ * failure never makes a job final.
+ */
+function waitsForServer(err: unknown): boolean {
+  return isTransientFailure(err) || classifyFailure(err) === 'auth';
+}
+
+async function clientCreated(ctx: RunContext, job: SyncJob, created: Obj): Promise<void> {
   const { userId, work } = ctx;
+  await fastClientRepository.applySyncedClient(userId, job, created, work.check);
+  work.check();
+  await localDb.deleteQueueItem(userId, job.id);
+  ctx.processed += 1;
+  ctx.sentClients = (ctx.sentClients ?? 0) + 1;
+}
+
+async function processFastClient(ctx: RunContext, job: SyncJob): Promise<void> {
+  const { work } = ctx;
   let created: Obj;
   try {
     work.check();
     const res = await work.net(
-      api.post(job.endpoint || FAST_CLIENT_ENDPOINT, isObj(job.payload_json) ? job.payload_json : {}, {
-        skipLoadingBar: true,
-        signal: work.signal,
-      }),
+      api.post(job.endpoint || FAST_CLIENT_ENDPOINT, isObj(job.payload_json) ? job.payload_json : {}, requestOptions(work)),
     );
     created = dataOf<Obj>(res.data) ?? {};
   } catch (err) {
@@ -145,27 +184,22 @@ async function processFastClient(ctx: RunContext, job: SyncJob): Promise<void> {
       const existing = await findExistingClient(ctx, job);
       lookupFailed = existing === undefined;
       if (existing) {
-        await fastClientRepository.applySyncedClient(userId, job, existing, work.check);
-        work.check();
-        await localDb.deleteQueueItem(userId, job.id);
-        ctx.processed += 1;
+        await clientCreated(ctx, job, existing);
         return;
       }
     }
     const attempts = (Number(job.attempts) || 0) + 1;
-    // A failure for lack of network never makes the client final: it waits on the schedule.
+    // Only a refusal of the content can make the client final; waiting for the server never does.
     const final =
-      (status === 409 && !lookupFailed) || status === 422 || (!isNetworkFailure(err) && attempts >= MAX_ATTEMPTS);
+      !waitsForServer(err) &&
+      ((status === 409 && !lookupFailed) || status === 422 || (status !== 409 && attempts >= MAX_ATTEMPTS));
     await failJob(ctx, job, text, final);
     if (final) toastFinal(MSG_TOAST_CLIENTE, text);
     return;
   }
   // The server created the client: a local failure from here on stops the run (the
   // job stays as it was); it is not counted as a failed attempt of the request.
-  await fastClientRepository.applySyncedClient(userId, job, created, work.check);
-  work.check();
-  await localDb.deleteQueueItem(userId, job.id);
-  ctx.processed += 1;
+  await clientCreated(ctx, job, created);
 }
 
 async function entryAccepted(ctx: RunContext, e: Entry, r: PushResult): Promise<void> {
@@ -181,6 +215,7 @@ async function entryAccepted(ctx: RunContext, e: Entry, r: PushResult): Promise<
   work.check();
   await localDb.deleteQueueItem(userId, e.job.id);
   ctx.processed += 1;
+  (ctx.sentQuotations ??= new Set()).add(e.cot.local_uuid);
 }
 
 /** A failed attempt of one quotation; `final` makes the job and the quotation "error". */
@@ -224,15 +259,15 @@ async function pushBatch(ctx: RunContext, batch: Entry[]): Promise<void> {
   try {
     work.check();
     const answer = await work.net(
-      sendOfflinePush(api, batch.map((e) => e.item), { skipLoadingBar: true, signal: work.signal }),
+      sendOfflinePush(api, batch.map((e) => e.item), requestOptions(work)),
     );
     results = Array.isArray(answer.results) ? answer.results : [];
   } catch (err) {
     if (isStopped(err) || work.stopped()) throw new SyncStoppedError();
     const text = answerMessageOf(err) || errorText(err) || MSG_NET_ERROR;
-    // no answer (or the offline refusal): never final, only moved along the schedule
-    const network = isNetworkFailure(err);
-    for (const e of batch) await entryFailed(ctx, e, text, !network, true);
+    // waiting for the server (no answer, 5xx, 429, time-out…): never final, only moved along the schedule
+    const waiting = waitsForServer(err);
+    for (const e of batch) await entryFailed(ctx, e, text, !waiting, true);
     return;
   }
   const matched = matchResults(
@@ -249,10 +284,52 @@ async function pushBatch(ctx: RunContext, batch: Entry[]): Promise<void> {
   }
 }
 
-export async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
+/** Meta key set once the jobs an older version made final for a transient failure were revived. */
+export const META_QUEUE_REVIVED = 'sync_queue_revived_v2';
+
+/**
+ * Once per device database: an older version made a job final ("error") after five
+ * failures of any kind, a server outage included. Those jobs cannot be told apart from
+ * refused ones, so each is put back once — due now, its attempts kept — and a refusal
+ * makes it final again at its next answer. A quotation job is revived only while its
+ * quotation is still in "error" and it has no other job (a retry already queued one).
+ */
+async function reviveOldErrors(ctx: RunContext): Promise<void> {
   const { userId, work } = ctx;
   work.check();
-  const due = await localDb.listDueQueue(userId, iso(deps().now()));
+  if (present(await localDb.getMeta(userId, META_QUEUE_REVIVED))) return;
+  const all = await localDb.listQueue(userId);
+  const nowIso = iso(deps().now());
+  for (const job of all) {
+    if (job.status !== 'error') continue;
+    if (job.action !== FAST_CLIENT_ACTION) {
+      if (all.some((j) => j.id !== job.id && j.local_uuid === job.local_uuid && j.status !== 'error')) continue;
+      work.check();
+      const cot = await localDb.getCotizacionLocal(userId, job.local_uuid);
+      if (!cot || cot.sync_status !== 'error') continue;
+      work.check();
+      await localDb.patchCotizacionLocal(userId, cot.local_uuid, { sync_status: 'pending' });
+    }
+    work.check();
+    await localDb.updateQueueItem(userId, job.id, { status: 'pending', next_retry_at: nowIso });
+  }
+  work.check();
+  await localDb.setMeta(userId, META_QUEUE_REVIVED, nowIso);
+}
+
+/** The pending jobs to send now: those due (see `waitLeftMs`), or every one with `all`. */
+async function dueJobs(ctx: RunContext): Promise<SyncJob[]> {
+  ctx.work.check();
+  const pending = await localDb.listQueue(ctx.userId, { status: 'pending' });
+  if (ctx.all) return pending;
+  const nowMs = deps().now();
+  return pending.filter((j) => waitLeftMs(j, nowMs) === 0);
+}
+
+export async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
+  const { userId, work } = ctx;
+  await reviveOldErrors(ctx);
+  const due = await dueJobs(ctx);
   const fast = due.filter((j) => j.action === FAST_CLIENT_ACTION);
   const quotes = due.filter((j) => j.action !== FAST_CLIENT_ACTION);
 
@@ -299,7 +376,14 @@ export async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
   work.check();
   const counts = await localDb.countPendingQueue(userId);
   await scheduleWake(ctx);
-  return { processed: ctx.processed, pending: counts.pending, errors: counts.errors, started: true };
+  return {
+    processed: ctx.processed,
+    sent: { quotations: ctx.sentQuotations?.size ?? 0, clients: ctx.sentClients ?? 0 },
+    refused: ctx.refused ?? 0,
+    pending: counts.pending,
+    errors: counts.errors,
+    started: true,
+  };
 }
 
 async function scheduleWake(ctx: RunContext): Promise<void> {
@@ -310,8 +394,7 @@ async function scheduleWake(ctx: RunContext): Promise<void> {
   if (pending.length === 0) return;
   const nowMs = deps().now();
   const fastDue = new Map<number, number>();
-  const fastJobs = pending.filter((j) => j.action === FAST_CLIENT_ACTION);
-  if (fastJobs.length) for (const [id, at] of await pendingProvisionalClients(ctx)) fastDue.set(id, at);
+  for (const [id, at] of await pendingProvisionalClients(ctx)) fastDue.set(id, at);
   let clientOf: Map<string, number> | null = null;
   if (fastDue.size) {
     work.check();
@@ -320,8 +403,7 @@ async function scheduleWake(ctx: RunContext): Promise<void> {
   }
   let earliest = Infinity;
   for (const job of pending) {
-    let at = present(job.next_retry_at) ? Date.parse(String(job.next_retry_at)) : nowMs;
-    if (!Number.isFinite(at)) continue;
+    let at = nowMs + waitLeftMs(job, nowMs);
     if (job.action !== FAST_CLIENT_ACTION && clientOf) {
       // a quotation waiting for its provisional client is due when that client is
       const blockedUntil = fastDue.get(clientOf.get(job.local_uuid) ?? NaN);

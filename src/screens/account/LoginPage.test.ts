@@ -183,6 +183,21 @@ describe('LoginPage: screen', () => {
     expect(w.find('input[name="password"]').attributes()).toMatchObject({ name: 'password', type: 'password', autocomplete: 'current-password' });
   });
 
+  it.each([
+    ['after the server ended the session (even minutes later)', () => markAuthKick(Date.now() - 10 * 60_000), true],
+    ['on an ordinary opening', () => {}, false],
+  ])('says why the session ended %s, in the card (not a passing toast), and the form still signs in', async (_n, arrange, shown) => {
+    arrange();
+    const { wrapper: w, auth } = await mountLogin((a) => fakeLogin(a));
+    const banner = w.find('[data-test="login-expirada"]');
+    expect(banner.exists()).toBe(shown);
+    if (!shown) return;
+    expect(banner.text()).toContain('Tu sesión expiró; tu trabajo sin enviar sigue en este dispositivo');
+    expect(banner.attributes('role')).toBe('status');
+    await fillAndSubmit(w);
+    expect(auth.login).toHaveBeenCalled();
+  });
+
   it('keeps the stored version when the device does not report one', async () => {
     appStateSeam.set({ getInfo: () => Promise.reject(new Error('x')), addStateListener: async () => ({ remove: async () => {} }) });
     const { wrapper: w } = await mountLogin();

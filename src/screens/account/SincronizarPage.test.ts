@@ -5,6 +5,7 @@ import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
 import SincronizarPage from './SincronizarPage.vue';
 import OfflineDatosPanel from './OfflineDatosPanel.vue';
+import { useAuthStore } from 'src/session/stores/auth';
 import { fakeOfflineSync, idleSyncValues, installOfflineSync, uninstallOfflineSync, type FakeSyncValues } from 'src/test/offlineSyncFake';
 
 function idleSync(): Partial<FakeSyncValues> {
@@ -23,9 +24,12 @@ const fake = fakeOfflineSync(idleSync());
 
 let wrapper: VueWrapper | null = null;
 
-async function mountPage(component: unknown = SincronizarPage, props: Record<string, unknown> = {}) {
+async function mountPage(component: unknown = SincronizarPage, props: Record<string, unknown> = {}, permissions: string[] = []) {
   const pinia = createPinia();
   setActivePinia(pinia);
+  const auth = useAuthStore();
+  auth.user = { id: 7, name: 'Vendedor Demo' };
+  auth.permissions = permissions;
   const Host = { render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, null, () => h(component as never, props))) };
   wrapper = mount(Host, { global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia] }, attachTo: document.body });
   await flushPromises();
@@ -147,5 +151,33 @@ describe('offline data panel without help', () => {
     expect(wrapper!.find('[data-test="help-descargar"]').exists()).toBe(false);
     expect(wrapper!.find('[data-test="help-sincronizar"]').exists()).toBe(false);
     expect(wrapper!.findAll('.offline-tile')).toHaveLength(6);
+  });
+});
+
+describe('receivables copy and background send in the panel', () => {
+  it.each([
+    ['no permission: no receivables tile', [], {}, null],
+    ['never taken', ['reportes.calendario_cxc.view'], { cxcCount: 0, cxcAt: null }, ['0', 'Sin copia en este dispositivo']],
+    ['taken', ['reportes.view'], { cxcCount: 20000, cxcAt: '2027-01-04T13:30:00.000Z' }, ['20.000', 'Datos del 04/01/2027 09:30']],
+  ] as const)('%s', async (_label, permissions, values, shown) => {
+    Object.assign(fake, values);
+    await mountPage(OfflineDatosPanel, {}, [...permissions]);
+    const found = wrapper!.find('[data-test="tile-cxc"]');
+    expect(found.exists()).toBe(shown !== null);
+    if (shown) expect([found.get('[data-test="tile-value"]').text(), found.get('[data-test="tile-caption"]').text()]).toEqual(shown);
+    if (shown) {
+      await found.trigger('click');
+      expect(fake.syncSlice).toHaveBeenCalledWith('cxc');
+    }
+  });
+
+  it.each([
+    [null, 'nunca'],
+    [{ at: '2027-01-04T13:30:00.000Z', items: 1 }, '04/01/2027 09:30 · 1 elemento'],
+    [{ at: '2027-01-04T14:05:00.000Z', items: 3 }, '04/01/2027 10:05 · 3 elementos'],
+  ])('last background send %j reads %j', async (record, text) => {
+    Object.assign(fake, { backgroundSend: record });
+    await mountPage(OfflineDatosPanel);
+    expect(wrapper!.get('[data-test="last-background-label"]').text()).toBe(text);
   });
 });

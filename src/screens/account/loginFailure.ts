@@ -56,3 +56,6 @@ export function describeLoginFailure(err: LoginFailure | null | undefined): Logi
   if (status === 401) return { errorLine: credentialsLine(e) };
   return {};
 }
+
+/** Shown on the sign-in card after the server ended the session (an expired or revoked token). */
+export const MSG_SESSION_EXPIRED = 'Tu sesión expiró; tu trabajo sin enviar sigue en este dispositivo';

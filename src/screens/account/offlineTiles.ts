@@ -1,7 +1,9 @@
-// The six data tiles of the offline data panel: order, labels, values and their states.
+// The data tiles of the offline data panel (six, and the receivables copy for who may read it):
+// order, labels, values and their states; the line of the last background send.
 import { formatNumber, toNumber } from 'src/lib/money';
+import { formatCopyTime } from 'src/lib/dates';
 
-export type TileKey = 'productos' | 'clientes' | 'categorias' | 'tasa' | 'cotizaciones' | 'pendientes';
+export type TileKey = 'productos' | 'clientes' | 'categorias' | 'tasa' | 'cotizaciones' | 'pendientes' | 'cxc';
 
 export interface TileSource {
   catalogCount: unknown;
@@ -15,6 +17,10 @@ export interface TileSource {
   syncingSlice: unknown;
   busy: unknown;
   isOffline: unknown;
+  cxcCount?: unknown;
+  cxcAt?: unknown;
+  /** The user may read the receivables: the panel shows their copy. */
+  showCxc?: boolean;
 }
 
 export interface TileView {
@@ -26,6 +32,8 @@ export interface TileView {
   disabled: boolean;
   alert: boolean;
   action: string;
+  /** A line under the label (the receivables copy's time), "" for none. */
+  caption: string;
 }
 
 function count(v: unknown): string {
@@ -46,6 +54,7 @@ export function tileViews(s: TileSource): TileView[] {
     { key: 'cotizaciones', label: 'Cotizaciones', value: count(s.cotizacionesCount), icon: 'request_quote' },
     { key: 'pendientes', label: 'Pendientes', value: count(s.pendingCount), icon: 'pending_actions' },
   ];
+  if (s.showCxc) base.push({ key: 'cxc', label: 'Cuentas por cobrar', value: count(s.cxcCount), icon: 'event_note' });
   const offline = s.isOffline === true;
   const busy = s.busy === true;
   const slice = text(s.syncingSlice);
@@ -58,8 +67,23 @@ export function tileViews(s: TileSource): TileView[] {
       disabled: offline || (busy && !running),
       alert: t.key === 'pendientes' && toNumber(s.pendingCount, 0) > 0,
       action: running ? 'Sincronizando…' : 'Actualizar',
+      caption: t.key === 'cxc' ? copyCaption(s.cxcAt) : '',
     };
   });
+}
+
+/** When the receivables copy was taken, or that there is none. */
+export function copyCaption(at: unknown): string {
+  const when = formatCopyTime(at);
+  return when ? `Datos del ${when}` : 'Sin copia en este dispositivo';
+}
+
+/** The last send made in the background with no page open: "04/01/2027 09:30 · 2 elementos", or "nunca". */
+export function backgroundSendText(record: { at?: unknown; items?: unknown } | null | undefined): string {
+  const when = record ? formatCopyTime(record.at) : '';
+  if (!when) return 'nunca';
+  const n = toNumber(record?.items, 0);
+  return `${when} · ${formatNumber(n)} ${n === 1 ? 'elemento' : 'elementos'}`;
 }
 
 export function downloadHelp(fullClientCatalog: boolean): string {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
 import UserList from './UserList.vue';
 import { tableCache } from './tableCache';
@@ -20,6 +20,8 @@ async function open(permissions = ALL, routes: Record<string, Route> = {}) {
   return kit;
 }
 afterEach(unmountScreen);
+// the password rule's word lists load once per run (the screen loads them when it first checks a password)
+beforeAll(() => import('src/lib/passwordStrength'), 30_000);
 
 const listRequests = () => kit.server.requests.filter((r) => r.method === 'get' && r.url === '/users');
 const writes = () => kit.server.requests.filter((r) => r.method !== 'get');
@@ -168,6 +170,28 @@ describe('users screen', () => {
       await open(ALL, { 'GET /users': { status: 200, data: { data: [{ id: 7, name: 'Nadie', email: 'n@demo.local', roles: [] }], meta: { total: 1 } } } });
       expect(rowTexts()[0]).toContain('Sin rol');
     });
+  });
+
+  it.each([
+    ['a common password', 'qwertyui', /La contraseña es demasiado fácil de adivinar; elige otra\. \S/],
+    ['the company’s name and a year', 'Zarvo2027', /La contraseña (es demasiado fácil|no puede formarse)/],
+    ['the person’s name with digits', 'Persona.Nueva1990', /La contraseña (es demasiado fácil|no puede formarse)/],
+  ])('refuses %s under "Contraseña" without sending it, as the server would', async (_case, password, message) => {
+    await open(ALL, { 'POST /users': { status: 201, data: { data: { id: 11 } } } });
+    await click('users-new');
+    await type('user-name', 'Persona Nueva');
+    await type('user-email', 'persona.nueva@demo.local');
+    await type('user-password', password);
+    await submitDialog();
+    await vi.waitFor(() => expect(fieldOf('user-password').classList.contains('q-field--error')).toBe(true));
+    expect(fieldOf('user-password').textContent).toMatch(message);
+    expect(writes()).toEqual([]);
+    expect(has('user-dialog')).toBe(true);
+    // typing clears it; a strong one is sent
+    await type('user-password', 'cerro-ávila-77');
+    expect(fieldOf('user-password').classList.contains('q-field--error')).toBe(false);
+    await submitDialog();
+    await vi.waitFor(() => expect(writes()).toHaveLength(1));
   });
 
   it('editing fills the row, sends no password and says "Usuario actualizado"', async () => {

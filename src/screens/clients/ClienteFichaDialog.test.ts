@@ -4,6 +4,10 @@ import type { FakeReply } from 'src/test/session';
 import ClienteFichaDialog from './ClienteFichaDialog.vue';
 import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit, type Route } from 'src/test/dialogKit';
 import { fmtUsd } from './fichaApi';
+import { until } from 'src/test/wait';
+import { localDb } from 'src/data/localDb';
+import { clientCardService } from 'src/data/clientCardService';
+import { formatCopyTime } from 'src/lib/dates';
 
 const geo = vi.hoisted(() => ({ getPosition: vi.fn() }));
 vi.mock('src/data/useGeolocation', async (importOriginal) => ({
@@ -91,8 +95,11 @@ beforeEach(() => {
   geo.getPosition.mockReset();
 });
 
-afterEach(() => {
+afterEach(async () => {
   unmountDialog();
+  // the copies of this test's answers must not be read by the next one
+  await clientCardService.settle();
+  await localDb.clearUserDb(7);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -100,6 +107,7 @@ afterEach(() => {
 describe('opening', () => {
   it('offline: warns "Se necesita conexión para ver la ficha", closes and asks nothing', async () => {
     await openCard({ online: false });
+    await until(() => kit.toasts.length > 0, 'the warning');
     expect(kit.toasts).toEqual([{ type: 'warning', message: 'Se necesita conexión para ver la ficha' }]);
     expect(kit.wrapper.emitted('update:modelValue')).toEqual([[false]]);
     expect(kit.server.requests).toHaveLength(0);
@@ -358,5 +366,53 @@ describe('GPS record', () => {
     await click('ficha-gps-btn');
     expect(el<HTMLElement>('ficha-gps-error').textContent?.trim()).toBe('Se necesita conexión para guardar GPS');
     expect(geo.getPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe('from the device copy', () => {
+  const routes = {
+    'GET /v1/admin/clients/42/kpi': { status: 200, data: { data: { kpi: KPI, top_productos: [] }, meta: { fecha_ini: '2024-05-01', fecha_fin: '2024-05-01' } } },
+    'GET /v1/admin/clients/42/historico/estado-cuenta': { status: 200, data: { data: [{ documento: 'FAC-9', fecha_emision: '2024-04-02', saldo_usd: 300 }], meta: { current_page: 1, last_page: 1, total: 1 } } },
+  } as Record<string, Route>;
+
+  async function seen() {
+    const out = { subtitulo: el<HTMLElement>('ficha-subtitulo').textContent, vendedor: el<HTMLElement>('ficha-vendedor').textContent, kpi: '', estado: [] as (string | null)[] };
+    await tab('KPI');
+    await until(() => has('kpi-tiles'), 'the indicators');
+    out.kpi = el<HTMLElement>('kpi-tiles').textContent ?? '';
+    await tab('CxC');
+    await until(() => has('estado-item'), 'the statement');
+    out.estado = all('estado-item').map((n) => n.textContent);
+    return out;
+  }
+
+  it.each([
+    ['offline', { online: false, routes: {} }],
+    ['the server does not answer', { online: true, routes: { 'GET /v1/admin/clients/form-data': { network: true }, 'GET /v1/admin/clients/42': { network: true }, 'GET /v1/admin/clients/42/kpi': { network: true }, 'GET /v1/admin/clients/42/historico/estado-cuenta': { network: true }, 'GET /v1/admin/clients/42/historico/productos': { network: true } } as Record<string, Route> }],
+  ])('%s: the parts read before show the same figures with the time of the copy; a part never read says so', async (_label, later) => {
+    await openCard({ routes });
+    const online = await seen();
+    expect(has('ficha-copia')).toBe(false);
+    await clientCardService.settle();
+    unmountDialog();
+
+    await openCard(later);
+    await until(() => has('ficha-subtitulo'), 'the card from the copy');
+    expect(el<HTMLElement>('ficha-copia').textContent?.trim().endsWith(`Datos del ${formatCopyTime(new Date(2024, 4, 1, 10).toISOString())}`)).toBe(true);
+    expect(await seen()).toEqual(online);
+    await tab('Compras');
+    await until(() => has('hist-error'), 'the purchases part');
+    expect(el<HTMLElement>('hist-error').textContent?.trim()).toBe('Sin copia en este dispositivo');
+    expect(all('compra-item')).toHaveLength(0);
+  });
+
+  it('another account on the same device finds no copy of the card', async () => {
+    await openCard({ routes });
+    await clientCardService.settle();
+    unmountDialog();
+    kit = await mountDialog(ClienteFichaDialog, { props: { modelValue: true, clientId: 42 }, online: false, userId: 8, permissions: ALL, routes: {} });
+    await until(() => kit.toasts.length > 0, 'the warning');
+    expect(kit.toasts).toEqual([{ type: 'warning', message: 'Se necesita conexión para ver la ficha' }]);
+    expect(has('ficha-subtitulo')).toBe(false);
   });
 });

@@ -117,6 +117,26 @@ describe('states catalogue', () => {
   });
 });
 
+describe('the server’s own rules, checked on the device', () => {
+  it.each([
+    ['rapido-telefono', '123', 'El teléfono debe tener al menos 7 dígitos.'],
+    ['rapido-razon', 'A'.repeat(200), 'El campo razón social no debe superar 150 caracteres.'],
+    ['rapido-razon', 'ab', 'El campo razón social debe tener al menos 3 caracteres.'],
+    ['rapido-rif', 'j1234', 'El RIF no tiene un formato válido (ej. J-12345678-9).'],
+    ['rapido-direccion', 'x', 'El campo dirección debe tener al menos 3 caracteres.'],
+  ])('offline, %s = %j shows "%s" under the field; nothing is stored or queued', async (field, value, message) => {
+    await mountDialog(false);
+    await fillValid();
+    await type(field, value);
+    await submit();
+    const shown = el<HTMLElement>(field).closest('.q-field')!.textContent ?? '';
+    expect(shown).toContain(message);
+    expect(toasts().map((t) => t.message)).not.toContain('Cliente en cola offline');
+    expect(await localDb.listQueue(uid)).toEqual([]);
+    expect(kit.wrapper.emitted('created')).toBeUndefined();
+  });
+});
+
 describe('saving', () => {
   it('online: sends the formatted fields, toasts "¡Cliente creado!" for 2800 ms, reports the client and closes', async () => {
     routes['POST /v1/tienda/clients/rapido'] = fromBody((body) => ({ status: 201, data: { data: { id: 501, co_cliente: 'J123456789', razon_social: body.razon_social, rif: body.rif } } }));

@@ -140,6 +140,31 @@ export function saveRefusal(form: QuickClientForm): SaveRefusal | null {
   return null;
 }
 
+export const MSG_CORREGIDO = 'Se enviará al servidor en la próxima sincronización.';
+
+/** The form filled from the body of a queued quick client (to correct what the server refused). */
+export function formFromBody(body: Record<string, unknown>): QuickClientForm {
+  const form = defaultQuickClientForm();
+  const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const sedes = Array.isArray(body.sedes) ? body.sedes.map(String) : ['caldera'];
+  setRazonSocial(form, body.razon_social);
+  setRif(form, body.rif);
+  form.nit = str(body.nit);
+  setTelefonos(form, body.telefonos);
+  form.estado_id = typeof body.estado_id === 'number' ? body.estado_id : null;
+  form.direccion = str(body.direccion);
+  form.contribuyente = body.contribuyente !== false;
+  form.contribuyente_especial = body.contribuyente_especial === true;
+  form.agente_retencion = body.agente_retencion === true;
+  form.porcentaje_retencion = typeof body.porcentaje_retencion === 'number' ? body.porcentaje_retencion : DEFAULT_PORCENTAJE_RETENCION;
+  form.comentario = str(body.comentario);
+  form.push_caldera = sedes.includes('caldera');
+  form.push_central = sedes.includes('central');
+  form.latitude = typeof body.latitude === 'number' ? String(body.latitude) : null;
+  form.longitude = typeof body.longitude === 'number' ? String(body.longitude) : null;
+  return form;
+}
+
 /** The copy of the form handed to the repository; coordinates travel as numbers. */
 export function formForSave(form: QuickClientForm): FastClientForm {
   const { co_cliente: _codigo, ...rest } = form;

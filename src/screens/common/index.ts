@@ -1,7 +1,8 @@
 // The shared pieces every screen starts from.
 export { askConfirm, dialogOutcome, setConfirmOpener, type ConfirmOptions } from './askConfirm';
 export { useLatestRequest, type LatestRequest, type LatestResult } from './useLatestRequest';
-export { useLoadMore, type LoadMore, type LoadMoreOptions, type LoadedPage } from './useLoadMore';
+export { useRowAction, type RowAction, type SendRow } from './useRowAction';
+export { usePagedList, usePaging, type LoadedPage, type PagedList, type Paging, type PagingOptions, type PagingState } from './usePaging';
 export { showToast, type Toast, type ToastType } from 'src/session/ui';
 export { serverMessage, fieldErrors } from 'src/session/serverMessage';
 export { log } from 'src/lib/log';

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogOpener } from './askConfirm';
 import { askConfirm, dialogOutcome, setConfirmOpener } from './askConfirm';
 import { useLatestRequest } from './useLatestRequest';
-import { useLoadMore } from './useLoadMore';
+import { ref } from 'vue';
+import { usePagedList, usePaging, type PagingState } from './usePaging';
+import { useRowAction } from './useRowAction';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -45,12 +47,12 @@ describe('useLatestRequest', () => {
   });
 });
 
-describe('useLoadMore', () => {
+describe('usePaging', () => {
   type Row = { id: number };
   const pages: Record<number, Row[]> = { 1: [{ id: 1 }, { id: 2 }], 2: [{ id: 2 }, { id: 3 }], 3: [{ id: 4 }] };
 
   it('appends next pages, drops repeated rows and stops at the last page', async () => {
-    const list = useLoadMore<Row>({ key: (r) => r.id, fetchPage: async (p) => ({ rows: pages[p] ?? [], hasMore: p < 3, total: 4 }) });
+    const list = usePaging<Row>({ key: (r) => r.id, fetchPage: async (p) => ({ rows: pages[p] ?? [], hasMore: p < 3, total: 4 }) });
     await list.reload();
     await list.loadMore();
     await list.loadMore();
@@ -64,7 +66,7 @@ describe('useLoadMore', () => {
   it('a failed next page does not advance; the next tap asks the same page', async () => {
     const asked: number[] = [];
     let fail = true;
-    const list = useLoadMore<Row>({
+    const list = usePaging<Row>({
       fetchPage: async (p) => {
         asked.push(p);
         if (p === 2 && fail) throw new Error('red');
@@ -83,7 +85,7 @@ describe('useLoadMore', () => {
   it('a reload supersedes a next page still running', async () => {
     const slow = deferred<{ rows: Row[]; hasMore: boolean }>();
     let n = 0;
-    const list = useLoadMore<Row>({
+    const list = usePaging<Row>({
       fetchPage: (p) => (p === 2 ? slow.promise : Promise.resolve({ rows: [{ id: 10 + n++ }], hasMore: true })),
     });
     await list.reload();
@@ -94,6 +96,115 @@ describe('useLoadMore', () => {
     await more;
     expect(list.rows.value.map((r) => r.id)).toEqual([11]);
     expect(list.loadingMore.value).toBe(false);
+  });
+});
+
+describe('paging states', () => {
+  type Row = { id: number };
+
+  it('goes idle, loading, done, and to error and back on a retry', async () => {
+    const answers: Array<Promise<{ rows: Row[]; hasMore: boolean }>> = [];
+    const next = deferred<{ rows: Row[]; hasMore: boolean }>();
+    const list = usePaging<Row>({ fetchPage: () => answers.shift() ?? next.promise });
+    const seen: PagingState[] = [list.state.value];
+
+    answers.push(Promise.resolve({ rows: [{ id: 1 }], hasMore: true }));
+    const first = list.reload();
+    seen.push(list.state.value);
+    await first;
+    seen.push(list.state.value);
+
+    answers.push(Promise.reject(new Error('red')));
+    await list.loadMore();
+    seen.push(list.state.value);
+    expect(list.rows.value).toEqual([{ id: 1 }]);
+
+    const retry = list.loadMore();
+    seen.push(list.state.value);
+    expect(list.loadingMore.value).toBe(true);
+    next.resolve({ rows: [{ id: 2 }], hasMore: false });
+    await retry;
+    seen.push(list.state.value);
+
+    expect(seen).toEqual(['idle', 'loading', 'idle', 'error', 'loading', 'done']);
+    expect(list.rows.value.map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it.each<[string, { rows: Row[]; hasMore: boolean }, PagingState]>([
+    ['a last page', { rows: [{ id: 1 }], hasMore: false }, 'done'],
+    ['an empty page that says more follow', { rows: [], hasMore: true }, 'done'],
+    ['a page with more to follow', { rows: [{ id: 1 }], hasMore: true }, 'idle'],
+  ])('first page: %s', async (_label, page, state) => {
+    const list = usePaging<Row>({ fetchPage: async () => page });
+    await list.reload();
+    expect(list.state.value).toBe(state);
+  });
+
+  it('a failed first page empties the list; clear drops the page on its way', async () => {
+    const late = deferred<{ rows: Row[]; hasMore: boolean }>();
+    let fail = false;
+    const list = usePaging<Row>({
+      fetchPage: (p) => (fail ? Promise.reject(new Error('500')) : p === 1 ? Promise.resolve({ rows: [{ id: 1 }], hasMore: true, total: 9, lastPage: 3 }) : late.promise),
+    });
+    await list.reload();
+    expect([list.total.value, list.lastPage.value, list.page.value]).toEqual([9, 3, 1]);
+    const more = list.loadMore();
+    list.clear();
+    late.resolve({ rows: [{ id: 2 }], hasMore: false });
+    await more;
+    expect([list.rows.value, list.state.value, list.page.value]).toEqual([[], 'idle', 0]);
+    await list.reload();
+    fail = true;
+    await list.reload();
+    expect([list.rows.value, list.state.value, list.total.value, list.hasMore.value]).toEqual([[], 'error', null, false]);
+  });
+});
+
+describe('usePagedList', () => {
+  it('draws a page at a time, follows a new list and starts again on reset', () => {
+    const list = ref([1, 2, 3, 4, 5]);
+    const paged = usePagedList(list, 2);
+    const view = () => [paged.shown.value, paged.remaining.value];
+    expect(view()).toEqual([[1, 2], 3]);
+    paged.more();
+    paged.more();
+    expect(view()).toEqual([[1, 2, 3, 4, 5], 0]);
+    paged.more();
+    expect(view()).toEqual([[1, 2, 3, 4, 5], 0]);
+    list.value = [7, 8, 9];
+    expect(view()).toEqual([[7, 8, 9], 0]);
+    paged.reset();
+    expect(view()).toEqual([[7, 8], 1]);
+  });
+});
+
+describe('useRowAction', () => {
+  it('runs one action per row at a time, the row sending only while its request is on its way', async () => {
+    const rows = useRowAction<number>();
+    const confirm = deferred<boolean>();
+    const answer = deferred<string>();
+    const sent: string[] = [];
+    const first = rows.run(1, async (send) => {
+      if (!(await confirm.promise)) return;
+      sent.push(await send(() => answer.promise));
+    });
+    expect([rows.isBusy(1), rows.sending.value]).toEqual([true, []]);
+    expect(await rows.run(1, async () => sent.push('segundo toque'))).toBe(false);
+    expect(await rows.run(2, async () => sent.push('otra fila'))).toBe(true);
+    confirm.resolve(true);
+    // the confirmation's answer reaches the action a few microtasks later (no time passes)
+    for (let i = 0; i < 10 && rows.sending.value.length === 0; i += 1) await Promise.resolve();
+    expect(rows.sending.value).toEqual([1]);
+    answer.resolve('borrado');
+    expect(await first).toBe(true);
+    expect([rows.isBusy(1), rows.sending.value, sent]).toEqual([false, [], ['otra fila', 'borrado']]);
+  });
+
+  it('frees the row when its request fails, the failure reaching the caller', async () => {
+    const rows = useRowAction<string>();
+    await expect(rows.run('b2b:7', (send) => send(() => Promise.reject(new Error('500'))))).rejects.toThrow('500');
+    expect([rows.isBusy('b2b:7'), rows.sending.value]).toEqual([false, []]);
+    expect(await rows.run('b2b:7', async () => undefined)).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { fastClientRepository } from 'src/data/fastClientRepository';
 import { setOnlineState } from 'src/session/networkWatcher';
 import { all, click, deferred, el, has, mountDialog, settle, type, unmountDialog, type DialogKit, type Route } from 'src/test/dialogKit';
 import ClienteRapidoDialog from 'src/screens/clients/ClienteRapidoDialog.vue';
+import { until } from 'src/test/wait';
 import ClienteFichaDialog from 'src/screens/clients/ClienteFichaDialog.vue';
 import { useTiendaStore } from './tiendaStore';
 import ClientePickerDialog from './ClientePickerDialog.vue';
@@ -293,9 +294,14 @@ describe('quick client and client card', () => {
     answer = () => ({ rows: [cliente(id)] });
     await openPicker();
     if (!online) setOnlineState(false);
+    vi.useRealTimers(); // the card reads the device database, which runs on real timers
     await click(inCard(`Cliente ${id}`, 'ver-ficha')!);
+    // offline the card itself looks for its device copy (none here), warns and closes
+    await until(() => kit.toasts.length > 0, 'the warning');
+    await settle();
     expect(kit.toasts).toEqual([{ type: 'warning', message }]);
     expect(kit.wrapper.findComponent(ClienteFichaDialog).props('modelValue')).toBe(false);
+    expect(kit.server.requests.filter((r) => String(r.url).startsWith('/v1/admin/clients'))).toHaveLength(0);
     expect(useTiendaStore().draft.cliente).toBeNull();
   });
 

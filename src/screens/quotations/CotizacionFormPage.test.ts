@@ -313,13 +313,11 @@ describe('lines and totals', () => {
   });
 
   it.each([
-    ['0', 3],
-    ['-2', 3],
-    ['', 3],
     ['2.5', 2.5],
     // a Spanish keyboard's decimal comma
     ['2,5', 2.5],
-  ])('typing %j in the quantity field leaves %j', async (typed, expected) => {
+    ['1000000', 1_000_000],
+  ])('typing %j in the quantity field applies %j at once', async (typed, expected) => {
     await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => t.addProducto(producto(1), 3));
     const input = wrapper!.find('input[data-test="form-cantidad"]');
     (input.element as HTMLInputElement).focus();
@@ -330,6 +328,49 @@ describe('lines and totals', () => {
     (input.element as HTMLInputElement).blur();
     await settle(10);
     expect((input.element as HTMLInputElement).value).toBe(String(expected));
+    expect(q('[data-test="form-cantidad-error"]')).toBeNull();
+  });
+
+  it.each([
+    ['0', 'La cantidad debe ser mayor que 0.'],
+    ['-5', 'La cantidad debe ser mayor que 0.'],
+    ['', 'Escribe la cantidad con números (por ejemplo 2 o 2,5).'],
+    ['abc', 'Escribe la cantidad con números (por ejemplo 2 o 2,5).'],
+    ['🍎', 'Escribe la cantidad con números (por ejemplo 2 o 2,5).'],
+    ['10000000', 'La cantidad no debe superar 1.000.000.'],
+    ['99,999999', 'La cantidad admite hasta 3 decimales.'],
+  ])('typing %j is refused at the field with its reason, stays typed, and the save says why', async (typed, reason) => {
+    await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => {
+      t.setCliente(CLIENTE);
+      t.addProducto(producto(1), 3);
+    });
+    const input = wrapper!.find('input[data-test="form-cantidad"]');
+    (input.element as HTMLInputElement).focus();
+    await settle();
+    await input.setValue(typed);
+    await settle();
+    (input.element as HTMLInputElement).blur();
+    await settle(10);
+    // never replaced: the line keeps its quantity, the field what was typed, with the reason under it
+    expect(tienda.draft.items[0].cantidad).toBe(3);
+    expect((input.element as HTMLInputElement).value).toBe(typed);
+    expect(text('[data-test="form-cantidad-error"]')).toBe(reason);
+    q('[data-test="form-guardar"]')!.click();
+    await settle();
+    expect(toasts().at(-1)).toMatchObject({ type: 'warning', message: 'Cantidad no válida', caption: `Línea 1: ${reason}` });
+    expect(q('.q-dialog')).toBeNull();
+  });
+
+  it('notes longer than the server takes are refused at the field and block the save', async () => {
+    await mountForm('/tienda/cotizaciones/nueva?continuar=1', (t) => {
+      t.setCliente(CLIENTE);
+      t.addProducto(producto(1), 3);
+      t.draft.notas = 'x'.repeat(10_000);
+    });
+    expect(document.body.textContent).toContain('Las notas no deben superar 2000 caracteres.');
+    q('[data-test="form-guardar"]')!.click();
+    await settle();
+    expect(toasts().at(-1)).toMatchObject({ type: 'warning', caption: 'Las notas no deben superar 2000 caracteres.' });
   });
 
   it('the stepper adds and takes one unit; at 1 "Restar" removes the line; the bin removes it', async () => {

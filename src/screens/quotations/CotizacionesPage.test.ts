@@ -141,7 +141,7 @@ describe('superseded answers', () => {
 });
 
 describe('offline', () => {
-  it('lists the device copy with the filters, "Total" counts the rows, no local section and no further page', async () => {
+  it('lists the device copy with the filters, "Total" counts the rows, the unsent ones once (apart, to discard or continue), no further page', async () => {
     vi.mocked(tiendaRepository.listLocalPending).mockResolvedValue([local('u-1')]);
     vi.mocked(tiendaRepository.listCotizacionesOffline).mockResolvedValue([
       { id: 5, doc_num: 'C-5', status: 0, _from_cache: true },
@@ -153,9 +153,13 @@ describe('offline', () => {
     expect(tiendaRepository.listCotizacionesOffline).toHaveBeenCalledWith(expect.anything(), { status: null, busqueda: '', resumen: '' });
     expect(q('[data-test="cotizaciones-offline"]')?.textContent).toContain('Modo offline: cotizaciones de los últimos 30 días (caché). Los cambios se suben al reconectar.');
     expect(q('[data-test="cotizaciones-sin-sync"]')?.textContent).toContain('1 cotización sin sincronizar — se enviará al recuperar conexión');
-    expect(q('[data-test="cotizaciones-locales"]')).toBeNull();
+    // offline too, an unsent quotation can be discarded or continued; it is not sent from here
+    expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid)).toEqual(['u-1']);
+    expect(q('[data-test="local-descartar"]')).not.toBeNull();
+    expect(q('[data-test="local-editar"]')).not.toBeNull();
+    expect(q('[data-test="local-reintentar"]')).toBeNull();
     expect(texts('[data-test="resumen-valor"]')[0]).toBe('2');
-    expect(all('[data-test="cotizacion-card"]')).toHaveLength(2);
+    expect(all('[data-test="cotizacion-card"]')).toHaveLength(1);
 
     vi.mocked(tiendaRepository.listCotizacionesOffline).mockClear();
     q('[data-test="resumen-pedidos"]')!.click();

@@ -130,6 +130,16 @@ describe('unsent local quotations', () => {
       expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid)).toEqual(['other']);
     });
 
+    it('offline too: "Descartar" asks first, then removes the unsent quotation and its jobs', async () => {
+      await seed('u-1');
+      await mountPage({ online: false });
+      expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid).sort()).toEqual(['other', 'u-1']);
+      await confirmDiscard('u-1');
+      await until(() => ui.toasts.some((t) => t.message === 'Cotización local descartada'), 'the discard');
+      expect(await localDb.getCotizacionLocal(UID, 'u-1')).toBeNull();
+      expect((await localDb.listQueue(UID)).map((j) => j.local_uuid)).toEqual(['other']);
+    });
+
     /** A sync run of the user's queue, stopped at the server until the gate opens. */
     async function runAtTheGate(g: ReturnType<typeof gate>) {
       const s = serve({ onRequest: () => g.closed });
@@ -140,7 +150,7 @@ describe('unsent local quotations', () => {
 
     it('discards inside the sync hold, once the run in progress has ended', async () => {
       // u-1 is not due yet, so the run in progress pushes only u-2
-      await sendable('u-1', {}, new Date(Date.now() + 3_600_000).toISOString());
+      await sendable('u-1', {}, new Date(Date.now() + 240_000).toISOString());
       await sendable('u-2');
       const g = gate();
       await mountPage();

@@ -94,18 +94,13 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
     });
   }
 
-  /** The month's counters as the device's quotations give them (each the rows its card's filter lists). */
-  async function deviceCounts(): Promise<{ mes: number; pedidos: number; facturados: number }> {
-    const count = async (resumen: Exclude<SummaryFilter, ''>) => {
-      try {
-        return (await tiendaRepository.listCotizacionesOffline(auth, { status: null, busqueda: '', resumen })).length;
-      } catch (err) {
-        log.warn('cotizaciones.resumenLocal', err);
-        return 0;
-      }
-    };
-    const [mes, pedidos, facturados] = await Promise.all([count('mes'), count('pedidos'), count('facturados')]);
-    return { mes, pedidos, facturados };
+  /** The device's list with the month's counters (each the rows its card's filter lists), from one read. */
+  function offlineListWithCounts() {
+    return tiendaRepository.listCotizacionesOfflineWithCounts(auth, {
+      status: statusFilter.value,
+      busqueda: searchText(),
+      resumen: summaryFilter.value,
+    });
   }
 
   async function reload(): Promise<void> {
@@ -118,7 +113,7 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
     loading.value = true;
     try {
       if (!isOnlineNow()) {
-        const [list, counts] = await Promise.all([offlineList(), deviceCounts()]);
+        const { rows: list, counts } = await offlineListWithCounts();
         if (!alive || seq !== reloadSeq) return;
         rows.value = list;
         lastPage.value = 1;

@@ -10,6 +10,8 @@ import { holdSyncQueue, processSyncQueue, requeueCotizacion } from 'src/data/syn
 import type { LocalCotizacion } from 'src/data/localDb';
 import type { DraftCliente, DraftItem } from 'src/data/quotationTypes';
 import { useOfflineSync } from 'src/data/offlineSync';
+import { fastClientRepository, type RefusedClient } from 'src/data/fastClientRepository';
+import { isOnlineNow } from 'src/session/networkWatcher';
 import { log } from 'src/lib/log';
 import { errorText, present } from 'src/lib/values';
 import type { useTiendaStore } from './tiendaStore';
@@ -33,18 +35,32 @@ export function useUnsentCotizaciones(o: UnsentOptions) {
     sync.refreshStats().catch((err: unknown) => log.warn('cotizaciones.counts', err));
   }
   const localRows = shallowRef<LocalCotizacion[]>([]);
+  /** Quick clients made offline that the server refused, with the quotations waiting for them. */
+  const refusedClients = shallowRef<RefusedClient[]>([]);
+  /** The refused client being corrected in the quick client dialog, or whose quotations are being moved. */
+  const correcting = shallowRef<RefusedClient | null>(null);
+  const moving = shallowRef<RefusedClient | null>(null);
   const busyUuid = ref<string | null>(null);
-  const busyKind = ref<'discard' | 'retry' | null>(null);
+  const busyKind = ref<'discard' | 'retry' | 'move' | null>(null);
 
   /** Reads the unsent quotations; the answer is kept only while `current()` holds. */
   async function refresh(current: () => boolean): Promise<void> {
     let list: LocalCotizacion[] = [];
+    let refused: RefusedClient[] = [];
     try {
       list = await tiendaRepository.listLocalPending(auth);
     } catch (err) {
       log.warn('cotizaciones.locales', err);
     }
-    if (current()) localRows.value = Array.isArray(list) ? list : [];
+    try {
+      refused = await fastClientRepository.listRefused(auth);
+    } catch (err) {
+      log.warn('cotizaciones.rechazados', err);
+    }
+    if (current()) {
+      localRows.value = Array.isArray(list) ? list : [];
+      refusedClients.value = refused;
+    }
   }
 
   function localCliente(l: LocalCotizacion): string {
@@ -138,5 +154,70 @@ export function useUnsentCotizaciones(o: UnsentOptions) {
     }
   }
 
-  return { localRows, busyUuid, busyKind, refresh, localCliente, hasLocalActions, continuarLocal, descartar, reintentar };
+  /** Runs the queue after a change that made work sendable (nothing while offline). */
+  function sendSoon(): void {
+    const uid = auth.user?.id;
+    if (uid === null || uid === undefined || !isOnlineNow()) return;
+    processSyncQueue(uid, { all: true }).catch((err: unknown) => log.warn('cotizaciones.enviar', err));
+  }
+
+  /** A refused quick client corrected in the dialog: it goes to the server again. */
+  function onCorrected(): void {
+    correcting.value = null;
+    refreshCounts();
+    void reload();
+    sendSoon();
+  }
+
+  /** The quotations of a refused quick client go to the client chosen in the picker. */
+  async function moverA(cliente: Record<string, unknown>): Promise<void> {
+    const rc = moving.value;
+    moving.value = null;
+    if (!rc || busyUuid.value) return;
+    const nombre = String(cliente.nombre ?? cliente.razon_social ?? 'el cliente elegido');
+    const n = rc.cotizaciones;
+    const ok = await askConfirm({
+      title: 'Mover cotizaciones',
+      message: `${n === 1 ? 'La cotización' : `Las ${n} cotizaciones`} de ${String(rc.body.razon_social ?? 'este cliente')} ${n === 1 ? 'pasará' : 'pasarán'} a ${nombre}, y el cliente rápido rechazado se quitará del dispositivo.`,
+      ok: 'Mover',
+    });
+    if (!ok) return;
+    busyUuid.value = rc.local_uuid;
+    busyKind.value = 'move';
+    try {
+      const uid = auth.user?.id;
+      const moved = await holdSyncQueue(uid, () => fastClientRepository.moveRefusedQuotations(auth, rc.local_uuid, cliente));
+      // one that failed for good while it named the refused client is sent again
+      for (const u of moved) {
+        const q = await tiendaRepository.getLocal(auth, u);
+        if (q?.sync_status === 'error') await requeueCotizacion(uid, u);
+      }
+      showToast({ type: 'positive', message: n === 1 ? 'Cotización movida' : 'Cotizaciones movidas', caption: `Ahora son de ${nombre}.` });
+      refreshCounts();
+      void reload();
+      sendSoon();
+    } catch (err) {
+      showToast({ type: 'negative', message: errorText(err) || 'No se pudieron mover las cotizaciones' });
+    } finally {
+      busyUuid.value = null;
+      busyKind.value = null;
+    }
+  }
+
+  return {
+    localRows,
+    refusedClients,
+    correcting,
+    moving,
+    busyUuid,
+    busyKind,
+    refresh,
+    localCliente,
+    hasLocalActions,
+    continuarLocal,
+    descartar,
+    reintentar,
+    onCorrected,
+    moverA,
+  };
 }

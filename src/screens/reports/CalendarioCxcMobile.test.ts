@@ -4,6 +4,10 @@ import { log } from 'src/lib/log';
 import { all, click, deferred, el, has, mountDialog, paramsOf, settle, unmountDialog, type DialogKit } from 'src/test/dialogKit';
 import type { FakeReply } from 'src/test/session';
 import CalendarioCxcMobile from './CalendarioCxcMobile.vue';
+import { until } from 'src/test/wait';
+import { localDb } from 'src/data/localDb';
+import { downloadCxcCopy } from 'src/data/receivablesCopy';
+import { formatCopyTime } from 'src/lib/dates';
 
 const URL = 'GET /v1/reportes/calendario-cxc';
 // Monday 10 March 2025, device-local.
@@ -195,8 +199,75 @@ describe('receivables calendar', () => {
 
   it('shows the offline state when the first load is refused offline', async () => {
     kit = await mountDialog(CalendarioCxcMobile, { props: { now }, online: false, routes: {} });
+    await until(() => has('state-offline'), 'the offline state');
     expect(el('state-offline').textContent).toContain('Sin conexión');
+    expect(el('state-offline').textContent).toContain('Sin copia en este dispositivo');
     expect(kit.server.requests).toHaveLength(0);
     expect(has('cxc-tiles')).toBe(false);
+  });
+
+  describe('from the device copy', () => {
+    const answer = {
+      data: [
+        doc(),
+        doc({ nro_doc: '0002', sede: 'Central', saldo_usd: 899.6, dias_para_vencer: 0, telefonos: '---', pedidos_pend_usd: 75 }),
+        doc({ fec_venc: '2025-03-05', dias_para_vencer: -5, nro_doc: '0003' }),
+      ],
+      kpis: KPIS,
+    };
+
+    /** What the seller sees: the four tiles, the marked days, and the sheet of 10 March with its links. */
+    async function onScreen() {
+      const tiles = ['total', 'mora', 'hoy', 'prox'].map((k) => el(`cxc-tile-${k}`).textContent);
+      const marked = all('cxc-day').filter((c) => /cxc-cell--(mora|hoy|futuro)/.test(c.className)).map((c) => `${c.dataset.date} ${c.textContent}`);
+      await click(dayCell('2025-03-10'));
+      const sheet = [el('cxc-day-caption').textContent, ...all('cxc-doc').map((r) => r.textContent)];
+      const links = all('cxc-doc-wa').map((a) => a.getAttribute('href')).concat(all('cxc-doc-call').map((a) => a.getAttribute('href')));
+      return { tiles, marked, sheet, links };
+    }
+
+    async function takeCopy() {
+      await downloadCxcCopy({
+        db: localDb,
+        userId: 7,
+        now,
+        getCalendarioCxc: async (p) => (p.sede === 'todas' ? answer : { data: [], kpis: KPIS }),
+        getCxcAlertas: async () => ({}),
+      });
+      return (await localDb.getCxcCopia(7, 'calendario'))!.fetched_at;
+    }
+
+    afterEach(() => localDb.clearUserDb(7));
+
+    it.each([
+      ['offline', false, { status: 200, data: {} } as FakeReply],
+      ['the server does not answer', true, { network: true } as FakeReply],
+    ])('%s: the same tiles, days, sheet and links as online, with the time of the copy', async (_label, online, reply) => {
+      await mountCalendar(() => ({ status: 200, data: answer }));
+      const fromServer = await onScreen();
+      expect(has('cxc-copia')).toBe(false);
+      unmountDialog();
+
+      const at = await takeCopy();
+      kit = await mountDialog(CalendarioCxcMobile, { props: { now }, online, routes: { [URL]: reply } });
+      await until(() => has('cxc-tiles'), 'the calendar from the copy');
+      expect(el('cxc-copia').textContent?.trim().endsWith(`Datos del ${formatCopyTime(at)}`)).toBe(true);
+      expect(await onScreen()).toEqual(fromServer);
+    });
+
+    it('a month outside the copy says so instead of showing zeros; the months around today are there', async () => {
+      await takeCopy();
+      kit = await mountDialog(CalendarioCxcMobile, { props: { now }, online: false, routes: {} });
+      await until(() => has('cxc-tiles'), 'the calendar from the copy');
+      await click('cxc-next'); // April: in the copy
+      await until(() => el('cxc-mes').textContent === 'Abril 2025' && has('cxc-tiles'), 'April');
+      await click('cxc-next'); // May: not in it
+      await until(() => has('state-offline'), 'no copy for May');
+      expect(el('state-offline').textContent).toContain('Sin copia en este dispositivo');
+      expect(has('cxc-tiles')).toBe(false);
+      await click('cxc-hoy');
+      await until(() => has('cxc-tiles'), 'back to March');
+      expect(el('cxc-tile-total').textContent).toContain('$2.500,50');
+    });
   });
 });

@@ -36,29 +36,8 @@ export function emptyTotals(): CxcTotals {
   return { total_documentos: 0, total_saldo_usd: 0, en_mora_usd: 0, vence_hoy_usd: 0, por_vencer_1_7_usd: 0 };
 }
 
-/** A calendar month; `month` counts from 0 (January) to 11. */
-export interface YearMonth {
-  year: number;
-  month: number;
-}
-
-export function monthOf(date: Date): YearMonth {
-  return { year: date.getFullYear(), month: date.getMonth() };
-}
-
-/** Exactly `delta` calendar months away, the year carried. */
-export function addMonths(ym: YearMonth, delta: number): YearMonth {
-  const n = ym.year * 12 + ym.month + delta;
-  return { year: Math.floor(n / 12), month: ((n % 12) + 12) % 12 };
-}
-
-/** Documents asked for: from 45 days before the 1st to 15 days after the last day of the month. */
-export function loadWindow(ym: YearMonth): { fecha_ini: string; fecha_fin: string } {
-  return {
-    fecha_ini: localDateYmd(new Date(ym.year, ym.month, 1 - 45)),
-    fecha_fin: localDateYmd(new Date(ym.year, ym.month + 1, 15)),
-  };
-}
+export { addMonths, loadWindow, monthOf, type YearMonth } from 'src/lib/cxcWindow';
+import type { YearMonth } from 'src/lib/cxcWindow';
 
 const monthName = new Intl.DateTimeFormat('es-VE', { month: 'long' });
 const longDateFormat = new Intl.DateTimeFormat('es-VE', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' });

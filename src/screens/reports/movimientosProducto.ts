@@ -9,6 +9,7 @@ function shownDateTime(v: unknown): string {
   return formatDateTime(v) || text(v);
 }
 import { isObj, present, type Obj } from 'src/lib/values';
+import type { LoadedPage } from 'src/screens/common/usePaging';
 
 export type KardexSede = 'caldera' | 'central';
 
@@ -158,22 +159,12 @@ export function saldoSeries(movimientos: readonly Obj[]): { categories: string[]
   return { categories, values };
 }
 
-export interface SearchPage {
-  rows: Obj[];
-  total: number;
-  currentPage: number;
-  lastPage: number;
-}
-
-/** A catalogue search answer for page `page` appended to `previous` (page 1 replaces). */
-export function readSearchPage(answer: unknown, page: number, previous: readonly Obj[]): SearchPage {
+/** One catalogue search answer for page `page`: its rows (`rows`, else `data`), the count, the page and the last page. */
+export function readSearchPage(answer: unknown, page: number): LoadedPage<Obj> {
   const a = isObj(answer) ? answer : {};
   const rows = (Array.isArray(a.rows) ? a.rows : Array.isArray(a.data) ? a.data : []).filter(isObj);
-  const all = page === 1 ? rows : [...previous, ...rows];
-  return {
-    rows: all,
-    total: toNumber(a.total, all.length),
-    currentPage: toNumber(a.current_page, page),
-    lastPage: toNumber(a.last_page, 1),
-  };
+  const current = toNumber(a.current_page, page);
+  const last = toNumber(a.last_page, 1);
+  const total = toNumber(a.total, Number.NaN);
+  return { rows, hasMore: current < last, total: Number.isFinite(total) ? total : undefined, page: current, lastPage: last };
 }

@@ -284,6 +284,7 @@ export const useAuthStore = defineStore('auth', {
 
     async logout(): Promise<void> {
       const id = this.user?.id ?? null;
+      const leaving = this.user ? { ...this.user } : null;
       if (this.token) {
         // The device stops receiving this user's notices (while the session still authorises
         // the request); any outcome is accepted.
@@ -296,7 +297,7 @@ export const useAuthStore = defineStore('auth', {
       }
       bumpAuthGeneration();
       this.clearSession();
-      if (id !== null && id !== '') await runSignOutCleanup(id);
+      if (id !== null && id !== '') await runSignOutCleanup(id, leaving);
     },
 
     async bootstrapSession(): Promise<boolean> {

@@ -1,4 +1,4 @@
-// The browser engine's shared parts: the Dexie schema of version 1, the per-user database
+// The browser engine's shared parts: the Dexie schema (version 1, and version 2 with the receivables copy), the per-user database
 // handles (one operation at a time per database) and what every store's operations use.
 import Dexie, { type Table } from 'dexie';
 import { newUuid } from '../../../lib/uuid';
@@ -19,6 +19,12 @@ export const BROWSER_STORES: Record<string, string> = {
   sync_queue: '++id, uuid, local_uuid, status, next_retry_at, created_at',
 };
 
+/** Stores added by version 2 (the receivables copy); the stores of version 1 stay as they are. */
+export const BROWSER_STORES_V2: Record<string, string> = {
+  cxc_documentos: 'pos, fec_venc',
+  cxc_copias: 'clave, fetched_at',
+};
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export class ZarvoDexie extends Dexie {
   meta_sync!: Table<any, string>;
@@ -29,10 +35,13 @@ export class ZarvoDexie extends Dexie {
   cotizacion_items!: Table<any, number>;
   tasa_cambio!: Table<any, number>;
   sync_queue!: Table<any, number>;
+  cxc_documentos!: Table<any, number>;
+  cxc_copias!: Table<any, string>;
 
   constructor(name: string) {
     super(name);
-    this.version(SCHEMA_VERSION).stores(BROWSER_STORES);
+    this.version(1).stores(BROWSER_STORES);
+    this.version(SCHEMA_VERSION).stores({ ...BROWSER_STORES, ...BROWSER_STORES_V2 });
   }
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */

@@ -5,8 +5,12 @@ import { pickColumns, queueRow } from '../stores/queue';
 import type { CotizacionInput, CotizacionItemInput, LocalCotizacion, LocalCotizacionItem, LocalDbEngine, Obj, RemoteCotizacion, SavedCotizacion } from '../types';
 import { type BrowserContext, type ZarvoDexie } from './context';
 
-/** Quotations read at once when all are listed: reading a thousand in one go holds a phone's screen. */
-export const LIST_SLICE = 200;
+/**
+ * Quotations read at once when all are listed: reading several thousand in one go holds a
+ * phone's screen, and each slice costs a transaction and a turn of the page's loop (a month
+ * of a seller's quotations, about a thousand, reads in two).
+ */
+export const LIST_SLICE = 600;
 
 /** Every quotation row, a slice at a time by key, with the page free to draw between slices. */
 async function allInSlices(db: ZarvoDexie): Promise<Obj[]> {

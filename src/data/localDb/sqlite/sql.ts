@@ -1,4 +1,4 @@
-// The SQLite engine's schema and statements: tables and indexes of version 1, how values
+// The SQLite engine's schema and statements: tables and indexes (the receivables copy's two tables since version 2), how values
 // are bound (always as parameters; column names only from the fixed lists here) and read back,
 // and what every store's operations use (the per-user connection, one operation at a time).
 import { newUuid } from '../../../lib/uuid';
@@ -29,6 +29,8 @@ CREATE TABLE IF NOT EXISTS tasa_cambio (id INTEGER PRIMARY KEY, tasa REAL, moned
 CREATE TABLE IF NOT EXISTS sync_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT, uuid TEXT, local_uuid TEXT, action TEXT, endpoint TEXT, method TEXT,
   payload_json TEXT, status TEXT, attempts INTEGER, next_retry_at TEXT, last_error TEXT, created_at TEXT);
+CREATE TABLE IF NOT EXISTS cxc_documentos (pos INTEGER PRIMARY KEY, fec_venc TEXT, doc_json TEXT);
+CREATE TABLE IF NOT EXISTS cxc_copias (clave TEXT PRIMARY KEY, datos_json TEXT, fetched_at TEXT);
 `;
 
 /** Databases made before the RIF normal form existed get the column on every opening. */
@@ -42,6 +44,7 @@ CREATE INDEX IF NOT EXISTS idx_cotizaciones_sync_status ON cotizaciones (sync_st
 CREATE INDEX IF NOT EXISTS idx_cotizacion_items_local_uuid ON cotizacion_items (local_uuid);
 CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue (status, next_retry_at);
 CREATE INDEX IF NOT EXISTS idx_sync_queue_local_uuid ON sync_queue (local_uuid);
+CREATE INDEX IF NOT EXISTS idx_cxc_documentos_venc ON cxc_documentos (fec_venc);
 `;
 
 export const IN_CHUNK = 400;

@@ -1,0 +1,23 @@
+/// <reference lib="webworker" />
+// The app's service worker: the built shell precached (HTML, scripts, styles, fonts, icons,
+// brand pictures), every app address answered with index.html so a reload without network
+// opens the app, and the API never cached (its requests go to the network untouched). A new
+// version waits until the app asks it to take over ("Actualizar").
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// the API (and anything under it) always goes to the network
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api(\/|$)/] }));
+
+// the app's "Actualizar" (workbox-window's messageSkipWaiting)
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+clientsClaim();
