@@ -185,7 +185,7 @@ test.describe('built screens on a phone', () => {
     await page.locator('[data-test="form-buscar-articulos"]').click();
     await addProduct(page, 'CER-01890');
     // the add toast sits below the picker's "Volver", search and switch, not over them
-    const added = page.locator('.q-notification').filter({ hasText: 'Se agregaron' });
+    const added = page.locator('.q-notification').filter({ hasText: /Se agreg(ó|aron)/ });
     const controls = await page.locator('[data-test="picker-familia"]').evaluate((el) => el.getBoundingClientRect().bottom);
     await expect.poll(async () => (await added.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(Math.floor(controls));
     // the picker's placeholder wraps inside the field at phone width instead of being cut

@@ -143,6 +143,26 @@ describe('frame', () => {
 });
 
 describe('draft menu', () => {
+  it('once the offline save the draft continues is sent, names the sent quotation instead of counting units', async () => {
+    await localDb.saveCotizacionOffline(7, { local_uuid: 'enviada-1', sync_status: 'pending' }, [], { payload_json: {} });
+    const { tienda } = await mountLayout();
+    tienda.addProducto(product, 2);
+    tienda.draft.local_uuid = 'enviada-1';
+    await settle(300);
+    q('[data-test="draft-btn"]')!.click();
+    await settle(300);
+    expect(q('[data-test="draft-caption"]')!.textContent).toBe('2 unidades en el carrito');
+    // the sync sends it; the next screen shown reads the copy again
+    await localDb.saveCotizacionOffline(7, { local_uuid: 'enviada-1', sync_status: 'synced', doc_num: 'COT-000291', server_id: 291 }, [], { payload_json: {} });
+    await router.push('/tienda/cotizaciones');
+    await settle(300);
+    if (!q('[data-test="draft-caption"]')) {
+      q('[data-test="draft-btn"]')!.click();
+      await settle(300);
+    }
+    expect(q('[data-test="draft-caption"]')!.textContent).toBe('COT-000291 ya está enviada; continuar la edita');
+  });
+
   it('is absent with an empty draft; "Vaciar" asks, empties the draft and says so', async () => {
     const { tienda } = await mountLayout();
     expect(q('[data-test="draft-btn"]')).toBeNull();
