@@ -216,7 +216,8 @@ test.describe('built screens on a phone', () => {
 
     await page.goto('/tienda/novedades?welcome=1');
     await expect(page.locator('[data-test="novedades-continuar"]')).toHaveText(/^Continuar/, { useInnerText: true });
-    await expect(page.locator('[data-test="novedades-version"]')).toHaveText('Versión 0.1.11');
+    // one version everywhere: the one the sign-in showed
+    await expect(page.locator('[data-test="novedades-version"]')).toHaveText(/^Versión 1\.0\.0 · \d{2} [a-z]{3}\. \d{4}$/);
     await auditScreen(page, 'novedades', { ready: (p) => expect(p.locator('[data-test="novedades-content"]')).toBeVisible() });
   });
 

@@ -1,3 +1,5 @@
+import { config } from 'src/lib/config';
+import { formatDate } from 'src/lib/dates';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h, type App } from 'vue';
@@ -177,7 +179,9 @@ describe('LoginPage: screen', () => {
     expect(w.find('[data-test="login-logo"]').attributes()).toMatchObject({ src: '/brand-logo.png', alt: 'ZARVO' });
     expect(w.text()).toContain('Portal B2B — Cotizaciones, inventario y más');
     expect(w.find('[data-test="login-version"]').text()).toBe('Acceso Seguro & Encriptado · v1.0.0');
-    expect(w.find('[data-test="login-date"]').text()).toBe('31/08/2026');
+    // the build's own date (no fixed day), written like every date of the app
+    expect(config.buildDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(w.find('[data-test="login-date"]').text()).toBe(formatDate(config.buildDate));
     expect(w.find('[data-test="login-biometric"]').exists()).toBe(false);
     expect(w.find('input[name="username"]').attributes()).toMatchObject({ name: 'username', autocomplete: 'username' });
     expect(w.find('input[name="password"]').attributes()).toMatchObject({ name: 'password', type: 'password', autocomplete: 'current-password' });
