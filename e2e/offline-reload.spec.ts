@@ -51,7 +51,7 @@ test.describe('offline after a reload', () => {
     // the app asked once to keep its data, and the panel says how the storage stands
     await expect.poll(() => page.evaluate(() => localStorage.getItem('storage.persist_asked'))).not.toBeNull();
     await expect(page.locator('[data-test="storage-persistente"]')).toHaveText(/^(Sí|No)$/);
-    await expect(page.locator('[data-test="storage-uso"]')).toHaveText(/^[\d.,]+ [KMG]?B de [\d.,]+ [KMGT]?B \(\d+ %\)$/);
+    await expect(page.locator('[data-test="storage-uso"]')).toHaveText(/^[\d.,]+ [KMG]?B de [\d.,]+ [KMGT]?B \(\d+%\)$/);
     await expect(page.locator('[data-test="storage-aviso"]')).toHaveCount(0);
 
     // the shell is precached; no answer of the API is kept by the worker

@@ -48,7 +48,7 @@ async function pickClient(page: Page, nombre: string): Promise<void> {
   await shot(page, 'form-cliente-picker-lista');
   await auditDialog(page, 'selector de clientes', '[data-test="cliente-picker"]');
   await picker.locator('input[data-test="picker-search"]').fill(nombre);
-  await expect(picker.locator('[data-test="picker-count"]')).toHaveText('Mostrando 1 de 1 clientes');
+  await expect(picker.locator('[data-test="picker-count"]')).toHaveText('Mostrando 1 de 1 cliente');
   const card = picker.locator('[data-test="cliente-card"]');
   await expect(card.locator('[data-test="cliente-nombre"]')).toHaveText(nombre);
   await shot(page, 'form-cliente-picker');
