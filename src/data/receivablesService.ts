@@ -1,7 +1,7 @@
 // The receivables calendar and the daily notice: the server's answer while it can be reached,
 // else the device's copy of them (taken by the offline download and the light refresh; the
 // notice is also kept each time it is read).
-import { isOnlineNow } from 'src/session/networkWatcher';
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
 import type { Obj } from 'src/lib/values';
 import { localDb, type LocalDb } from './localDb';
 import { BackgroundWrites } from './repositoryDeps';

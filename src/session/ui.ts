@@ -26,6 +26,8 @@ export interface Toast {
   group?: string;
   /** A labelled button that only closes the toast, in place of the close icon. */
   closeButton?: { label: string; color?: string };
+  /** A labelled button that does something (and closes the toast), beside the close icon. */
+  action?: { label: string; handler: () => void };
 }
 
 const LOOK_KEYS = ['icon', 'color', 'textColor', 'classes', 'group'] as const;
@@ -68,7 +70,16 @@ const quasarSink: UiSink = {
             ignoreDefaults: true,
             actions: [{ label: t.closeButton.label, color: t.closeButton.color ?? 'white', handler: () => {} }],
           }
-        : {}),
+        : t.action
+          ? {
+              ignoreDefaults: true,
+              actions: [
+                // readable on the toast's background: dark on a warning, white on the others
+                { label: t.action.label, color: t.type === 'warning' ? 'dark' : 'white', noCaps: true, handler: t.action.handler },
+                ...TOAST_DEFAULTS.actions.map((a) => ({ ...a })),
+              ],
+            }
+          : {}),
       html: false,
     });
     return typeof dismiss === 'function' ? (dismiss as () => void) : undefined;
@@ -110,7 +121,8 @@ export function showToast(toast: Toast, now: () => number = Date.now): void {
   const shown = onShow.get(group);
   const at = now();
   const text = `${toast.message}\n${toast.caption ?? ''}`;
-  if (shown && shown.text === text && shown.type === toast.type && at - shown.at < REPEAT_WINDOW_MS) return;
+  // (a toast of a group of its own is shown as asked: its caller decides when it repeats)
+  if (!toast.group && shown && shown.text === text && shown.type === toast.type && at - shown.at < REPEAT_WINDOW_MS) return;
   if (shown) dismissEntry(group);
   if (toast.type === 'negative') {
     for (const [g, entry] of [...onShow]) if (entry.type === 'positive') dismissEntry(g);
