@@ -42,7 +42,8 @@ export function createReceivablesService(deps: ReceivablesDeps): ReceivablesServ
       return serverElseCopy<unknown>({
         online: deps.isOnline(),
       background: deps.background,
-        server: () => deps.service.getCalendarioCxc({ ...params }),
+        // the device copy answers in its place: no "no answer" notice over it
+        server: () => deps.service.getCalendarioCxc({ ...params }, { silentNetworkError: true }),
         copy: () => (uid === null ? Promise.resolve(null) : readCalendarCopy(deps.db, uid, params)),
       });
     },
@@ -52,7 +53,7 @@ export function createReceivablesService(deps: ReceivablesDeps): ReceivablesServ
       return serverElseCopy<unknown>({
         online: deps.isOnline(),
       background: deps.background,
-        server: () => deps.service.getCxcAlertas({ skipLoadingBar: true }),
+        server: () => deps.service.getCxcAlertas({ skipLoadingBar: true, silentNetworkError: true }),
         save: async (answer) => {
           // an answer that arrives after a sign-out is not kept (its database is gone)
           if (uid !== null && deps.userId() === uid && isAvisoAnswer(answer)) await deps.db.putCxcCopia(uid, CXC_COPY_KEYS.aviso, answer as Obj);
