@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
 import { auditScreen } from './a11y';
-import { closeReceivablesAlert, draftOneLine, signIn } from './helpers';
+import { closeReceivablesAlert, draftOneLine, signIn, untilWorkerControls } from './helpers';
 
 // The offline queue delivers whatever happens: a server that answers 503 far longer than five
 // attempts, quick clients made under a frozen device clock, and quick clients the server would
@@ -139,6 +139,8 @@ test.describe('the queue delivers whatever happens', () => {
 
     // a proxy answers every push with its own 503 page
     let pushes = 0;
+    // (a route set while the service worker takes the page over can miss its requests)
+    await untilWorkerControls(page);
     await page.route('**/api/v1/tienda/cotizaciones/offline-push', (route) => {
       pushes += 1;
       return route.fulfill({ status: 503, contentType: 'text/html', body: '<html><body>503 Service Unavailable</body></html>' });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, shot, SHOTS_DIR } from './fixtures';
-import { signIn, storedToken, closeReceivablesAlert, draftOneLine } from './helpers';
+import { signIn, storedToken, closeReceivablesAlert, draftOneLine, untilWorkerControls } from './helpers';
 import { auditScreen } from './a11y';
 import { scrollUntilDrawn } from './virtualList';
 
@@ -143,6 +143,8 @@ test.describe('quotation list and detail', () => {
     await shot(page, 'cotizaciones-lista-phone');
 
     // the push cannot reach the server: the quotation stays on the phone
+    // (a route set while the service worker takes the page over can miss its requests)
+    await untilWorkerControls(page);
     await page.route(PUSH_ROUTE, (route) => route.abort('connectionrefused'));
     const nombre = await saveUnsentFromForm(page);
     const local = page.locator('[data-test="local-card"]');
@@ -205,6 +207,8 @@ test.describe('quotation list and detail', () => {
   test('an unsent quotation continues in the form, also offline; discarding it removes it for good', async ({ page, context, request, baseURL }) => {
     await enterList(page);
     const api = serverApi(request, baseURL, await storedToken(page));
+    // (a route set while the service worker takes the page over can miss its requests)
+    await untilWorkerControls(page);
     await page.route(PUSH_ROUTE, (route) => route.abort('connectionrefused'));
     const nombre = await saveUnsentFromForm(page);
     const local = page.locator('[data-test="local-card"]');
@@ -381,6 +385,8 @@ test.describe('quotation list and detail', () => {
     expect(await nivel(agotada.id)).toBe('critico');
     // the list's alerts as a server that computes them would send them; the hint for the
     // second one is stale (it says "critico" although its stock is fine now)
+    // (a route set while the service worker takes the page over can miss its requests)
+    await untilWorkerControls(page);
     await page.route(
       (url) => url.pathname === '/api/v1/tienda/cotizaciones',
       async (route) => {

@@ -1,5 +1,5 @@
 import { test, expect, shot } from './fixtures';
-import { signIn, storedToken } from './helpers';
+import { signIn, storedToken, untilWorkerControls } from './helpers';
 import { auditScreen, setDarkMode } from './a11y';
 
 const loginReady = async (page: import('@playwright/test').Page) => {
@@ -48,6 +48,8 @@ test.describe('sign-in', () => {
   test('with the server unreachable, a saved session still enters the store area', async ({ page }) => {
     await signIn(page);
     // Every API request now fails without an answer, as when the server is down.
+    // (a route set while the service worker takes the page over can miss its requests)
+    await untilWorkerControls(page);
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.reload();
     await expect(page).toHaveURL(/\/tienda\/cotizaciones/);
