@@ -101,10 +101,11 @@ test.describe('built screens on a phone', () => {
 
     // the header counts it at once, without a refresh
     await expect(page.locator('[data-test="sync-banner-second"]')).toHaveText(/^\d+ se enviarán al reconectar$/);
-    // its card: the total of its lines, the same the form and the toast showed
-    const local = page.locator('[data-test="cotizacion-card"]').filter({ hasText: 'Borrador local' }).first();
+    // its card in the unsent section (shown once, where it can be discarded or continued): the
+    // total of its lines, the same the form and the toast showed
+    const local = page.locator('[data-test="local-card"]').filter({ hasText: 'Borrador local' }).first();
     await expect(local).toBeVisible();
-    expect(await textOf(local.locator('[data-test="cotizacion-total"]'))).toBe(`Total: ${total}`);
+    expect(await textOf(local.locator('[data-test="local-total"]'))).toBe(`Total: ${total}`);
     // the counters come from the device and say so
     await expect(page.locator('[data-test="resumen-dispositivo"]')).toBeVisible();
     await expect(page.locator('[data-test="resumen-mes"] [data-test="resumen-valor"]')).not.toHaveText('0');

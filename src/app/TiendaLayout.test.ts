@@ -6,7 +6,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
 import { useAppStore } from 'src/session/stores/app';
-import { recordUi, type UiRecorder } from 'src/test/session';
+import { installFakeServer, recordUi, resetSessionLayer, type UiRecorder } from 'src/test/session';
+import { markUnreachable, subscribeConnection } from 'src/session/reachability';
 import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService } from 'src/data/tiendaService';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
@@ -122,6 +123,27 @@ describe('frame', () => {
     q('[data-test="drawer-toggle"]')!.click();
     await settle();
     expect(all('[data-test="drawer-entry"]').map((e) => e.textContent?.replace(/^[a-z_]+/, '').trim())).toEqual(labels);
+  });
+
+  it('the server silent: the light is never green, and a tap on it asks the server at once', async () => {
+    const { app } = await mountLayout();
+    const server = installFakeServer((req) => (req.url === '/v1/health' ? { status: 200, data: { status: 'ok' } } : { status: 404, data: {} }));
+    const off = subscribeConnection((state) => app.setConnection(state));
+    try {
+      markUnreachable();
+      await settle();
+      const dot = q('[data-test="conn-dot"]')!;
+      expect(dot.getAttribute('title')).toBe('Servidor no disponible');
+      expect(dot.className).not.toContain('conn-dot--on');
+      expect(q('[data-test="conn-btn"]')!.getAttribute('aria-label')).toBe('Servidor no disponible: reintentar ahora');
+      q('[data-test="conn-btn"]')!.click();
+      await vi.waitFor(() => expect(q('[data-test="conn-dot"]')!.getAttribute('title')).toBe('En línea'));
+      expect(server.sent()).toEqual(['GET /v1/health']);
+      expect(q('[data-test="conn-dot"]')!.className).toContain('conn-dot--on');
+    } finally {
+      off();
+      resetSessionLayer(true);
+    }
   });
 
   it('follows the window online/offline events with the connection light and stops listening when removed', async () => {

@@ -3,7 +3,7 @@
 // statement. Each answer read from the server is kept on the device; offline, or when the
 // server gives no answer, the card is drawn from what was kept ("Sin copia en este
 // dispositivo" for a part never read).
-import { isOnlineNow } from 'src/session/networkWatcher';
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
 import type { Obj } from 'src/lib/values';
 import { localDb, type LocalDb } from './localDb';
 import { BackgroundWrites } from './repositoryDeps';

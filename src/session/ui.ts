@@ -23,6 +23,8 @@ export interface Toast {
   group?: string;
   /** A labelled button that only closes the toast, in place of the close icon. */
   closeButton?: { label: string; color?: string };
+  /** A labelled button that does something (and closes the toast), beside the close icon. */
+  action?: { label: string; handler: () => void };
 }
 
 const LOOK_KEYS = ['icon', 'color', 'textColor', 'classes', 'group'] as const;
@@ -64,7 +66,16 @@ const quasarSink: UiSink = {
             ignoreDefaults: true,
             actions: [{ label: t.closeButton.label, color: t.closeButton.color ?? 'white', handler: () => {} }],
           }
-        : {}),
+        : t.action
+          ? {
+              ignoreDefaults: true,
+              actions: [
+                // readable on the toast's background: dark on a warning, white on the others
+                { label: t.action.label, color: t.type === 'warning' ? 'dark' : 'white', noCaps: true, handler: t.action.handler },
+                ...TOAST_DEFAULTS.actions.map((a) => ({ ...a })),
+              ],
+            }
+          : {}),
       html: false,
     });
   },

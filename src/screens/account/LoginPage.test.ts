@@ -16,7 +16,7 @@ import { markAuthKick } from 'src/session/api';
 import { useAuthStore } from 'src/session/stores/auth';
 import { appLockSeam, useAppLock } from 'src/session/appLock';
 import LoginPage from './LoginPage.vue';
-import { freshRun, freshStart } from 'src/test/session';
+import { freshRun, freshStart, installFakeServer } from 'src/test/session';
 
 // ---- fakes -------------------------------------------------------------------------
 
@@ -321,6 +321,7 @@ describe('LoginPage: failures', () => {
     ['time-out (message)', noAnswer('timeout of 30000ms exceeded'), '', { type: 'negative', message: 'Tiempo de espera agotado', caption: 'Revisa la red o intenta más tarde' }],
     ['no answer', noAnswer('Network Error', 'ERR_NETWORK'), '', { type: 'negative', message: 'No se pudo conectar al servidor', caption: 'Verifica internet (API producción)' }],
     ['answer without a token', new Error('Respuesta inválida del servidor'), '', { type: 'negative', message: 'No se pudo conectar al servidor', caption: 'Verifica internet (API producción)' }],
+    ["a proxy's 502 page", Object.assign(answerError(502, {}), { response: { status: 502, data: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } } }), '', { type: 'negative', message: 'No se pudo conectar al servidor', caption: 'Verifica internet (API producción)' }],
     ['403', answerError(403, { message: 'Cuenta bloqueada' }), '', null],
     ['419', answerError(419, {}), '', null],
     ['500', answerError(500, { message: 'Error interno' }), '', null],
@@ -344,6 +345,23 @@ describe('LoginPage: failures', () => {
     expect(toastMessages()).toEqual(['Sin conexión']);
     expect(position.getCurrentPosition).not.toHaveBeenCalled();
     expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['no answer', { network: true } as const],
+    ["a portal's page", { status: 200, data: '<html>Wi-Fi</html>', headers: { 'content-type': 'text/html' } }],
+  ])('signing in while the server gives %s goes through the real client and says it once', async (_name, reply) => {
+    const server = installFakeServer(() => reply);
+    try {
+      const { wrapper: w, auth } = await mountLogin();
+      await fillAndSubmit(w);
+      expect(server.sent()).toEqual(['POST /v1/auth/login']);
+      expect(toastMessages()).toEqual(['No se pudo conectar al servidor']);
+      expect(auth.isLoggedIn).toBe(false);
+    } finally {
+      server.restore();
+      freshRun(true);
+    }
   });
 
   it('a new attempt clears the previous error line', async () => {

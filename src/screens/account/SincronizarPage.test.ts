@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
 import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
+import { useAppStore } from 'src/session/stores/app';
 import SincronizarPage from './SincronizarPage.vue';
 import OfflineDatosPanel from './OfflineDatosPanel.vue';
 import { useAuthStore } from 'src/session/stores/auth';
@@ -91,6 +92,22 @@ describe('sync screen', () => {
     expect(buttonDisabled('btn-descargar')).toBe(true);
     expect(buttonDisabled('btn-sincronizar')).toBe(true);
     expect(wrapper!.get('[data-test="conn-chip"]').text()).toContain('Offline');
+  });
+
+  it.each([
+    ['offline', 'Offline', 'Sin conexión — trabajando offline', '3 cotizaciones se enviarán al reconectar.', false],
+    ['unreachable', 'Sin servidor', 'Servidor no disponible — trabajando offline', '3 cotizaciones se enviarán cuando el servidor responda.', true],
+  ] as const)('%s: the chip, the state and the count to send; "Reintentar" only for the server', async (connection, chip, state, pending, retry) => {
+    Object.assign(fake, { isOffline: true, pendingCount: 3 });
+    await mountPage();
+    useAppStore().setConnection(connection);
+    await flushPromises();
+    expect(wrapper!.get('[data-test="conn-chip"]').text()).toContain(chip);
+    expect(wrapper!.get('[data-test="conn-state-text"]').text()).toBe(state);
+    expect(wrapper!.get('[data-test="conn-state-pending"]').text()).toBe(pending);
+    expect(wrapper!.find('[data-test="conn-retry"]').exists()).toBe(retry);
+    expect(enabledTiles()).toEqual([]);
+    expect(wrapper!.find('[data-test="btn-diagnostico"]').exists()).toBe(true);
   });
 
   it('while a full download runs, all tiles and both buttons are disabled', async () => {

@@ -2,7 +2,7 @@
 // its own toast where it shows one). Exactly one row applies, tested in order.
 import type { LoginFailure } from 'src/session/stores/auth';
 import { answerMessageOf } from 'src/session/serverMessage';
-import { isOfflineRefusal, isTimeout } from 'src/session/networkFailure';
+import { classifyFailure, isOfflineRefusal, isTimeout } from 'src/session/networkFailure';
 
 export const GPS_REQUIRED_MESSAGE = 'Activa tu ubicación (GPS) para ingresar como vendedor.';
 export const WRONG_CREDENTIALS_LINE = 'Usuario o contraseña incorrectos';
@@ -44,7 +44,8 @@ export function describeLoginFailure(err: LoginFailure | null | undefined): Logi
   if (isTimeout(e)) {
     return { toast: { type: 'negative', message: 'Tiempo de espera agotado', caption: 'Revisa la red o intenta más tarde' } };
   }
-  if (status === undefined) {
+  // no answer, or a portal's or proxy's page in its place
+  if (status === undefined || classifyFailure(e) === 'unreachable') {
     return { toast: { type: 'negative', message: 'No se pudo conectar al servidor', caption: 'Verifica internet (API producción)' } };
   }
   if (status === 401) return { errorLine: credentialsLine(e) };

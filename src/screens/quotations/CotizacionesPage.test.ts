@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AxiosError } from 'axios';
 import { tiendaService, type ListAnswer } from 'src/data/tiendaService';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { processSyncQueue } from 'src/data/syncEngine';
@@ -194,6 +195,26 @@ describe('offline', () => {
     expect(totals[0]).toMatch(/^Total: .*0,00$/);
     expect(totals[1]).toBe('Total: —');
     expect(totals[2]).toMatch(/^Total: .*12,50$/);
+  });
+
+  it.each([
+    ['connection refused', () => new AxiosError('Network Error', 'ERR_NETWORK')],
+    ['a hang past the bounded wait', () => new AxiosError('timeout of 8000ms exceeded', 'ECONNABORTED')],
+    ["a portal's page", () => Object.assign(new AxiosError('Not the API', 'NOT_API_ANSWER'), { response: { status: 200, data: '<html>', headers: {} } })],
+  ])('a first load that gets %s shows the device copy with its counters, never an empty list', async (_name, failure) => {
+    vi.mocked(tiendaRepository.listCotizacionesOffline).mockResolvedValue([
+      { id: 9, doc_num: 'C-9', status: 0 },
+      { id: 8, doc_num: 'C-8', status: 0 },
+    ] as never);
+    getCotizaciones.mockRejectedValueOnce(failure());
+    await mountPage();
+    await until(() => texts('[data-test="cotizacion-doc"]').length === 2, 'the device copy');
+    expect(texts('[data-test="cotizacion-doc"]')).toEqual(['C-9', 'C-8']);
+    expect(texts('[data-test="resumen-valor"]')).toEqual(['2', '2', '2', '2']);
+    expect(q('[data-test="resumen-dispositivo"]')).not.toBeNull();
+    expect(document.body.textContent).not.toContain('No hay cotizaciones');
+    // the wait is bounded by the setting, and the screen says nothing itself: the header tells
+    expect(getCotizaciones.mock.calls[0][0]).toMatchObject({ timeout: 8000, silentNetworkError: true });
   });
 
   it('an "Offline" refusal of the server list falls back to the device copy and keeps the counters', async () => {
