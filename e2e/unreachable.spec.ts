@@ -152,7 +152,7 @@ test.describe('the server does not answer while the device is online', () => {
       await page.locator('[data-test="form-guardar"]').click();
       await page.getByRole('button', { name: 'Sí, crear' }).click();
       await expect(page.locator('.q-notification').filter({ hasText: 'Cotización creada offline' })).toBeVisible();
-      await expect(page.locator('[data-test="sync-banner-second"]')).toHaveText(/se enviarán cuando el servidor responda/);
+      await expect(page.locator('[data-test="sync-banner-second"]')).toHaveText(/se enviarán? cuando el servidor responda/);
       // one notice at most in the whole walk, and never the toast of every request
       expect(await notices(page).count()).toBeLessThanOrEqual(1);
       expect(await networkToasts(page).count()).toBe(0);

@@ -15,9 +15,10 @@ describe('sync banner', () => {
     [{ offline: true }, 'offline', 'cloud_off', 'Sin conexión — trabajando offline', null],
     [{ offline: true, serverDown: true }, 'offline', 'cloud_off', 'Servidor no disponible — trabajando offline', null],
     [{ offline: true, serverDown: true, pendingCount: 3 }, 'offline', 'cloud_off', 'Servidor no disponible — trabajando offline', '3 se enviarán cuando el servidor responda'],
-    [{ serverDown: true, pendingCount: 3 }, 'sync', 'cloud_sync', '3 pendiente(s) de sincronizar', null],
-    [{ errorCount: 2, pendingCount: 5 }, 'error', 'error', '2 cotización(es) con error de sync', null],
-    [{ pendingCount: 5 }, 'sync', 'cloud_sync', '5 pendiente(s) de sincronizar', null],
+    [{ offline: true, pendingCount: 1 }, 'offline', 'cloud_off', 'Sin conexión — trabajando offline', '1 se enviará al reconectar'],
+    [{ serverDown: true, pendingCount: 3 }, 'sync', 'cloud_sync', '3 pendientes de sincronizar', null],
+    [{ errorCount: 2, pendingCount: 5 }, 'error', 'error', '2 cotizaciones con error de sync', null],
+    [{ pendingCount: 5 }, 'sync', 'cloud_sync', '5 pendientes de sincronizar', null],
     [{ progressLabel: 'Sincronizando…' }, 'sync', 'cloud_sync', 'Sincronizando…', null],
     [{ isDownloading: true }, 'sync', 'cloud_sync', '', null],
   ])('%j → %s / %s / "%s"', (over, tone, icon, text, second) => {

@@ -1,6 +1,7 @@
 // What the offline/sync strip under the toolbar shows: whether it is shown, its
 // tone and icon, and its two lines; and the header's connection light.
 import type { ConnectionState } from 'src/session/reachability';
+import { countOf, plural } from 'src/lib/words';
 
 export interface BannerInput {
   signedIn: boolean;
@@ -38,11 +39,12 @@ export function bannerView(s: BannerInput): BannerView | null {
   let text = '';
   if (s.progressLabel) text = s.progressLabel;
   else if (s.offline) text = s.serverDown ? 'Servidor no disponible — trabajando offline' : 'Sin conexión — trabajando offline';
-  else if (s.errorCount > 0) text = `${s.errorCount} cotización(es) con error de sync`;
-  else if (s.pendingCount > 0) text = `${s.pendingCount} pendiente(s) de sincronizar`;
+  else if (s.errorCount > 0) text = `${countOf(s.errorCount, 'cotización', 'cotizaciones')} con error de sync`;
+  else if (s.pendingCount > 0) text = `${countOf(s.pendingCount, 'pendiente', 'pendientes')} de sincronizar`;
   let secondLine: string | null = null;
   if (s.offline && s.pendingCount > 0) {
-    secondLine = s.serverDown ? `${s.pendingCount} se enviarán cuando el servidor responda` : `${s.pendingCount} se enviarán al reconectar`;
+    const sent = plural(s.pendingCount, 'se enviará', 'se enviarán');
+    secondLine = s.serverDown ? `${s.pendingCount} ${sent} cuando el servidor responda` : `${s.pendingCount} ${sent} al reconectar`;
   }
   return { tone, icon, text, secondLine };
 }

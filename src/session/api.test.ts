@@ -98,6 +98,7 @@ describe('offline refusal', () => {
 describe('failure toasts', () => {
   const cases: Array<[string, string, FakeReply, object, Array<{ type: string; message: string; caption?: string }>]> = [
     ['422 first message of first field', '/v1/x', { status: 422, data: { errors: { rif: ['RIF inválido', 'otro'], name: ['Nombre'] } } }, {}, [{ type: 'negative', message: 'RIF inválido' }]],
+    ['422 sign-in (told under the form instead)', '/v1/auth/login', { status: 422, data: { errors: { error_code: ['GPS_REQUIRED'] } } }, {}, []],
     ['422 without errors', '/v1/x', { status: 422, data: { message: 'x' } }, {}, [{ type: 'negative', message: 'Error de validación' }]],
     ['403', '/v1/x', { status: 403, data: { message: 'No' } }, {}, [{ type: 'negative', message: 'Acceso denegado' }]],
     ['404 offline pack', '/v1/tienda/offline-pack', { status: 404 }, {}, []],

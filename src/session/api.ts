@@ -276,6 +276,8 @@ function handleFailure(error: unknown): void {
       handleUnauthorized(cfg, url);
       return;
     case 422:
+      // the sign-in screen writes a refused sign-in (wrong data, position required) under its form
+      if (isLoginRequest(url)) return;
       showToast({ type: 'negative', message: firstValidationMessage(data) || 'Error de validación' });
       return;
     case 403:

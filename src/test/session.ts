@@ -109,7 +109,7 @@ export interface UiRecorder {
 export function recordUi(): UiRecorder {
   const rec: UiRecorder = { toasts: [], barStarts: 0, barStops: 0 };
   uiSinkSeam.set({
-    toast: (t) => rec.toasts.push(t),
+    toast: (t) => void rec.toasts.push(t),
     startBar: () => {
       rec.barStarts += 1;
     },

@@ -68,13 +68,14 @@ describe('sync screen', () => {
   it('refreshes the stats when shown and shows the six tiles in order with their labels', async () => {
     await mountPage();
     expect(fake.refreshStats).toHaveBeenCalledTimes(1);
-    expect(wrapper!.findAll('.offline-tile').map((t) => t.attributes('aria-label'))).toEqual([
-      'Sincronizar Productos',
-      'Sincronizar Mi cartera',
-      'Sincronizar Categorías',
-      'Sincronizar Tasa USD',
-      'Sincronizar Cotizaciones',
-      'Sincronizar Pendientes',
+    // each tile is named by what it shows (no separate label that could differ from it)
+    expect(wrapper!.findAll('.offline-tile').map((t) => [t.attributes('aria-label'), t.get('.offline-tile__label').text()])).toEqual([
+      [undefined, 'Productos'],
+      [undefined, 'Mi cartera'],
+      [undefined, 'Categorías'],
+      [undefined, 'Tasa USD'],
+      [undefined, 'Cotizaciones'],
+      [undefined, 'Pendientes'],
     ]);
     expect(wrapper!.findAll('[data-test="tile-value"]').map((v) => v.text())).toEqual(['1.234', '56', '7', '36,50', '0', '0']);
     expect(wrapper!.get('[data-test="conn-chip"]').text()).toContain('En línea');
@@ -155,7 +156,7 @@ describe('sync screen', () => {
     await mountPage();
     Object.assign(fake, { fullClientCatalog: true, clientesScopeLabel: 'Clientes', lastFullAtLabel: '05 mar 2024, 11:07 a. m.' });
     await nextTick();
-    expect(tile('clientes').attributes('aria-label')).toBe('Sincronizar Clientes');
+    expect(tile('clientes').get('.offline-tile__label').text()).toBe('Clientes');
     expect(wrapper!.get('[data-test="help-descargar"]').text()).toContain('todos los clientes');
     expect(wrapper!.get('[data-test="last-full-label"]').text()).toBe('05 mar 2024, 11:07 a. m.');
   });

@@ -6,6 +6,12 @@ import { classifyFailure, isOfflineRefusal, isTimeout } from 'src/session/networ
 
 export const GPS_REQUIRED_MESSAGE = 'Activa tu ubicación (GPS) para ingresar como vendedor.';
 export const WRONG_CREDENTIALS_LINE = 'Usuario o contraseña incorrectos';
+export const NO_ROLE_LINE = 'Tu cuenta no tiene un rol asignado; pide acceso al administrador';
+
+/** An account that signed in without any role or permission would find every screen refused. */
+export function lacksAccess(session: { roles: readonly string[]; permissions: readonly string[] }): boolean {
+  return session.roles.length === 0 && session.permissions.length === 0;
+}
 
 export interface LoginFailureOutcome {
   errorLine?: string;

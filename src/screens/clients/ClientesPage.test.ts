@@ -313,14 +313,14 @@ describe('ClientesPage', () => {
       expect(has('clientes-cliente-rapido')).toBe(shown);
     });
 
-    it('says so when a client was created and reloads the first page', async () => {
+    it('reloads the first page when a client was created, leaving the telling to the dialog (one toast for one success)', async () => {
       await open({ permissions: [...VIEW, 'tienda.clients.create.rapido'], search: answer([cliente(1)], { last_page: 3 }) });
       el('clientes-cargar-mas').click();
       await settle();
       kit!.routes[SEARCH] = answer([cliente(77, { nombre: 'NUEVO' }), cliente(1)]);
       kit!.wrapper.findComponent(ClienteRapidoDialog).vm.$emit('created', { id: 77, razon_social: 'NUEVO' });
       await settle();
-      expect(kit!.toasts).toContainEqual({ type: 'positive', message: 'Cliente registrado con éxito.' });
+      expect(kit!.toasts).toEqual([]);
       expect(lastParams()).toMatchObject({ page: 1 });
       expect(names()).toEqual(['NUEVO', 'CLIENTE 1']);
     });

@@ -23,7 +23,7 @@ describe('list and counters', () => {
     expect(sent()).toEqual({ include_items: 0, skip_stock: 1, page: 1, per_page: 15 });
     expect(getCotizaciones.mock.calls[0][0]).toMatchObject({ skipLoadingBar: true });
     expect(texts('[data-test="cotizacion-doc"]')).toEqual(['C-1', 'C-2']);
-    expect(texts('[data-test="resumen-valor"]')).toEqual(['1,234', '12', '5', '3']);
+    expect(texts('[data-test="resumen-valor"]')).toEqual(['1.234', '12', '5', '3']);
     expect(q('[data-test="resumen-mes"]')?.textContent).toContain('Marzo');
     const badge = all('[data-test="cotizacion-status"]')[1];
     expect(badge.dataset.icon).toBe('block');
@@ -153,7 +153,7 @@ describe('offline', () => {
     expect(getCotizaciones).not.toHaveBeenCalled();
     expect(tiendaRepository.listCotizacionesOffline).toHaveBeenCalledWith(expect.anything(), { status: null, busqueda: '', resumen: '' });
     expect(q('[data-test="cotizaciones-offline"]')?.textContent).toContain('Modo offline: cotizaciones de los últimos 30 días (caché). Los cambios se suben al reconectar.');
-    expect(q('[data-test="cotizaciones-sin-sync"]')?.textContent).toContain('1 cotización(es) sin sincronizar — se enviarán al recuperar conexión');
+    expect(q('[data-test="cotizaciones-sin-sync"]')?.textContent).toContain('1 cotización sin sincronizar — se enviará al recuperar conexión');
     // offline too, an unsent quotation can be discarded or continued; it is not sent from here
     expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid)).toEqual(['u-1']);
     expect(q('[data-test="local-descartar"]')).not.toBeNull();

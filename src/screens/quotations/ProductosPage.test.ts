@@ -185,7 +185,7 @@ describe('prices and stock', () => {
     await nextTick();
     expect(tienda.draft.items).toHaveLength(1);
     expect(tienda.draft.items[0].cantidad).toBe(2);
-    expect(ui.toasts.map((t) => t.caption)).toEqual(['1 producto(s) en la cotización', '2 producto(s) en la cotización']);
+    expect(ui.toasts.map((t) => t.caption)).toEqual(['1 producto en la cotización', '2 productos en la cotización']);
     expect(ui.toasts[0].message).toBe('Producto 1 agregado');
     expect(wrapper!.get('[data-test="productos-carrito"]').text()).toContain('2');
     await wrapper!.get('[data-test="productos-carrito"]').trigger('click');
