@@ -94,6 +94,38 @@ test.describe('client directory', () => {
     expect(drawn).toBeLessThan(60);
   });
 
+  test('a jump to the top right as the list redraws for a scroll down stays at the top', async ({ page }) => {
+    const more = page.getByRole('button', { name: 'Cargar más clientes' });
+    for (let pageNo = 2; pageNo <= 3; pageNo += 1) {
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/tienda/clientes/buscar' && new URL(r.url()).searchParams.get('page') === String(pageNo));
+      await more.click();
+      await answered;
+      await expect(more).toBeEnabled();
+    }
+    const first = (await cardsOfList(page, cards(page), 'data-key')).keys().next().value;
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(cards(page).first()).toHaveAttribute('data-key', first!);
+    // the user goes down the list and, as soon as it draws the cards there, back to the top
+    const downAt = await page.evaluate(async () => {
+      const content = document.querySelector('.q-virtual-scroll__content')!;
+      const redrawn = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          const at = window.scrollY;
+          window.scrollTo(0, 0);
+          resolve(at);
+        });
+        observer.observe(content, { childList: true });
+      });
+      window.scrollTo(0, 3000);
+      return redrawn;
+    });
+    expect(downAt).toBeGreaterThan(2000);
+    // the list draws its first cards again and the page stays at the top
+    await expect(cards(page).first()).toHaveAttribute('data-key', first!);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
   test('a client card with its indicators', async ({ page }) => {
     await page.locator('input[data-test="clientes-search"]').fill('bodegón la florida');
     const card = cards(page).filter({ hasText: 'BODEGÓN LA FLORIDA C.A.' }).first();

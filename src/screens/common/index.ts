@@ -9,4 +9,5 @@ export { log } from 'src/lib/log';
 export { default as ScreenState } from './ScreenState.vue';
 export { ChartBox, type ChartBoxProps, type ChartKind, type ChartSeries, type ChartValueFormat } from './chart';
 export { default as SwitchRow } from './SwitchRow.vue';
+export { useKeptUserScroll, virtualScrollTuning, type VirtualScrollTuning } from './virtualScroll';
 export { failureUntold, toastUntoldFailure } from './failureToast';
