@@ -4,7 +4,8 @@
 // The sync jobs use these with the database they are given, also in the service worker.
 import { toNumber } from 'src/lib/money';
 import { isObj, present } from 'src/lib/values';
-import type { LocalCotizacion, LocalDb, Obj, SyncJob, UserId } from './localDb';
+import type { LocalDb } from './localDb/facade';
+import type { LocalCotizacion, Obj, SyncJob, UserId } from './localDb/types';
 
 export const FAST_CLIENT_ENDPOINT = '/v1/tienda/clients/rapido';
 export const FAST_CLIENT_ACTION = 'fast_client';

@@ -14,6 +14,7 @@ import { isOnline, userIdOf, type SessionLike } from './session';
 import { dataOf, pathId } from './tiendaService';
 import { isObj, present } from 'src/lib/values';
 import { fastClientBodyErrors } from './fastClientRules';
+import { askBackgroundSend } from './sync/backgroundTrigger';
 import {
   FAST_CLIENT_ACTION,
   FAST_CLIENT_ENDPOINT,
@@ -295,6 +296,7 @@ async function storeOffline(userId: UserId, body: FastClientBody): Promise<Creat
     { sedes: body.sedes, pending_sync: true, local_uuid: localUuid },
   );
   await localDb.upsertClientes(userId, [cliente]);
+  void askBackgroundSend(userId);
   return { cliente, queued: true, message: MSG_QUEUED };
 }
 

@@ -311,6 +311,7 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
           lines,
           { local_uuid: localUuid, action, payload_json: payloadCopy },
         );
+        d.queued(uid);
         if (refusal !== null) return { offline: true, refused: true, local_uuid: localUuid, message: refusal };
         return { offline: true, local_uuid: localUuid, message: MSG_GUARDADO_LOCAL };
       };

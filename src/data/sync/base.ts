@@ -1,7 +1,7 @@
 // What the sync's parts share: the batch size, retry schedule and texts, the result of a run,
 // the lock the queue is run under and the error of a stopped work. Nothing here reads the
 // page (no session store, no API client, no toasts), so a service worker can import it.
-import type { RepoUserId } from '../session';
+import type { RepoUserId } from '../userId';
 
 export const BATCH_SIZE = 50;
 /**

@@ -23,6 +23,9 @@ import { LOCK_BUSY_RETRY_MS, MAX_TIMER_MS, MIN_WAKE_MS, queueLockName, type Sync
 import { deps } from './engineDeps';
 import { isStopped, runSessionWork, stopSessionWork, worksInProgress } from './works';
 import { runQueue, type JobDeps, type RunContext } from './jobs';
+import { askBackgroundSend } from './backgroundTrigger';
+import { readBackgroundSent } from './backgroundSend';
+import { getBackgroundSyncPlatform, type BackgroundSyncPlatform } from 'src/platform/backgroundSync';
 
 export { OFFLINE_PUSH_PATH } from './push';
 export {
@@ -128,13 +131,7 @@ export async function processSyncQueue(userId: unknown, options: SyncRunOptions 
       armWake(uid, LOCK_BUSY_RETRY_MS);
       return { processed: 0, started: false };
     }
-    for (const fn of [...finishedListeners]) {
-      try {
-        fn(uid, result);
-      } catch (err) {
-        log.warn('sync.finished', err);
-      }
-    }
+    notifyFinished(uid, result);
     return result;
   } catch (err) {
     if (isStopped(err)) {
@@ -145,6 +142,36 @@ export async function processSyncQueue(userId: unknown, options: SyncRunOptions 
   } finally {
     running = false;
     notifyIdle();
+  }
+}
+
+// ---------------------------------------------------------------------------------
+// Runs made by the service worker (no page needed): an open page hears of each from the
+// worker and tells the same listeners as after a run of its own, so its lists and counters
+// show what the worker sent.
+
+let workerMessagesOff: (() => void) | null = null;
+
+/** Listens to the worker's reports of background runs. Installs once. */
+export function listenForBackgroundSends(platform: BackgroundSyncPlatform = getBackgroundSyncPlatform()): void {
+  if (workerMessagesOff) return;
+  workerMessagesOff = platform.onWorkerMessage((data) => {
+    const report = readBackgroundSent(data);
+    const uid = report ? userIdFrom(report.userId) : null;
+    if (!report || uid === null) return;
+    const current = deps().currentUserId();
+    if (current !== undefined && String(current ?? '') !== String(uid)) return;
+    notifyFinished(uid, { processed: report.processed, refused: report.refused, started: true });
+  });
+}
+
+function notifyFinished(uid: RepoUserId, result: SyncRunResult): void {
+  for (const fn of [...finishedListeners]) {
+    try {
+      fn(uid, result);
+    } catch (err) {
+      log.warn('sync.finished', err);
+    }
   }
 }
 
@@ -266,6 +293,7 @@ export async function requeueCotizacion(userId: unknown, localUuid: string | nul
     payload_json: cot.payload_json,
   });
   await localDb.patchCotizacionLocal(uid, cot.local_uuid, { sync_status: 'pending', sync_error: null });
+  void askBackgroundSend(uid);
 }
 
 /** Runs the queue whenever the application comes back to the foreground. Installs once. */
@@ -300,4 +328,6 @@ onFreshStart(() => {
   visibilityInstalled = false;
   visibilityUserId = null;
   finishedListeners.clear();
+  workerMessagesOff?.();
+  workerMessagesOff = null;
 });

@@ -5,16 +5,16 @@
 // The job code reads nothing of the page: the database, the HTTP client, the clock and the
 // notifier of final failures come in the run's `deps`, so the page's engine and the service
 // worker's background send run the same code.
-import type { AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { answerMessageOf } from 'src/session/serverMessage';
 import { toNumber } from 'src/lib/money';
 import { rifNorm } from 'src/lib/rif';
 import { log } from 'src/lib/log';
-import type { LocalCotizacion, LocalDb, Obj, SyncJob } from '../localDb';
+import type { LocalDb } from '../localDb/facade';
+import type { LocalCotizacion, Obj, SyncJob } from '../localDb/types';
 import { sendOfflinePush, type OfflinePushEntry } from './push';
 import { classifyFailure, failureStatus, isTransientFailure } from 'src/session/networkFailure';
-import type { RepoUserId } from '../session';
-import type { ApiRequestOptions } from '../tiendaService';
+import type { RepoUserId } from '../userId';
 import { dataOf } from '../answerData';
 import { FAST_CLIENT_ACTION, FAST_CLIENT_ENDPOINT, FAST_CLIENT_TEMP_PREFIX, applySyncedClient, resolveProvisionalClient } from '../fastClientRecords';
 import { errorText, isObj, present } from 'src/lib/values';
@@ -43,7 +43,10 @@ export interface JobDeps {
 /** The client search a 409 of a quick client is checked with. */
 const CLIENT_SEARCH_PATH = '/v1/tienda/clientes/buscar';
 
-function searchOptions(rif: string, sede: string): ApiRequestOptions {
+/** A request of the engine's own: no loading bar and no standard toasts (the page's API client reads these). */
+type QuietRequest = AxiosRequestConfig & { skipLoadingBar?: boolean; silentNetworkError?: boolean; silentServerError?: boolean };
+
+function searchOptions(rif: string, sede: string): QuietRequest {
   return { params: { q: rif, limit: 20, sede, page: 1 }, skipLoadingBar: true, silentNetworkError: true };
 }
 
@@ -178,7 +181,7 @@ async function findExistingClient(ctx: RunContext, job: SyncJob): Promise<Obj | 
  * missing answer nor for an error answer — the engine retries, settles or reports each
  * outcome itself (a final failure has its own toast; a 401 still ends the session).
  */
-function requestOptions(work: SessionWork) {
+function requestOptions(work: SessionWork): QuietRequest {
   return { skipLoadingBar: true, silentNetworkError: true, silentServerError: true, signal: work.signal };
 }
 
