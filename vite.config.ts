@@ -49,7 +49,11 @@ const pwa = VitePWA({
 
 // The API base address is a build setting (VITE_API_BASE_URL); the default "/api"
 // lets the reference server's own origin answer it.
+// The day of the build, shown beside the version where the build date setting is not given.
+const BUILD_DAY = new Date().toISOString().slice(0, 10);
+
 export default defineConfig(({ mode }) => ({
+  define: { __ZARVO_BUILD_DAY__: JSON.stringify(BUILD_DAY) },
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),

@@ -1,8 +1,10 @@
 // Accessibility audit of the screen on show (axe-core, WCAG 2.1 A and AA): no
 // violation of impact "serious" or "critical". The zoom lock of the viewport is the
 // app's own design choice and is not counted.
-import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import type { AxeResults, RunOptions } from 'axe-core';
 import { expect } from './fixtures';
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -10,6 +12,44 @@ export const DESKTOP = { width: 1366, height: 800 } as const;
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const IGNORED_RULES = ['meta-viewport'];
+
+// The audit engine's own build, put into the page as it is. Read once per worker.
+let axeSource: string | undefined;
+function axeScript(): string {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+/**
+ * Loads the audit engine into the page unless it is there already (a reload drops it).
+ * Evaluated through the automation channel, which the page's content security policy does
+ * not govern; a script tag would be refused by it.
+ */
+async function ensureAxe(page: Page): Promise<void> {
+  const present = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
+  if (present) return;
+  await page.evaluate(axeScript());
+  const version = await page.evaluate(() => (window as unknown as { axe?: { version?: string } }).axe?.version);
+  expect(version, 'axe-core loaded in the page').toMatch(/^4\.(1[4-9]|[2-9]\d)\./);
+}
+
+async function runAxe(page: Page, include?: string): Promise<AxeResults> {
+  await ensureAxe(page);
+  const options: RunOptions = {
+    runOnly: { type: 'tag', values: TAGS },
+    rules: Object.fromEntries(IGNORED_RULES.map((id) => [id, { enabled: false }])),
+    resultTypes: ['violations'],
+  };
+  return page.evaluate(
+    async ({ context, options }) => {
+      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe;
+      const result = await axe.run(context ?? document, options);
+      // Only plain data crosses back (no nodes).
+      return JSON.parse(JSON.stringify(result)) as unknown;
+    },
+    { context: include ?? null, options },
+  ) as Promise<AxeResults>;
+}
 
 interface Finding {
   id: string;
@@ -35,16 +75,14 @@ export async function settled(page: Page): Promise<void> {
  */
 export async function a11yFindings(page: Page, include?: string): Promise<Finding[]> {
   await settled(page);
-  // In the page itself: the default run finishes in a new blank tab, and opening a tab
-  // while the context is offline turns the page's navigator.onLine back to true.
-  let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules(IGNORED_RULES).setLegacyMode(true);
-  if (include) builder = builder.include(include);
+  // In the page itself: no other tab is opened (opening one while the context is offline
+  // turns the page's navigator.onLine back to true).
   // (A style sheet, not the debugging protocol: attaching another protocol session to the
   // page undoes the offline emulation's navigator.onLine.)
   const still = await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation-play-state: paused !important; }' });
-  let result: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  let result: AxeResults;
   try {
-    result = await builder.analyze();
+    result = await runAxe(page, include);
   } finally {
     await still.evaluate((el) => (el as Element).remove());
   }

@@ -4,7 +4,7 @@ import { auditScreen, expectAccessible } from './a11y';
 import type { Page } from '@playwright/test';
 
 const adminReady = async (page: Page) => {
-  await expect(page.getByRole('heading', { name: 'ZARVO' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Panel de administración' })).toBeVisible();
   await expect(page.locator('[data-test="admin-greeting"]')).toHaveText('Hola, Alejandro');
 };
 
@@ -41,6 +41,20 @@ test('an administrator opens /admin and reaches "Gestión de Usuarios" with Ctrl
   await expect(search).toBeVisible();
   await page.keyboard.press('Control+k');
   await expect(search).toBeHidden();
+});
+
+test('on a phone the command palette opens from the header', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, 'admin@demo.local');
+  await page.goto('/admin');
+  await adminReady(page);
+  await expect(page.locator('[data-test="admin-search"]')).toBeHidden();
+  await page.locator('[data-test="admin-search-phone"]').click();
+  const search = page.getByRole('combobox', { name: 'Buscar página, acción o comando' });
+  await expect(search).toBeFocused();
+  await search.fill('roles');
+  await search.press('Enter');
+  await expect(page).toHaveURL(/\/roles$/);
 });
 
 test('a seller typing /admin/users lands in the store area; nothing of the administration is asked for', async ({ page }) => {
@@ -93,7 +107,7 @@ test('settings: dark mode and the translucent effects change the page', async ({
   await expect(page.locator('body')).not.toHaveClass(/body--dark/);
 
   const blur = () => page.evaluate(() => getComputedStyle(document.querySelector('.q-header')!).backdropFilter);
-  const glass = page.getByRole('switch', { name: 'Efectos de Glassmorphism & Translucidez' });
+  const glass = page.getByRole('switch', { name: 'Efecto de transparencia' });
   await expect(page.locator('body')).toHaveClass(/zarvo-glass/);
   expect(await blur()).toContain('blur');
   await glass.click();
@@ -103,10 +117,12 @@ test('settings: dark mode and the translucent effects change the page', async ({
   await expect(page.locator('body')).toHaveClass(/zarvo-glass/);
 
   // In the browser the biometric switch says so and the haptic tests still answer.
-  await expect(page.getByText('Modo Web: Soporte simulado en entorno de desarrollo.')).toBeVisible();
-  await page.getByRole('button', { name: 'Test Háptico Ligero' }).click();
-  await expect(page.locator('.q-notification').filter({ hasText: 'Feedback háptico: LIGHT' })).toBeVisible();
-  await expect(page.locator('.q-notification').filter({ hasText: 'Feedback háptico: LIGHT' })).toBeHidden();
+  await expect(page.getByText('En este navegador no hay lector de huella: el ingreso con huella se usa en el teléfono.')).toBeVisible();
+  await expect(page.getByText('Datos sin conexión: en este navegador')).toBeVisible();
+  for (const gone of ['Glassmorphism', 'Capacitor', 'Test Háptico', 'Modo Web', 'IndexedDB']) await expect(page.getByText(gone)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Suave' }).click();
+  await expect(page.locator('.q-notification').filter({ hasText: 'Vibración de prueba: suave' })).toBeVisible();
+  await expect(page.locator('.q-notification').filter({ hasText: 'Vibración de prueba: suave' })).toBeHidden();
   await expect(page.getByText('EN LÍNEA')).toBeVisible();
   await shot(page, 'settings-light');
   await auditScreen(page, 'configuración', { ready: settingsReady });

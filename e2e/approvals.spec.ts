@@ -66,7 +66,9 @@ test.describe('approvals', () => {
     const dialog = page.locator('[data-test="aprob-dialog"]');
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('[data-test="aprob-dialog-nombre"]')).toHaveText(nameOf(toApprove));
-    await expect(dialog.locator('input[data-test="asignar-vendedor"]')).toHaveValue(`${sellers[0].co_ven} - ${sellers[0].nombre}`);
+    // no seller chosen at first: confirming waits for one
+    await expect(dialog.locator('input[data-test="asignar-vendedor"]')).toHaveValue('');
+    await expect(dialog.getByRole('button', { name: 'Confirmar Aprobación' })).toBeDisabled();
     await expect(dialog.locator('input[data-test="asignar-sede"]')).toHaveValue('Sede Central (2K8)');
     await expectAccessible(page, 'diálogo de asignación', '.q-dialog');
     await choose(page, dialog.locator('input[data-test="asignar-vendedor"]'), `${seller.co_ven} - ${seller.nombre}`);

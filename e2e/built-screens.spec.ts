@@ -100,11 +100,12 @@ test.describe('built screens on a phone', () => {
     await expect(page).toHaveURL(/\/tienda\/cotizaciones$/);
 
     // the header counts it at once, without a refresh
-    await expect(page.locator('[data-test="sync-banner-second"]')).toHaveText(/^\d+ se enviarán al reconectar$/);
-    // its card: the total of its lines, the same the form and the toast showed
-    const local = page.locator('[data-test="cotizacion-card"]').filter({ hasText: 'Borrador local' }).first();
+    await expect(page.locator('[data-test="sync-banner-second"]')).toHaveText(/^\d+ se enviarán? al reconectar$/);
+    // its card in the unsent section (shown once, where it can be discarded or continued): the
+    // total of its lines, the same the form and the toast showed
+    const local = page.locator('[data-test="local-card"]').filter({ hasText: 'Borrador local' }).first();
     await expect(local).toBeVisible();
-    expect(await textOf(local.locator('[data-test="cotizacion-total"]'))).toBe(`Total: ${total}`);
+    expect(await textOf(local.locator('[data-test="local-total"]'))).toBe(`Total: ${total}`);
     // the counters come from the device and say so
     await expect(page.locator('[data-test="resumen-dispositivo"]')).toBeVisible();
     await expect(page.locator('[data-test="resumen-mes"] [data-test="resumen-valor"]')).not.toHaveText('0');
@@ -185,7 +186,7 @@ test.describe('built screens on a phone', () => {
     await page.locator('[data-test="form-buscar-articulos"]').click();
     await addProduct(page, 'CER-01890');
     // the add toast sits below the picker's "Volver", search and switch, not over them
-    const added = page.locator('.q-notification').filter({ hasText: 'Se agregaron' });
+    const added = page.locator('.q-notification').filter({ hasText: /Se agreg(ó|aron)/ });
     const controls = await page.locator('[data-test="picker-familia"]').evaluate((el) => el.getBoundingClientRect().bottom);
     await expect.poll(async () => (await added.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(Math.floor(controls));
     // the picker's placeholder wraps inside the field at phone width instead of being cut
@@ -216,7 +217,8 @@ test.describe('built screens on a phone', () => {
 
     await page.goto('/tienda/novedades?welcome=1');
     await expect(page.locator('[data-test="novedades-continuar"]')).toHaveText(/^Continuar/, { useInnerText: true });
-    await expect(page.locator('[data-test="novedades-version"]')).toHaveText('Versión 0.1.11');
+    // one version everywhere: the one the sign-in showed
+    await expect(page.locator('[data-test="novedades-version"]')).toHaveText(/^Versión 1\.0\.0 · \d{2} [a-z]{3}\. \d{4}$/);
     await auditScreen(page, 'novedades', { ready: (p) => expect(p.locator('[data-test="novedades-content"]')).toBeVisible() });
   });
 

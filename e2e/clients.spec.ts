@@ -124,7 +124,9 @@ test.describe('client directory', () => {
     await page.locator('.q-menu .q-item').filter({ hasText: 'Carabobo' }).click();
     await rapido.locator('textarea[data-test="rapido-direccion"]').fill('Calle Comercio, Local 3, Valencia');
     await rapido.locator('[data-test="rapido-crear"]').click();
-    await expect(page.locator('.q-notification').filter({ hasText: 'Cliente registrado con éxito.' })).toBeVisible();
+    // one toast for one success: the dialog's own
+    await expect(page.locator('.q-notification').filter({ hasText: '¡Cliente creado!' })).toBeVisible();
+    await expect(page.locator('.q-notification')).toHaveCount(1);
     await expect(rapido).toBeHidden();
     await page.locator('input[data-test="clientes-search"]').fill(n);
     await expect(count(page)).toHaveText('1 clientes');

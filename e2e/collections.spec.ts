@@ -64,7 +64,7 @@ test.describe('collections calendar', () => {
     await expect(tile(page, 'mora')).toHaveText(`$${formatAmount(k.en_mora_usd)}`);
     await expect(tile(page, 'hoy')).toHaveText(`$${formatAmount(k.vence_hoy_usd)}`);
     await expect(tile(page, 'prox')).toHaveText(`$${formatAmount(k.por_vencer_1_7_usd)}`);
-    await expect(page.locator('[data-test="cxc-tile-total"]')).toContainText(`${k.total_documentos} Facturas`);
+    await expect(page.locator('[data-test="cxc-tile-total"]')).toContainText(`${new Intl.NumberFormat('es-VE', { useGrouping: 'always' }).format(k.total_documentos)} ${k.total_documentos === 1 ? 'factura' : 'facturas'}`);
     const todayCell = page.locator(`[data-test="cxc-day"][data-date="${ymd(today)}"]`);
     await expect(todayCell).toHaveClass(/cxc-cell--today/);
     await expect(todayCell).toHaveClass(/cxc-cell--hoy/);

@@ -51,7 +51,7 @@ test.describe('offline after a reload', () => {
     // the app asked once to keep its data, and the panel says how the storage stands
     await expect.poll(() => page.evaluate(() => localStorage.getItem('storage.persist_asked'))).not.toBeNull();
     await expect(page.locator('[data-test="storage-persistente"]')).toHaveText(/^(Sí|No)$/);
-    await expect(page.locator('[data-test="storage-uso"]')).toHaveText(/^[\d.,]+ [KMG]?B de [\d.,]+ [KMGT]?B \(\d+ %\)$/);
+    await expect(page.locator('[data-test="storage-uso"]')).toHaveText(/^[\d.,]+ [KMG]?B de [\d.,]+ [KMGT]?B \(\d+%\)$/);
     await expect(page.locator('[data-test="storage-aviso"]')).toHaveCount(0);
 
     // the shell is precached; no answer of the API is kept by the worker
@@ -142,9 +142,9 @@ test.describe('offline after a reload', () => {
     await openScreen(page, '/tienda/sincronizar', 'sincronizar con el almacenamiento casi lleno', async (p) => {
       await expect(p.locator('[data-test="storage-aviso"]')).toBeVisible();
     });
-    await expect(page.locator('[data-test="storage-uso"]')).toHaveText('870 MB de 1.000 MB (87 %)');
+    await expect(page.locator('[data-test="storage-uso"]')).toHaveText('870 MB de 1.000 MB (87%)');
     await expect(page.locator('[data-test="storage-aviso"]')).toHaveText(
-      'El almacenamiento está casi lleno (87 % usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.',
+      'El almacenamiento está casi lleno (87% usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.',
     );
     await shot(page, 'sincronizar-almacenamiento-lleno');
   });

@@ -48,7 +48,7 @@ async function pickClient(page: Page, nombre: string): Promise<void> {
   await shot(page, 'form-cliente-picker-lista');
   await auditDialog(page, 'selector de clientes', '[data-test="cliente-picker"]');
   await picker.locator('input[data-test="picker-search"]').fill(nombre);
-  await expect(picker.locator('[data-test="picker-count"]')).toHaveText('Mostrando 1 de 1 clientes');
+  await expect(picker.locator('[data-test="picker-count"]')).toHaveText('Mostrando 1 de 1 cliente');
   const card = picker.locator('[data-test="cliente-card"]');
   await expect(card.locator('[data-test="cliente-nombre"]')).toHaveText(nombre);
   await shot(page, 'form-cliente-picker');
@@ -74,7 +74,7 @@ async function addProduct(page: Page, codigo: string, almacen: string, shotName?
   await dialog.locator('[data-test="agregar-confirmar"]').click();
   await expect(dialog).toBeHidden();
   // the same text from the product added before may still be fading out: that one is not this add's
-  const added = page.locator('.q-notification:not([class*="-leave-"])').filter({ hasText: `Se agregaron 1 uds. (Alm. ${almacen})` });
+  const added = page.locator('.q-notification:not([class*="-leave-"])').filter({ hasText: `Se agregó 1 unidad (Alm. ${almacen})` });
   await expect(added).toBeVisible();
   await expect(card.locator('[data-test="picker-agregar"]')).toHaveText(/Agregar otro/);
 }
@@ -208,7 +208,7 @@ test.describe('quotation form', () => {
     await expect(guardar).toHaveText(/Crear cotización/);
     await guardar.click();
     const dialog = page.locator('.q-dialog').filter({ hasText: '¿Crear cotización?' });
-    await expect(dialog).toContainText(`Se creará una cotización nueva para ${CLIENTE}: 2 artículo(s)`);
+    await expect(dialog).toContainText(`Se creará una cotización nueva para ${CLIENTE}: 2 artículos`);
     await shot(page, 'form-confirmar-crear');
     await auditDialog(page, 'confirmar creación', '.q-dialog');
     await dialog.getByRole('button', { name: 'Sí, crear' }).click();
@@ -342,7 +342,7 @@ test.describe('quotation form', () => {
     await expect(guardar).toHaveText(/Actualizar cotización/);
     await guardar.click();
     const dialog = page.locator('.q-dialog').filter({ hasText: '¿Actualizar cotización?' });
-    await expect(dialog).toContainText(`Se actualizará ${pendiente.doc_num} de ${CLIENTE}: 2 artículo(s)`);
+    await expect(dialog).toContainText(`Se actualizará ${pendiente.doc_num} de ${CLIENTE}: 2 artículos`);
     await shot(page, 'form-confirmar-actualizar');
     await dialog.getByRole('button', { name: 'Sí, actualizar' }).click();
     const toast = await saveToast(page);

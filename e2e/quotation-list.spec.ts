@@ -153,7 +153,7 @@ test.describe('quotation list and detail', () => {
     await expect(local.locator('[data-test="local-cliente"]')).toContainText(nombre);
     await expect(local.getByRole('button', { name: 'Reintentar' })).toBeVisible();
     await expect(local.getByRole('button', { name: 'Descartar' })).toBeVisible();
-    await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toContainText('1 cotización(es) sin sincronizar');
+    await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toContainText('1 cotización sin sincronizar');
     await shot(page, 'cotizaciones-local-phone');
     await auditScreen(page, 'lista con una cotización sin enviar', { ready: async (p) => expect(p.locator('[data-test="local-card"]')).toHaveCount(1) });
     expect((await api.raw(`/v1/tienda/cotizaciones/${uuid}`)).status()).toBe(404);

@@ -98,16 +98,17 @@ test.describe('clients, collection effectiveness, products dashboard and product
     await expect(tileValue(page, 'efect-tile-tiempo')).toHaveText(money(sum('cobro_a_tiempo_usd')));
     await expect(tileValue(page, 'efect-tile-mora')).toHaveText(money(sum('tardio_1_7_usd') + sum('tardio_8_30_usd') + sum('tardio_mas_30_usd')));
     const overall = ((sum('cobro_a_tiempo_usd') / sum('total_cobrado_usd')) * 100).toFixed(2);
-    await expect(tileValue(page, 'efect-tile-global')).toHaveText(`${overall}%`);
-    await expect(page.locator('[data-test="efect-total-pct"]')).toHaveText(`${overall}%`);
+    const pct = (p: string) => `${p.replace('.', ',')}%`;
+    await expect(tileValue(page, 'efect-tile-global')).toHaveText(pct(overall));
+    await expect(page.locator('[data-test="efect-total-pct"]')).toHaveText(pct(overall));
 
     const pcts = page.locator('[data-test="efect-table"] tbody tr:not([data-test="efect-total"]) [data-test="efect-pct"]');
     const expected = rows.map((r) => (Number(r.total_cobrado_usd) > 0 ? ((Number(r.cobro_a_tiempo_usd) / Number(r.total_cobrado_usd)) * 100).toFixed(2) : '0.00'));
     const header = page.getByRole('columnheader', { name: /Efectividad %/ });
     await header.click();
-    await expect(pcts).toHaveText([...expected].sort((a, b) => Number(a) - Number(b)).map((p) => `${p}%`));
+    await expect(pcts).toHaveText([...expected].sort((a, b) => Number(a) - Number(b)).map(pct));
     await header.click();
-    await expect(pcts).toHaveText([...expected].sort((a, b) => Number(b) - Number(a)).map((p) => `${p}%`));
+    await expect(pcts).toHaveText([...expected].sort((a, b) => Number(b) - Number(a)).map(pct));
     // The totals row stays last, outside the sort.
     await expect(page.locator('[data-test="efect-table"] tbody tr').last()).toHaveAttribute('data-test', 'efect-total');
 

@@ -134,7 +134,7 @@ test.describe('reports hub, sales targets and total sales', () => {
       await expect(tile('brutas')).toHaveText(money(body.resumen.ventas_brutas_usd));
       await expect(tile('devoluciones')).toHaveText(money(body.resumen.devoluciones_usd));
       await expect(tile('neta')).toHaveText(money(body.resumen.ventas_netas_usd));
-      await expect(tile('documentos')).toHaveText(String(body.resumen.total_documentos || body.data.length));
+      await expect(tile('documentos')).toHaveText(new Intl.NumberFormat('es-VE', { useGrouping: 'always' }).format(body.resumen.total_documentos || body.data.length));
       // long ranges are drawn 50 documents at a time
       const docs = page.locator('[data-test="ventas-doc"]');
       await expect(docs).toHaveCount(Math.min(50, body.data.length));

@@ -60,7 +60,7 @@ test('a quotation queued offline survives an expired token and reaches the serve
   await expect(productos.locator('[data-test="picker-card"]')).toHaveCount(1);
   await productos.locator('[data-test="picker-agregar"]').click();
   await page.locator('[data-test="agregar-confirmar"]').click();
-  await expect(page.locator('.q-notification').filter({ hasText: 'Se agregaron 1 uds.' })).toBeVisible();
+  await expect(page.locator('.q-notification').filter({ hasText: 'Se agregó 1 unidad' })).toBeVisible();
   await productos.locator('[data-test="picker-volver"]').click();
   await expect(page.locator('[data-test="form-linea"]')).toHaveCount(1);
   const notas = `Vencida ${Date.now()}`;

@@ -1,6 +1,6 @@
 import { test, expect, shot } from './fixtures';
-import { signIn } from './helpers';
-import { auditScreen } from './a11y';
+import { signIn, storedToken } from './helpers';
+import { auditScreen, DESKTOP, PHONE } from './a11y';
 
 test('an unknown address shows the not-found screen and leads back home', async ({ page }) => {
   await page.goto('/abc/def');
@@ -27,23 +27,55 @@ test('the page shell carries the brand title and palette', async ({ page }) => {
   await expect(page.locator('meta[name="format-detection"]')).toHaveAttribute('content', 'telephone=no');
 });
 
-test('the administration start screen shows its cards; only with "admin-view"', async ({ page }) => {
-  await signIn(page, 'admin@demo.local');
-  await page.goto('/admin');
-  await expect(page.getByRole('heading', { name: 'ZARVO' })).toBeVisible();
-  await expect(page.getByText('Quasar + Capacitor + Fastify')).toBeVisible();
-  await expect(page.getByText('Staff Ready')).toBeVisible();
-  await expect(page.getByText('Rol: Super Admin')).toBeVisible();
-  await expect(page.getByText('Admin Panel')).toBeVisible();
-  await shot(page, 'admin-index');
-  await auditScreen(page, 'inicio de administración (admin)', { ready: async (p) => expect(p.getByText('Admin Panel')).toBeVisible() });
+for (const size of [PHONE, DESKTOP]) {
+  test(`the administration start screen shows the server's figures and leads to their screens (${size.width} px)`, async ({ page, request, baseURL }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(size);
+    await signIn(page, 'admin@demo.local');
+    const token = await storedToken(page);
+    const summaryAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/admin/summary' && r.ok());
+    await page.goto('/admin');
+    await summaryAnswer;
+    // the figures are the server's as it answers now (other flows may change them meanwhile)
+    const fresh = await request.get(`${baseURL}/api/v1/admin/summary`, { headers: { Authorization: `Bearer ${token}` } });
+    const data = (await fresh.json()).data as { usuarios_activos: number; roles: number; aprobaciones: { total: number }; cotizaciones_hoy: number };
+    await expect(page.getByRole('heading', { name: 'Panel de administración' })).toBeVisible();
+    const n = (x: number) => new Intl.NumberFormat('es-VE', { useGrouping: 'always' }).format(x);
+    await expect(page.locator('[data-test="admin-card-usuarios-valor"]')).toHaveText(n(data.usuarios_activos));
+    await expect(page.locator('[data-test="admin-card-roles-valor"]')).toHaveText(n(data.roles));
+    await expect(page.locator('[data-test="admin-card-aprobaciones-valor"]')).toHaveText(n(data.aprobaciones.total));
+    await expect(page.locator('[data-test="admin-card-cotizaciones-valor"]')).toHaveText(n(data.cotizaciones_hoy));
+    // no showcase left, no button without a target
+    for (const gone of ['Quasar + Capacitor + Fastify', 'Staff Ready', 'Persistencia Pinia', 'Auditoría de Logs']) await expect(page.getByText(gone)).toHaveCount(0);
+    await shot(page, `admin-index-${size.width}`);
+    await auditScreen(page, `inicio de administración (${size.width} px)`, { ready: async (p) => expect(p.locator('[data-test="admin-card-usuarios-valor"]')).not.toHaveText('—') });
 
-  // Without "admin-view" the start screen is refused: the user lands in the store area.
-  await page.evaluate(() => localStorage.clear());
-  await page.context().clearCookies();
+    // the bell counts the pending approvals and opens them
+    const bell = page.locator('[data-test="admin-notifications"]');
+    if (data.aprobaciones.total > 0) await expect(bell.locator('[data-test="admin-notifications-count"]')).toHaveText(data.aprobaciones.total > 99 ? '99+' : n(data.aprobaciones.total));
+    await bell.click();
+    await expect(page).toHaveURL(/\/tienda\/aprobaciones/);
+
+    // every card and button leads to its screen
+    for (const [target, url] of [
+      ['[data-test="admin-card-usuarios"]', /\/users$/],
+      ['[data-test="admin-card-roles"]', /\/roles$/],
+      ['[data-test="admin-card-aprobaciones"]', /\/tienda\/aprobaciones$/],
+      ['[data-test="admin-card-cotizaciones"]', /\/tienda\/cotizaciones$/],
+      ['[data-test="admin-index-reportes"]', /\/tienda\/reportes$/],
+      ['[data-test="admin-index-config"]', /\/settings$/],
+    ] as const) {
+      await page.goto('/admin');
+      await page.locator(target).click();
+      await expect(page).toHaveURL(url);
+    }
+  });
+}
+
+test('the administration start screen is refused without "admin-view"', async ({ page }) => {
   await signIn(page, 'vendedor@demo.local');
   await page.goto('/admin');
   await expect(page).toHaveURL(/\/tienda\/cotizaciones$/);
   await expect(page.locator('.q-notification').filter({ hasText: 'Acceso denegado' })).toBeVisible();
-  await expect(page.getByText('Persistencia Pinia')).toHaveCount(0);
+  await expect(page.getByText('Panel de administración')).toHaveCount(0);
 });

@@ -124,7 +124,8 @@ test.describe('users and roles administration', () => {
     await expect(dialog.locator('input[data-test="user-password"]')).toHaveCount(0);
     await dialog.getByLabel('Nombre Completo').fill('Prueba Editada');
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
-    expect((await put).postDataJSON()).toEqual({ name: 'Prueba Editada', email });
+    // the roles field sends the account's roles as they stand (none here)
+    expect((await put).postDataJSON()).toEqual({ name: 'Prueba Editada', email, roles: [] });
     await expect(page.locator('.q-notification').filter({ hasText: 'Usuario actualizado' })).toBeVisible();
     await expect(rows(page).first()).toContainText('Prueba Editada');
     expect((await (await api.get(`/users/${created.id}`)).json()).data.name).toBe('Prueba Editada');
@@ -151,7 +152,9 @@ test.describe('users and roles administration', () => {
     test.setTimeout(180_000);
     await signIn(page, 'admin@demo.local');
     const api = serverApi(request, baseURL, await storedToken(page));
-    const catalogue = ((await (await api.get('/permissions')).json()).data as { name: string }[]).map((p) => p.name);
+    const described = (await (await api.get('/permissions')).json()).data as { name: string; descripcion: string | null }[];
+    const catalogue = described.map((p) => p.name);
+    const labelOf = (key: string) => described.find((p) => p.name === key)?.descripcion || key;
     const roleName = `auditor-${Date.now().toString(36)}`;
 
     await page.goto('/roles');
@@ -178,13 +181,13 @@ test.describe('users and roles administration', () => {
     await row.locator('[data-test="role-permissions"]').click();
     const permDialog = page.locator('[data-test="perm-dialog"]');
     await expect(permDialog).toContainText(`Permisos de: ${roleName}`);
-    const columns = await permDialog.locator('.perm-dialog__list').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+    const columns = await permDialog.locator('.perm-dialog__list').first().evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(2);
     await dialogSettled(page);
     await expectAccessible(page, 'rol: permisos', '.q-dialog');
     await shot(page, 'roles-permissions-desktop');
     await permDialog.getByLabel('Filtrar permisos...').fill('user');
-    await expect(permDialog.locator('[data-test="perm-item"]')).toHaveCount(catalogue.filter((n) => n.includes('user')).length);
+    await expect(permDialog.locator('[data-test="perm-item"]')).toHaveCount(described.filter((p) => p.name.includes('user') || labelOf(p.name).toLowerCase().includes('user')).length);
     await permDialog.getByRole('button', { name: 'Todos' }).click();
     await permDialog.getByRole('button', { name: 'Guardar Permisos' }).click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Permisos sincronizados' })).toBeVisible();
@@ -195,7 +198,7 @@ test.describe('users and roles administration', () => {
     // remove one and save: the server has the new set
     await row.locator('[data-test="role-permissions"]').click();
     await permDialog.getByLabel('Filtrar permisos...').fill('export');
-    await permDialog.getByRole('checkbox', { name: 'export-data' }).click();
+    await permDialog.getByRole('checkbox', { name: labelOf('export-data') }).click();
     await permDialog.getByRole('button', { name: 'Guardar Permisos' }).click();
     await expect(permDialog).toBeHidden();
     await expect.poll(async () => (await roleOf()).permissions.map((p) => p.name)).toEqual(catalogue.filter((n) => n !== 'export-data'));

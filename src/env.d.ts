@@ -30,3 +30,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The day the build ran (YYYY-MM-DD), written in by the build. */
+declare const __ZARVO_BUILD_DAY__: string;

@@ -179,3 +179,16 @@ describe('Android update', () => {
     await app.close();
   });
 });
+
+describe('health answer', () => {
+  it('answers JSON without a sign-in, never cached, and only to GET', async () => {
+    const app = await testServer();
+    const res = await app.inject({ method: 'GET', url: '/api/v1/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({ status: 'ok' });
+    expect((await app.inject({ method: 'POST', url: '/api/v1/health' })).statusCode).toBe(404);
+    await app.close();
+  });
+});

@@ -1,11 +1,12 @@
-// Device facilities: push token registration and the published Android update.
+// Device facilities: push token registration, the published Android update and the
+// health answer the app's reachability probe asks for.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { parseAndroidUpdate, readAndroidUpdateFile } from '../lib/androidUpdate';
 import { notFound } from '../lib/errors';
 import { requireUser } from '../lib/guard';
 import { checkInput } from '../lib/requestSchema';
-import { androidUpdateSchema, registerTokenSchema, removeTokenSchema } from '../schemas/device';
+import { androidUpdateSchema, healthSchema, registerTokenSchema, removeTokenSchema } from '../schemas/device';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 /** POST /notifications/register-token → 200 */
@@ -16,6 +17,10 @@ export interface RegisterTokenAnswer {
 export interface RemoveTokenAnswer {
   message: string;
   data: { removed: number };
+}
+/** GET /v1/health → 200 */
+export interface HealthAnswer {
+  status: 'ok';
 }
 /** GET /v1/app/android-update → 200 */
 export interface AndroidUpdateAnswer {
@@ -110,6 +115,15 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return null;
     }
   }
+
+  /**
+   * GET /v1/health (no sign-in needed) → 200 HealthAnswer. The lightest answer of the API:
+   * the app asks it to learn whether the server can be reached again; it reads nothing.
+   */
+  api.get('/v1/health', { schema: healthSchema }, async (_req, reply): Promise<HealthAnswer> => {
+    void reply.header('Cache-Control', 'no-store');
+    return { status: 'ok' };
+  });
 
   /**
    * GET /v1/app/android-update (no sign-in needed) → 200 AndroidUpdateAnswer (the published

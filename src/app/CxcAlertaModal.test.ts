@@ -96,7 +96,7 @@ describe('automatic opening and the two-hour rule', () => {
     await advance(1199);
     expect(getCxcAlertas).not.toHaveBeenCalled();
     await advance(1);
-    expect(getCxcAlertas).toHaveBeenCalledWith({ skipLoadingBar: true });
+    expect(getCxcAlertas).toHaveBeenCalledWith({ skipLoadingBar: true, silentNetworkError: true });
     expect(dialogShown()).toBe(true);
     expect(localStorage.getItem(CXC_AVISO_KEY)).toBe(String(T0 + 1200));
 

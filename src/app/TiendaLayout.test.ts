@@ -6,7 +6,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { useAuthStore } from 'src/session/stores/auth';
 import { useAppStore } from 'src/session/stores/app';
-import { recordUi, type UiRecorder } from 'src/test/session';
+import { installFakeServer, recordUi, resetSessionLayer, type UiRecorder } from 'src/test/session';
+import { markUnreachable, subscribeConnection } from 'src/session/reachability';
 import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService } from 'src/data/tiendaService';
 import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
@@ -45,7 +46,11 @@ async function mountLayout({ permissions = [] as string[], desktop = false, sign
         path: '/tienda',
         component: TiendaLayout,
         props: { desktopOverride: desktop },
-        children: [{ path: ':p(.*)*', component: Page }],
+        // report screens ask for a report permission, as in the route table
+        children: [
+          { path: 'reportes/:r(.*)*', component: Page, meta: { anyPermission: ['reportes.view'] } },
+          { path: ':p(.*)*', component: Page },
+        ],
       },
     ],
   });
@@ -124,6 +129,27 @@ describe('frame', () => {
     expect(all('[data-test="drawer-entry"]').map((e) => e.textContent?.replace(/^[a-z_]+/, '').trim())).toEqual(labels);
   });
 
+  it('the server silent: the light is never green, and a tap on it asks the server at once', async () => {
+    const { app } = await mountLayout();
+    const server = installFakeServer((req) => (req.url === '/v1/health' ? { status: 200, data: { status: 'ok' } } : { status: 404, data: {} }));
+    const off = subscribeConnection((state) => app.setConnection(state));
+    try {
+      markUnreachable();
+      await settle();
+      const dot = q('[data-test="conn-dot"]')!;
+      expect(dot.getAttribute('title')).toBe('Servidor no disponible');
+      expect(dot.className).not.toContain('conn-dot--on');
+      expect(q('[data-test="conn-btn"]')!.getAttribute('aria-label')).toBe('Servidor no disponible: reintentar ahora');
+      q('[data-test="conn-btn"]')!.click();
+      await vi.waitFor(() => expect(q('[data-test="conn-dot"]')!.getAttribute('title')).toBe('En línea'));
+      expect(server.sent()).toEqual(['GET /v1/health']);
+      expect(q('[data-test="conn-dot"]')!.className).toContain('conn-dot--on');
+    } finally {
+      off();
+      resetSessionLayer(true);
+    }
+  });
+
   it('follows the window online/offline events with the connection light and stops listening when removed', async () => {
     const { app } = await mountLayout();
     expect(q('[data-test="conn-dot"]')!.getAttribute('title')).toBe('En línea');
@@ -139,6 +165,26 @@ describe('frame', () => {
 });
 
 describe('draft menu', () => {
+  it('once the offline save the draft continues is sent, names the sent quotation instead of counting units', async () => {
+    await localDb.saveCotizacionOffline(7, { local_uuid: 'enviada-1', sync_status: 'pending' }, [], { payload_json: {} });
+    const { tienda } = await mountLayout();
+    tienda.addProducto(product, 2);
+    tienda.draft.local_uuid = 'enviada-1';
+    await settle(300);
+    q('[data-test="draft-btn"]')!.click();
+    await settle(300);
+    expect(q('[data-test="draft-caption"]')!.textContent).toBe('2 unidades en el carrito');
+    // the sync sends it; the next screen shown reads the copy again
+    await localDb.saveCotizacionOffline(7, { local_uuid: 'enviada-1', sync_status: 'synced', doc_num: 'COT-000291', server_id: 291 }, [], { payload_json: {} });
+    await router.push('/tienda/cotizaciones');
+    await settle(300);
+    if (!q('[data-test="draft-caption"]')) {
+      q('[data-test="draft-btn"]')!.click();
+      await settle(300);
+    }
+    expect(q('[data-test="draft-caption"]')!.textContent).toBe('COT-000291 ya está enviada; continuar la edita');
+  });
+
   it('is absent with an empty draft; "Vaciar" asks, empties the draft and says so', async () => {
     const { tienda } = await mountLayout();
     expect(q('[data-test="draft-btn"]')).toBeNull();
@@ -148,7 +194,7 @@ describe('draft menu', () => {
     expect(q('[data-test="draft-count"]')!.textContent).toBe('2,5');
     q('[data-test="draft-btn"]')!.click();
     await settle(300);
-    expect(q('[data-test="draft-continuar"]')!.textContent).toContain('2,5 uds. en el carrito');
+    expect(q('[data-test="draft-continuar"]')!.textContent).toContain('2,5 unidades en el carrito');
     q('[data-test="draft-vaciar"]')!.click();
     await settle(300);
     expect(document.body.textContent).toContain('Se quitarán cliente y artículos del carrito de esta sesión. No afecta cotizaciones ya guardadas.');
@@ -182,7 +228,8 @@ describe('alert bell', () => {
     expect(q('[data-test="cxc-bell"]')).toBeNull();
     await settle(1200);
     expect(q('[data-test="cxc-bell-count"]')!.textContent).toBe('3');
-    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('Avisos de cobranza');
+    // the name begins with the count on show
+    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('3 avisos de cobranza');
     expect(q('.cxc-alerta')).toBeNull();
     q('[data-test="cxc-bell"]')!.click();
     await settle(300);
@@ -195,7 +242,7 @@ describe('alert bell', () => {
     await mountLayout();
     await settle(1200);
     expect(q('[data-test="cxc-bell-count"]')!.textContent).toBe('99+');
-    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('Avisos de cobranza');
+    expect(q('[data-test="cxc-bell"]')!.getAttribute('aria-label')).toBe('99+ avisos de cobranza');
   });
 
   it('leaves no timer behind when the layout is removed', async () => {
@@ -249,7 +296,7 @@ describe('banner and progress card', () => {
   it('online with pending work offers "Sync", which runs the sync', async () => {
     fake.pendingCount = 4;
     await mountLayout();
-    expect(q('[data-test="sync-banner-text"]')!.textContent).toBe('4 pendiente(s) de sincronizar');
+    expect(q('[data-test="sync-banner-text"]')!.textContent).toBe('4 pendientes de sincronizar');
     q('[data-test="sync-banner-btn"]')!.click();
     expect(fake.syncNow).toHaveBeenCalledTimes(1);
   });

@@ -42,3 +42,12 @@ export function avatarSources(user: AvatarUser | null | undefined, host: string 
   if (service) out.push(service);
   return out;
 }
+
+/**
+ * Name of the button that shows the avatar: it begins with the initials the avatar may
+ * show, so what is seen is what a voice command says ("MJ, menú de usuario").
+ */
+export function avatarButtonName(name: unknown): string {
+  const initials = userInitials(name);
+  return initials ? `${initials}, menú de usuario` : 'Menú de usuario';
+}

@@ -27,6 +27,8 @@ export interface UserBody {
   email: string;
   /** Sent only when the user typed one: an absent password leaves the stored one as it is. */
   password?: string;
+  /** Role names, the complete new list; sent only by an actor who may give roles. */
+  roles?: string[];
 }
 
 export interface UserAnswer {
@@ -109,9 +111,10 @@ export class UserServiceClient extends CrudService<PagedAnswer<AdminUserRow>, Us
 export const UserService = new UserServiceClient();
 
 /** The body of a user write: the password only when one was typed. */
-export function userBody(form: { name: string; email: string; password?: string | null }): UserBody {
+export function userBody(form: { name: string; email: string; password?: string | null; roles?: readonly string[] | null }): UserBody {
   const body: UserBody = { name: form.name, email: form.email };
   if (typeof form.password === 'string' && form.password !== '') body.password = form.password;
+  if (Array.isArray(form.roles)) body.roles = [...form.roles];
   return body;
 }
 
@@ -157,4 +160,23 @@ export const RoleService = new RoleServiceClient();
 /** One page of a server-paged table: GET of the endpoint with the table's query, the decoded body. */
 export async function fetchTablePage(endpoint: string, params: Record<string, unknown>, http: Pick<Http, 'get'> = api): Promise<unknown> {
   return (await http.get(endpoint, { params })).data;
+}
+
+// ── Start screen ─────────────────────────────────────────────────────────────
+
+/** The administration start screen's figures (GET /v1/admin/summary). */
+export interface AdminSummary {
+  usuarios_activos: number;
+  usuarios_sin_rol: number;
+  roles: number;
+  /** Null for a user who may not see the approvals. */
+  aprobaciones: { b2b: number; clientes: number; total: number } | null;
+  cotizaciones_hoy: number;
+  fecha: string;
+}
+
+export async function getAdminSummary(http: Pick<Http, 'get'> = api): Promise<AdminSummary> {
+  const body = (await http.get('/v1/admin/summary', { skipLoadingBar: true, silentNetworkError: true })).data as { data?: AdminSummary } | undefined;
+  if (!body || typeof body !== 'object' || !body.data || typeof body.data !== 'object') throw new Error('Respuesta inesperada del servidor');
+  return body.data;
 }

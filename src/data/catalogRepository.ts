@@ -7,6 +7,7 @@ import { firstPresent, isObj } from 'src/lib/values';
 import type { CategoriaRecord, ClienteRecord, ProductoRecord } from './localDb';
 import { isNetworkFailure } from 'src/session/networkFailure';
 import { serverElseLocal } from 'src/session/serverElseLocal';
+import { config } from 'src/lib/config';
 import { listMember, resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdOf, type RepoUserId, type SessionLike } from './session';
 import type { CallerOptions, ListAnswer, QueryParams, Row, TasaAnswer } from './tiendaService';
@@ -226,7 +227,8 @@ export function createCatalogRepository(overrides: Partial<RepositoryDeps> = {})
       return serverElseLocal<ClientesSearchResult>({
         online: d.isOnline(),
         async server() {
-          const answer = await d.service.buscarClientes(term, limit, sede, page, idVendedor);
+          // a slow link gives up after the bounded wait and the device's clients show instead
+          const answer = await d.service.buscarClientes(term, limit, sede, page, idVendedor, { timeout: config.deviceCopyWaitMs });
           const rows = listMember<Row>(answer, ['rows', 'data']) ?? [];
           if (uid && rows.length) {
             const copies = rows.map((r) => clienteCopy(r, sede));

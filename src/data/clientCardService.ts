@@ -3,7 +3,7 @@
 // statement. Each answer read from the server is kept on the device; offline, or when the
 // server gives no answer, the card is drawn from what was kept ("Sin copia en este
 // dispositivo" for a part never read).
-import { isOnlineNow } from 'src/session/networkWatcher';
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
 import type { Obj } from 'src/lib/values';
 import { localDb, type LocalDb } from './localDb';
 import { BackgroundWrites } from './repositoryDeps';
@@ -24,7 +24,8 @@ export interface ClientCardService {
   formData(): Promise<Sourced<Vendedor[]>>;
   cliente(id: number): Promise<Sourced<Obj>>;
   /** `periodo` names the preset whose copy is kept (its dates move with the days). */
-  kpi(id: number, sede: string, fechaIni: string, fechaFin: string, periodo: string): Promise<Sourced<unknown>>;
+  /** `quiet`: a figure read in the background, whose failure shows no toast. */
+  kpi(id: number, sede: string, fechaIni: string, fechaFin: string, periodo: string, opts?: { quiet?: boolean }): Promise<Sourced<unknown>>;
   historico(id: number, kind: HistoryKind, sede: string, page: number): Promise<Sourced<unknown>>;
   /** Resolves once every copy write started so far has ended (sign-out waits for it). */
   settle(): Promise<void>;
@@ -51,7 +52,7 @@ export function createClientCardService(deps: ClientCardDeps): ClientCardService
     settle: () => deps.background.settle(),
     formData: () => kept(CXC_COPY_KEYS.vendedores, () => r.formDataVendedores()),
     cliente: (id) => kept(CXC_COPY_KEYS.cliente(id), () => r.cliente(id)),
-    kpi: (id, sede, fechaIni, fechaFin, periodo) => kept<unknown>(CXC_COPY_KEYS.kpi(id, sede, periodo), () => r.kpi(id, sede, fechaIni, fechaFin)),
+    kpi: (id, sede, fechaIni, fechaFin, periodo, opts) => kept<unknown>(CXC_COPY_KEYS.kpi(id, sede, periodo), () => r.kpi(id, sede, fechaIni, fechaFin, opts)),
     historico: (id, kind, sede, page) => kept<unknown>(CXC_COPY_KEYS.historico(id, kind, sede, page), () => r.historico(id, kind, sede, page)),
   };
 }

@@ -81,11 +81,11 @@ export const clientsService = {
   },
 
   /** The indicators of the client in one branch; a blank date is left out. */
-  async kpi(id: number, sede: string, fechaIni: string, fechaFin: string): Promise<FichaKpiAnswer> {
+  async kpi(id: number, sede: string, fechaIni: string, fechaFin: string, opts: { quiet?: boolean } = {}): Promise<FichaKpiAnswer> {
     const params: Obj = { sede };
     if (fechaIni) params.fecha_ini = fechaIni;
     if (fechaFin) params.fecha_fin = fechaFin;
-    return (await api.get<FichaKpiAnswer>(`${clientPath(id)}/kpi`, { params, skipLoadingBar: true })).data;
+    return (await api.get<FichaKpiAnswer>(`${clientPath(id)}/kpi`, { params, skipLoadingBar: true, ...(opts.quiet ? { silentServerError: true, silentNetworkError: true } : {}) })).data;
   },
 
   /** One page of the products bought or of the account statement. */

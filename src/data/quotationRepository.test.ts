@@ -167,7 +167,8 @@ describe('getCotizacion', () => {
     kit.routes[url] = { status: 200, data: { data: remoteCot(41, { items: [] }) } };
     const q = await kit.repo.getCotizacion(S, 41);
     expect(q).toMatchObject({ id: 41, doc_num: 'C-41' });
-    expect(kit.server.requests[0]).toMatchObject({ skipLoadingBar: true, silentNetworkError: true });
+    // the wait is bounded: a slow link shows the device's copy instead
+    expect(kit.server.requests[0]).toMatchObject({ skipLoadingBar: true, silentNetworkError: true, timeout: 8000 });
     await kit.repo.settleBackgroundWrites();
     expect(await kit.db.getCotizacionLocalByServerId(UID, 41)).toMatchObject({ sync_status: 'cached', doc_num: 'C-41' });
   });

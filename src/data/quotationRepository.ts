@@ -11,6 +11,7 @@ import { firstPresent, isObj } from 'src/lib/values';
 import { UNSENT_STATUSES, type CotizacionInput, type LocalCotizacion, type RemoteCotizacion } from './localDb';
 import { isUnreachableOrServerDown, MSG_OFFLINE } from 'src/session/networkFailure';
 import { serverElseLocal } from 'src/session/serverElseLocal';
+import { config } from 'src/lib/config';
 import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
 import { PACK_TIMEOUT_MS, type ListAnswer, type Row } from './tiendaService';
@@ -362,7 +363,8 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
       return serverElseLocal({
         online: d.isOnline(),
         async server() {
-          const answer = await d.service.getCotizacion(id, { skipLoadingBar: true, silentNetworkError: true });
+          // a slow link gives up after the bounded wait and the device's copy shows instead
+          const answer = await d.service.getCotizacion(id, { skipLoadingBar: true, silentNetworkError: true, timeout: config.deviceCopyWaitMs });
           const data = isObj(answer) ? answer.data : undefined;
           const q = (isObj(data) && firstPresent(data.id) !== undefined ? data : answer) as CotizacionApi;
           if (uid && isObj(q) && firstPresent(q.id) !== undefined) {

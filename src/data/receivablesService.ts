@@ -1,7 +1,7 @@
 // The receivables calendar and the daily notice: the server's answer while it can be reached,
 // else the device's copy of them (taken by the offline download and the light refresh; the
 // notice is also kept each time it is read).
-import { isOnlineNow } from 'src/session/networkWatcher';
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
 import type { Obj } from 'src/lib/values';
 import { localDb, type LocalDb } from './localDb';
 import { BackgroundWrites } from './repositoryDeps';
@@ -42,7 +42,8 @@ export function createReceivablesService(deps: ReceivablesDeps): ReceivablesServ
       return serverElseCopy<unknown>({
         online: deps.isOnline(),
       background: deps.background,
-        server: () => deps.service.getCalendarioCxc({ ...params }),
+        // the device copy answers in its place: no "no answer" notice over it
+        server: () => deps.service.getCalendarioCxc({ ...params }, { silentNetworkError: true }),
         copy: () => (uid === null ? Promise.resolve(null) : readCalendarCopy(deps.db, uid, params)),
       });
     },
@@ -52,7 +53,7 @@ export function createReceivablesService(deps: ReceivablesDeps): ReceivablesServ
       return serverElseCopy<unknown>({
         online: deps.isOnline(),
       background: deps.background,
-        server: () => deps.service.getCxcAlertas({ skipLoadingBar: true }),
+        server: () => deps.service.getCxcAlertas({ skipLoadingBar: true, silentNetworkError: true }),
         save: async (answer) => {
           // an answer that arrives after a sign-out is not kept (its database is gone)
           if (uid !== null && deps.userId() === uid && isAvisoAnswer(answer)) await deps.db.putCxcCopia(uid, CXC_COPY_KEYS.aviso, answer as Obj);

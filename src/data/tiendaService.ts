@@ -247,13 +247,13 @@ export const tiendaService = {
     return res.data;
   },
 
-  async getCxcAlertas(options?: Pick<CallerOptions, 'skipLoadingBar'>): Promise<Row> {
-    const res = await api.get('/v1/notificaciones/cxc-alertas', config({ skipLoadingBar: flag(options?.skipLoadingBar) }));
+  async getCxcAlertas(options?: Pick<CallerOptions, 'skipLoadingBar' | 'silentNetworkError'>): Promise<Row> {
+    const res = await api.get('/v1/notificaciones/cxc-alertas', config({ skipLoadingBar: flag(options?.skipLoadingBar), silentNetworkError: flag(options?.silentNetworkError) }));
     return res.data;
   },
 
-  async getCalendarioCxc(params: QueryParams = {}): Promise<Row> {
-    const res = await api.get('/v1/reportes/calendario-cxc', config({ params }));
+  async getCalendarioCxc(params: QueryParams = {}, options?: Pick<CallerOptions, 'silentNetworkError'>): Promise<Row> {
+    const res = await api.get('/v1/reportes/calendario-cxc', config({ params, silentNetworkError: flag(options?.silentNetworkError) }));
     return res.data;
   },
 

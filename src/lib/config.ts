@@ -26,7 +26,13 @@ export const config = {
     .split(',')
     .map((h) => h.trim().toLowerCase())
     .filter(Boolean),
+  /**
+   * How long a read that has a copy on the device waits for the server before the screen
+   * shows the device's copy (ms; a slow link then works as one without the server).
+   */
+  deviceCopyWaitMs: Math.max(1000, Number(setting(env.VITE_DEVICE_COPY_WAIT_MS, '8000')) || 8000),
   appVersion: setting(env.VITE_APP_VERSION, '1.0.0'),
   appVersionCode: Number(setting(env.VITE_APP_VERSION_CODE, '1')) || 1,
-  buildDate: setting(env.VITE_BUILD_DATE, ''),
+  /** The day the client was built (YYYY-MM-DD): the build setting, else the build's own day. */
+  buildDate: setting(env.VITE_BUILD_DATE, typeof __ZARVO_BUILD_DAY__ === 'string' ? __ZARVO_BUILD_DAY__ : ''),
 };

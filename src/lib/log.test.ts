@@ -37,10 +37,10 @@ describe('the diagnostic log', () => {
     for (const secret of [TOKEN, PASSWORD, 'Bearer', 'Authorization', 'set-cookie']) expect(written).not.toContain(secret);
   });
 
-  it('keeps the latest 200 entries', () => {
-    for (let i = 0; i < 205; i += 1) log.info('n', new Error(`e${i}`));
+  it('keeps the latest 500 entries', () => {
+    for (let i = 0; i < 505; i += 1) log.info('n', new Error(`e${i}`));
     const entries = log.entries();
-    expect(entries).toHaveLength(200);
-    expect([entries[0].message, entries.at(-1)!.message]).toEqual(['e5', 'e204']);
+    expect(entries).toHaveLength(500);
+    expect([entries[0].message, entries.at(-1)!.message]).toEqual(['e5', 'e504']);
   });
 });

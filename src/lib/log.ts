@@ -12,7 +12,8 @@ export interface LogEntry {
   path?: string;
 }
 
-const MAX_ENTRIES = 200;
+// the support bundle carries the last 500
+const MAX_ENTRIES = 500;
 const entries: LogEntry[] = [];
 
 function pathOnly(url: unknown): string | undefined {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cents, formatAmount, formatBadgeCount, formatBs, formatDollars, formatNumber, formatUsd, toNumber } from './money';
+import { cents, formatAmount, formatBadgeCount, formatBs, formatCompact, formatCompactDollars, formatDollars, formatNumber, formatPercent, formatUsd, toNumber } from './money';
+import { formatDate, formatDateTime } from './dates';
 
 describe('cents', () => {
   it.each([
@@ -68,6 +69,27 @@ describe('es-VE formats', () => {
     ['n/a', '0'],
   ])('badge count %j shows %j', (n, want) => {
     expect(formatBadgeCount(n)).toBe(want);
+  });
+
+  // Every figure on screen is written by one of these: the same value never reads two ways.
+  it.each([
+    ['percentage', formatPercent(47.35), '47,35%'],
+    ['percentage (text from the server)', formatPercent('25.7'), '25,7%'],
+    ['percentage (whole, no decimals asked)', formatPercent(4.94, 0), '5%'],
+    ['percentage (fixed decimals)', formatPercent(20, 2, 2), '20,00%'],
+    ['percentage (not a number)', formatPercent(null), '0%'],
+    ['compact under a thousand', formatCompactDollars(950.4), '$950'],
+    ['compact thousands', formatCompactDollars(9000), '$9\u00a0k'],
+    ['compact thousands with a decimal', formatCompactDollars(12_500), '$12,5\u00a0k'],
+    ['compact rounding up to the next unit', formatCompactDollars(999_960), '$1\u00a0M'],
+    ['compact millions', formatCompactDollars(1_250_000), '$1,3\u00a0M'],
+    ['compact negative', formatCompactDollars(-3000), '-$3\u00a0k'],
+    ['compact number', formatCompact(3000), '3\u00a0k'],
+    ['calendar date', formatDate('2027-01-04'), '04 ene. 2027'],
+    ['server wall time (company zone)', formatDateTime('2026-05-17 09:28:00'), '17 may. 2026, 09:28 a.\u00a0m.'],
+    ['instant with a zone, shown in the company zone', formatDateTime('2026-12-01T03:11:00Z'), '30 nov. 2026, 11:11 p.\u00a0m.'],
+  ])('%s', (_name, got, want) => {
+    expect(got.replace(/\s/g, ' ')).toBe(want.replace(/\s/g, ' '));
   });
 
   it('groups four-digit amounts in the US-dollar currency format', () => {

@@ -86,3 +86,32 @@ export function formatDollars(value: unknown): string {
 export function formatBs(value: unknown): string {
   return `Bs. ${formatAmount(value)}`;
 }
+
+/**
+ * A percentage given in hundredths ("47.35" means 47,35 %) in es-VE, with between
+ * `minDecimals` and `maxDecimals` decimals and the sign right after the number, as the
+ * locale writes it ("47,35%"); a non-number shows as "0%".
+ */
+export function formatPercent(value: unknown, maxDecimals = 2, minDecimals = 0): string {
+  return `${formatNumber(value, minDecimals, maxDecimals)}%`;
+}
+
+/**
+ * Short es-VE form of an amount where room is scarce (chart axes, calendar cells): below
+ * a thousand the whole number, then thousands with "k" and millions with "M", one
+ * decimal at most ("950", "9 k", "12,5 k", "1,3 M"); a non-number shows as "0".
+ */
+export function formatCompact(value: unknown): string {
+  const n = toNumber(value);
+  const abs = Math.abs(n);
+  const sign = n < 0 && Math.round(abs) > 0 ? '-' : '';
+  if (abs >= 999_950) return `${sign}${formatNumber(abs / 1_000_000, 0, 1)}\u00a0M`;
+  if (abs >= 999.5) return `${sign}${formatNumber(abs / 1000, 0, 1)}\u00a0k`;
+  return `${sign}${formatNumber(abs, 0, 0)}`;
+}
+
+/** `formatCompact` of an amount in dollars ("$12,5 k", "-$950"). */
+export function formatCompactDollars(value: unknown): string {
+  const short = formatCompact(value);
+  return short.startsWith('-') ? `-$${short.slice(1)}` : `$${short}`;
+}

@@ -4,6 +4,16 @@
 // Native: none (the phone sends its queue when the app resumes or the network changes).
 import { isNativePlatform } from './native';
 
+/** Whether this browser offers one-off background sync to a service worker. */
+export function backgroundSyncAvailable(): boolean {
+  try {
+    const g = globalThis as { ServiceWorkerRegistration?: { prototype: object } };
+    return !isNativePlatform() && !!g.ServiceWorkerRegistration && 'sync' in g.ServiceWorkerRegistration.prototype;
+  } catch {
+    return false;
+  }
+}
+
 export interface BackgroundSyncPlatform {
   /** Registers a one-off sync under `tag`; false where there is no background sync or no worker. */
   register(tag: string): Promise<boolean>;

@@ -98,6 +98,7 @@ describe('offline refusal', () => {
 describe('failure toasts', () => {
   const cases: Array<[string, string, FakeReply, object, Array<{ type: string; message: string; caption?: string }>]> = [
     ['422 first message of first field', '/v1/x', { status: 422, data: { errors: { rif: ['RIF inválido', 'otro'], name: ['Nombre'] } } }, {}, [{ type: 'negative', message: 'RIF inválido' }]],
+    ['422 sign-in (told under the form instead)', '/v1/auth/login', { status: 422, data: { errors: { error_code: ['GPS_REQUIRED'] } } }, {}, []],
     ['422 without errors', '/v1/x', { status: 422, data: { message: 'x' } }, {}, [{ type: 'negative', message: 'Error de validación' }]],
     ['403', '/v1/x', { status: 403, data: { message: 'No' } }, {}, [{ type: 'negative', message: 'Acceso denegado' }]],
     ['404 offline pack', '/v1/tienda/offline-pack', { status: 404 }, {}, []],
@@ -109,7 +110,10 @@ describe('failure toasts', () => {
     ['503 message', '/v1/x', { status: 503, data: { message: 'Mantenimiento' } }, {}, [{ type: 'negative', message: 'Mantenimiento' }]],
     ['419 sign-in', '/v1/auth/login', { status: 419 }, {}, [{ type: 'negative', message: 'Error de seguridad (419)', caption: 'CSRF con el servidor al autenticar' }]],
     ['419 other', '/v1/x', { status: 419 }, {}, [{ type: 'negative', message: 'Error de seguridad (419)', caption: 'El servidor rechazó la petición (CSRF). Reintenta o actualiza la API.' }]],
-    ['no answer', '/v1/x', { network: true }, {}, [{ type: 'negative', message: 'Error de Red: El servidor no responde' }]],
+    ['no answer', '/v1/x', { network: true }, {}, [{ type: 'warning', message: 'Sin conexión con el servidor', caption: 'Lo que no está guardado en el dispositivo no está disponible hasta que el servidor responda.', group: 'server-unreachable', timeout: 6000, action: { label: 'Reintentar', handler: expect.any(Function) } }]],
+    ['no answer to a report', '/v1/reportes/ventas', { network: true }, {}, [expect.objectContaining({ message: 'Sin conexión con el servidor', caption: 'Los reportes no están disponibles hasta que el servidor responda.' })]],
+    ["a proxy's 502 page", '/v1/x', { status: 502, data: '<html>Bad gateway</html>', headers: { 'content-type': 'text/html' } }, {}, [expect.objectContaining({ message: 'Sin conexión con el servidor' })]],
+    ["a portal's 200 page", '/v1/x', { status: 200, data: '<html>Acepta las condiciones</html>', headers: { 'content-type': 'text/html' } }, {}, [expect.objectContaining({ message: 'Sin conexión con el servidor' })]],
     ['no answer, silent', '/v1/x', { network: true }, { silentNetworkError: true }, []],
     ['time-out', '/v1/x', { timeout: true }, {}, [{ type: 'negative', message: 'Tiempo de espera agotado', caption: 'La operación tardó más de lo permitido. Reintenta o baja por partes.' }]],
     ['time-out, silent', '/v1/x', { timeout: true }, { silentNetworkError: true }, []],

@@ -50,6 +50,8 @@ export function requestFailureMessage(err: unknown): string {
   if (!e) return MSG_NO_ANSWER;
   if (e.isOffline === true || own === OFFLINE) return OFFLINE;
   if (e.code === 'ERR_CANCELED') return own;
+  // a page of a portal or a proxy in place of the API's answer: the server was not reached
+  if (e.code === 'NOT_API_ANSWER') return MSG_NO_ANSWER;
   const status = statusOf(e);
   if (status === null) {
     return e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT' ? MSG_TIMEOUT : MSG_NO_ANSWER;

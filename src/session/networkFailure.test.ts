@@ -1,6 +1,6 @@
 import { AxiosError } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { classifyFailure, failureStatus, isNetworkFailure, isNoAnswer, isServerFailure, isTimeout, isTransientFailure, isUnreachableOrServerDown } from './networkFailure';
+import { classifyFailure, failureStatus, isForeignBody, isNetworkFailure, isNoAnswer, isServerFailure, isTimeout, isTransientFailure, isUnreachableOrServerDown } from './networkFailure';
 import { InvalidIdError } from 'src/data/tiendaService';
 
 function answered(status: number): AxiosError {
@@ -28,6 +28,8 @@ describe('network failure vs server failure', () => {
     ['a 503 answer', answered(503), false, true, true],
     ['a bad path id', new InvalidIdError(), false, false, false],
     ['a bad path id seen through its code', Object.assign(new Error('x'), { code: 'INVALID_ID' }), false, false, false],
+    ["a portal's page in place of the API's answer", Object.assign(new Error('x'), { code: 'NOT_API_ANSWER', response: { status: 200, data: '<html>' } }), true, false, true],
+    ["a proxy's 502 page", Object.assign(new Error('x'), { response: { status: 502, data: '<html>', headers: { 'content-type': 'text/html' } } }), true, false, true],
   ])('%s', (_name, err, network, server, fallsBack) => {
     expect(isNetworkFailure(err)).toBe(network);
     expect(isServerFailure(err)).toBe(server);
@@ -60,6 +62,7 @@ describe('what a failure means', () => {
   });
   it.each([
     ['the offline refusal', offline, 'offline', true, true],
+    ['the refusal while the server cannot be reached', Object.assign(new AxiosError('Offline', 'ERR_SERVER_UNREACHABLE'), { isOffline: true }), 'unreachable', true, true],
     ['connection refused', new AxiosError('Network Error', 'ERR_NETWORK'), 'unreachable', true, true],
     ['a time-out', new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'), 'unreachable', true, true],
     ['a portal page marked by the client', Object.assign(new Error('not the API'), { code: 'NOT_API_ANSWER', response: { status: 200, data: '<html>' } }), 'unreachable', true, true],
@@ -81,5 +84,20 @@ describe('what a failure means', () => {
     expect(classifyFailure(err)).toBe(kind);
     expect(isNoAnswer(err)).toBe(noAnswer);
     expect(isTransientFailure(err)).toBe(transient);
+  });
+});
+
+describe('an answer that is not the API\'s', () => {
+  it.each([
+    ['a portal page sent as HTML', { 'content-type': 'text/html; charset=utf-8' }, '<html><body>Inicia sesión en la red</body></html>', undefined, true],
+    ['an HTML page without a content type', {}, '  <!DOCTYPE html><html></html>', undefined, true],
+    ['an HTML page even when a blob was asked for', { 'content-type': 'text/html' }, {}, 'blob', true],
+    ['the API\'s JSON', { 'content-type': 'application/json' }, { data: [] }, undefined, false],
+    ['an empty answer (204)', {}, '', undefined, false],
+    ['a PDF asked for as a blob', { 'content-type': 'application/pdf' }, {}, 'blob', false],
+    ['a CSV text', { 'content-type': 'text/csv' }, 'id;nombre\n1;Ana', 'text', false],
+    ['plain text that starts with a sign', { 'content-type': 'text/plain' }, '< 5 unidades', undefined, false],
+  ])('%s → %s', (_name, headers, data, responseType, foreign) => {
+    expect(isForeignBody(headers, data, responseType)).toBe(foreign);
   });
 });

@@ -7,6 +7,13 @@
 /** The message of the API client's refusal while the device is offline. */
 export const MSG_OFFLINE = 'Offline';
 
+/**
+ * Code of the API client's refusal while the server cannot be reached (the device is
+ * connected). It carries the "Offline" message too: every caller that falls back to the
+ * device on the offline refusal does so here as well.
+ */
+export const UNREACHABLE_REFUSAL = 'ERR_SERVER_UNREACHABLE';
+
 interface ErrorLike {
   message?: unknown;
   code?: unknown;
@@ -35,10 +42,13 @@ export function isOfflineRefusal(err: unknown): boolean {
   return !!e && (e.message === MSG_OFFLINE || e.isOffline === true);
 }
 
-/** True when the error carries a server answer (an error status). */
+/**
+ * True when the error carries the server's answer (an error status). A page that something
+ * else sent in its place (a portal, a proxy's 502/503/504 page) is no answer of the server.
+ */
 export function isServerFailure(err: unknown): boolean {
   const e = asErrorLike(err);
-  return !!e && !!e.response && typeof e.response === 'object' && !isOfflineRefusal(err);
+  return !!e && !!e.response && typeof e.response === 'object' && !isOfflineRefusal(err) && classifyFailure(err) !== 'unreachable';
 }
 
 /**
@@ -91,6 +101,18 @@ export function isApiAnswer(err: unknown): boolean {
 }
 
 /**
+ * A successful answer whose body is not the API's: a page (HTML) where the API speaks
+ * JSON, as a captive portal or a proxy sends. Files the API sends on purpose (a PDF, a
+ * CSV asked for as a blob) and empty answers are the API's.
+ */
+export function isForeignBody(headers: Record<string, unknown> | undefined, data: unknown, responseType?: string): boolean {
+  const type = headers?.['content-type'];
+  if (typeof type === 'string' && /text\/html|application\/xhtml/i.test(type)) return true;
+  if (responseType && responseType !== 'json' && responseType !== 'text') return false;
+  return typeof data === 'string' && /^\s*<(!doctype|html|head|body|\?xml)/i.test(data);
+}
+
+/**
  * What a failed request means for the caller:
  * - "invalid-id": a fault of the caller (a bad path id); never retried, never a fall-back;
  * - "offline": the API client refused it because the device is offline;
@@ -104,8 +126,9 @@ export type FailureKind = 'invalid-id' | 'offline' | 'unreachable' | 'transient'
 
 export function classifyFailure(err: unknown): FailureKind {
   if (isInvalidIdFailure(err)) return 'invalid-id';
+  const code = asErrorLike(err)?.code;
+  if (code === UNREACHABLE_REFUSAL || code === NOT_API_ANSWER) return 'unreachable';
   if (isOfflineRefusal(err)) return 'offline';
-  if (asErrorLike(err)?.code === NOT_API_ANSWER) return 'unreachable';
   const status = failureStatus(err);
   if (status === undefined) return 'unreachable';
   if ((status === 502 || status === 503 || status === 504) && !isApiAnswer(err)) return 'unreachable';

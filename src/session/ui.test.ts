@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { Notify } from 'quasar';
-import { showToast, uiSinkSeam } from './ui';
+import { installToastDismissOnTouch, resetToasts, showToast, uiSinkSeam, type Toast } from './ui';
 import { log } from 'src/lib/log';
 
 const original = (Notify as { create?: unknown }).create;
@@ -8,6 +8,67 @@ const original = (Notify as { create?: unknown }).create;
 afterEach(() => {
   (Notify as { create?: unknown }).create = original;
   uiSinkSeam.set(null);
+  resetToasts();
+});
+
+/** A sink that keeps the toasts on show, as the kit would draw them. */
+function screenSink(sent: string[] = []) {
+  const onScreen: string[] = [];
+  uiSinkSeam.set({
+    toast(t: Toast) {
+      sent.push(t.message);
+      onScreen.push(t.message);
+      return () => {
+        const i = onScreen.indexOf(t.message);
+        if (i >= 0) onScreen.splice(i, 1);
+      };
+    },
+    startBar() {},
+    stopBar() {},
+  });
+  return onScreen;
+}
+
+describe('toasts on show', () => {
+  let clock = 0;
+  const now = () => clock;
+  const toast = (message: string, type: Toast['type'] = 'positive', group?: string): Toast => ({ message, type, ...(group ? { group } : {}) });
+
+  it.each<[string, Array<[Toast, number]>, string[], number]>([
+    ['a new toast replaces the one on show', [[toast('Aprobada'), 0], [toast('Rechazada'), 100]], ['Rechazada'], 2],
+    ['offline form: three messages, one after another, leave the last', [[toast('Sin conexión', 'warning'), 0], [toast('Guardada en el dispositivo', 'info'), 50], [toast('Se enviará al volver la conexión', 'info'), 90]], ['Se enviará al volver la conexión'], 3],
+    ['toasts of their own groups stay beside the general one', [[toast('Aprobada'), 0], [toast('Sincronizando', 'info', 'sync'), 10]], ['Aprobada', 'Sincronizando'], 2],
+    ['a failure takes away the success it contradicts, also of another group', [[toast('¡Bienvenido!', 'positive', 'welcome'), 0], [toast('Acceso denegado', 'negative'), 20]], ['Acceso denegado'], 2],
+    ['one failure told twice at once shows once', [[toast('No se pudo eliminar', 'negative'), 0], [toast('No se pudo eliminar', 'negative'), 30]], ['No se pudo eliminar'], 1],
+    ['the same message later is shown again', [[toast('Guardado'), 0], [toast('Guardado'), 5000]], ['Guardado'], 2],
+  ])('%s', (_label, steps, expected, drawn) => {
+    const sent: string[] = [];
+    const onScreen = screenSink(sent);
+    for (const [t, at] of steps) {
+      clock = at;
+      showToast(t, now);
+    }
+    expect(onScreen).toEqual(expected);
+    expect(sent).toHaveLength(drawn);
+  });
+
+  it('a touch on the page takes the toasts away; one on the toast\'s own button does not', () => {
+    const onScreen = screenSink();
+    const root = document.createElement('div');
+    root.innerHTML = '<div class="q-notification"><div class="q-notification__actions"><button id="close">x</button></div></div><button id="vaciar">Vaciar borrador</button>';
+    document.body.append(root);
+    const stop = installToastDismissOnTouch(document);
+    try {
+      showToast(toast('Cotización guardada'), now);
+      root.querySelector('#close')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      expect(onScreen).toEqual(['Cotización guardada']);
+      root.querySelector('#vaciar')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      expect(onScreen).toEqual([]);
+    } finally {
+      stop();
+      root.remove();
+    }
+  });
 });
 
 describe('toasts through the UI kit', () => {
@@ -55,7 +116,7 @@ describe('toasts through the UI kit', () => {
     (Notify as { create?: unknown }).create = () => {
       throw new Error('kit roto');
     };
-    showToast({ type: 'info', message: 'x' });
+    showToast({ type: 'info', message: 'y' });
     expect(log.entries().map((e) => [e.scope, e.message])).toEqual([['ui.toast', 'kit roto']]);
   });
 });

@@ -148,6 +148,8 @@ export function sent(n = -1): Params {
   const calls = getCotizaciones.mock.calls;
   const p = { ...(calls.at(n)![0] as Params) };
   delete p.skipLoadingBar;
+  delete p.silentNetworkError;
+  delete p.timeout;
   return p;
 }
 

@@ -8,6 +8,7 @@ import { uiSinkSeam, type Toast } from 'src/session/ui';
 import { setOnlineState } from 'src/session/networkWatcher';
 import { networkPlatform, networkSeam } from 'src/platform/network';
 import { secureStorageSeam } from 'src/platform/secureStorage';
+import { reachabilityTracking } from 'src/session/reachability';
 
 export { freshStart };
 
@@ -17,7 +18,7 @@ export function patchSeam<T extends object>(s: Seam<T>, members: Partial<T>): vo
 }
 
 /** What the fake server answers: a status with a body, no answer at all, or a time-out. */
-export type FakeReply = { status: number; data?: unknown } | { network: true } | { timeout: true };
+export type FakeReply = { status: number; data?: unknown; headers?: Record<string, string> } | { network: true } | { timeout: true };
 export type FakeHandler = (req: InternalAxiosRequestConfig) => FakeReply | Promise<FakeReply>;
 
 export interface FakeServer {
@@ -56,7 +57,7 @@ export function installFakeServer(handler: FakeHandler): FakeServer {
       status: reply.status,
       statusText: String(reply.status),
       data: reply.data ?? '',
-      headers: {},
+      headers: reply.headers ?? {},
       config: req,
       request: {},
     };
@@ -108,7 +109,7 @@ export interface UiRecorder {
 export function recordUi(): UiRecorder {
   const rec: UiRecorder = { toasts: [], barStarts: 0, barStops: 0 };
   uiSinkSeam.set({
-    toast: (t) => rec.toasts.push(t),
+    toast: (t) => void rec.toasts.push(t),
     startBar: () => {
       rec.barStarts += 1;
     },
@@ -133,6 +134,15 @@ export function resetSessionLayer(online = true): void {
   uiSinkSeam.set(null);
   networkSeam.set(null);
   secureStorageSeam.set(null);
+  reachabilityTracking.set(null);
   freshRun(online);
   api.defaults.adapter = originalAdapter;
+}
+
+/**
+ * For tests of single lost answers (a retry, a fall-back): a failed request leaves the
+ * server reachable, so the next request goes out. Undone by `resetSessionLayer`.
+ */
+export function keepServerReachable(): void {
+  reachabilityTracking.set(false);
 }

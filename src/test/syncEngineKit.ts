@@ -6,7 +6,7 @@ import { syncEngineSeam } from 'src/data/syncEngine';
 import { fastClientRepository, fastClientSeam } from 'src/data/fastClientRepository';
 import { setOnlineState } from 'src/session/networkWatcher';
 import { installSyncServer, type SyncServer, type SyncServerOptions } from './syncServer';
-import { freshStart, patchSeam, recordUi, resetSessionLayer, type UiRecorder } from './session';
+import { freshStart, keepServerReachable, patchSeam, recordUi, resetSessionLayer, type UiRecorder } from './session';
 
 
 export const RAPIDO = 'POST /v1/tienda/clients/rapido';
@@ -108,6 +108,8 @@ export async function offlineClient(form: Record<string, unknown> = FORM) {
 export function useSyncEngineKit(): void {
   beforeEach(() => {
     resetSessionLayer(true);
+    // a lost answer here is one lost answer, not a server gone: the retry goes out
+    keepServerReachable();
     ui = recordUi();
     freshStart();
     syncEngineSeam.set(null);

@@ -9,7 +9,7 @@ import { localDb } from 'src/data/localDb';
 import { hasSessionWork, haltSyncForSignOut, isSyncRunning, syncEngineSeam, whenSyncSettled } from 'src/data/syncEngine';
 import { isOfflineSyncBusy, offlineSyncSeam, whenOfflineSyncIdle } from 'src/data/offlineSync';
 import { fastClientSeam } from 'src/data/fastClientRepository';
-import { freshStart, patchSeam, recordUi, resetSessionLayer, type FakeReply, type UiRecorder } from './session';
+import { freshStart, keepServerReachable, patchSeam, recordUi, resetSessionLayer, type FakeReply, type UiRecorder } from './session';
 import { installSyncServer, type SyncServer, type SyncServerOptions } from './syncServer';
 
 export { nextTurn, until } from './wait';
@@ -51,6 +51,8 @@ export async function whenIdle(): Promise<void> {
 
 export function setupSyncHarness(options: { fullCatalog?: boolean; server?: SyncServerOptions } = {}): SyncHarness {
   resetSessionLayer(true);
+  // a lost answer here is one lost answer, not a server gone: the retry goes out
+  keepServerReachable();
   syncEngineSeam.set(null);
   offlineSyncSeam.set(null);
   fastClientSeam.set(null);

@@ -5,7 +5,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { createBrowserEngine, createLocalDb, type LocalDb } from 'src/data/localDb';
 import { createTiendaRepository, type TiendaRepository } from 'src/data/tiendaRepository';
 import type { RepositoryDeps } from 'src/data/repositoryDeps';
-import { installFakeServer, recordUi, resetSessionLayer, type FakeReply, type FakeServer, type UiRecorder } from './session';
+import { installFakeServer, keepServerReachable, recordUi, resetSessionLayer, type FakeReply, type FakeServer, type UiRecorder } from './session';
 
 export const UID = 7;
 export const S = { user: { id: UID } };
@@ -25,6 +25,8 @@ export function setupKit(
   options: { online?: boolean; now?: Date; deps?: (db: LocalDb) => Partial<RepositoryDeps> } = {},
 ): Kit {
   resetSessionLayer(options.online ?? true);
+  // a lost answer here is one lost answer, not a server gone: the retry goes out
+  keepServerReachable();
   const ui = recordUi();
   let tick = Date.parse('2024-03-15T12:00:00.000Z');
   const db = createLocalDb(createBrowserEngine({ clock: () => (tick += 1000) }));

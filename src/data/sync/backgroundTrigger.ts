@@ -6,7 +6,7 @@
 import { log } from 'src/lib/log';
 import { seam } from 'src/lib/seams';
 import { config } from 'src/lib/config';
-import { getBackgroundSyncPlatform, type BackgroundSyncPlatform } from 'src/platform/backgroundSync';
+import { backgroundSyncAvailable, getBackgroundSyncPlatform, type BackgroundSyncPlatform } from 'src/platform/backgroundSync';
 import { readStoredToken } from 'src/session/sessionKeys';
 import { ownerOf } from '../localDb/owner';
 import { currentSession, userIdFrom } from '../session';
@@ -19,18 +19,9 @@ export interface BackgroundTriggerDeps {
   token: () => string;
 }
 
-function hasBackgroundSync(): boolean {
-  try {
-    const w = globalThis as { ServiceWorkerRegistration?: { prototype: object } };
-    return !!w.ServiceWorkerRegistration && 'sync' in w.ServiceWorkerRegistration.prototype;
-  } catch {
-    return false;
-  }
-}
-
 const ownDeps: BackgroundTriggerDeps = {
   platform: getBackgroundSyncPlatform,
-  supported: hasBackgroundSync,
+  supported: backgroundSyncAvailable,
   token: readStoredToken,
 };
 export const backgroundTriggerSeam = seam<BackgroundTriggerDeps>(() => ownDeps);

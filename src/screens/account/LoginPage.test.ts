@@ -1,3 +1,5 @@
+import { config } from 'src/lib/config';
+import { formatDate } from 'src/lib/dates';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h, type App } from 'vue';
@@ -16,7 +18,7 @@ import { markAuthKick } from 'src/session/api';
 import { useAuthStore } from 'src/session/stores/auth';
 import { appLockSeam, useAppLock } from 'src/session/appLock';
 import LoginPage from './LoginPage.vue';
-import { freshRun, freshStart } from 'src/test/session';
+import { freshRun, freshStart, installFakeServer } from 'src/test/session';
 
 // ---- fakes -------------------------------------------------------------------------
 
@@ -96,12 +98,14 @@ async function mountLogin(prepare?: (auth: ReturnType<typeof useAuthStore>) => v
   return { wrapper, auth };
 }
 
-/** Spies on the store's `login`; succeeds with the given user unless told otherwise. */
-function fakeLogin(auth: ReturnType<typeof useAuthStore>, outcome: unknown = { id: 7, name: 'María José Pérez' }) {
+/** Spies on the store's `login`; succeeds with the given user (a seller's role) unless told otherwise. */
+function fakeLogin(auth: ReturnType<typeof useAuthStore>, outcome: unknown = { id: 7, name: 'María José Pérez' }, roles = ['Vendedor']) {
   return vi.spyOn(auth, 'login').mockImplementation(async () => {
     if (outcome instanceof Error) throw outcome;
     auth.user = outcome as never;
     auth.token = 'tok';
+    auth.roles = roles;
+    auth.permissions = roles.length ? ['quotations.create'] : [];
     return true;
   });
 }
@@ -175,7 +179,9 @@ describe('LoginPage: screen', () => {
     expect(w.find('[data-test="login-logo"]').attributes()).toMatchObject({ src: '/brand-logo.png', alt: 'ZARVO' });
     expect(w.text()).toContain('Portal B2B — Cotizaciones, inventario y más');
     expect(w.find('[data-test="login-version"]').text()).toBe('Acceso Seguro & Encriptado · v1.0.0');
-    expect(w.find('[data-test="login-date"]').text()).toBe('31/08/2026');
+    // the build's own date (no fixed day), written like every date of the app
+    expect(config.buildDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(w.find('[data-test="login-date"]').text()).toBe(formatDate(config.buildDate));
     expect(w.find('[data-test="login-biometric"]').exists()).toBe(false);
     expect(w.find('input[name="username"]').attributes()).toMatchObject({ name: 'username', autocomplete: 'username' });
     expect(w.find('input[name="password"]').attributes()).toMatchObject({ name: 'password', type: 'password', autocomplete: 'current-password' });
@@ -271,6 +277,7 @@ describe('LoginPage: sign-in', () => {
           finish = () => {
             auth.user = { id: 1, name: 'Ana' };
             auth.token = 't';
+            auth.roles = ['Vendedor'];
             resolve(true);
           };
         }),
@@ -294,6 +301,21 @@ describe('LoginPage: sign-in', () => {
     fakeLogin(auth);
     await fillAndSubmit(w);
     expect(router.currentRoute.value.fullPath).toBe('/tienda/novedades?welcome=1');
+  });
+});
+
+describe('LoginPage: an account without a role', () => {
+  it('is told to ask for access, stays on the sign-in and is signed out again; no welcome', async () => {
+    const { wrapper: w, auth } = await mountLogin();
+    fakeLogin(auth, { id: 9, name: 'Nueva Persona' }, []);
+    const logout = vi.spyOn(auth, 'logout').mockImplementation(async () => {
+      auth.token = null as never;
+    });
+    await fillAndSubmit(w);
+    expect(w.find('[data-test="login-error"]').text()).toBe('Tu cuenta no tiene un rol asignado; pide acceso al administrador');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    expect(toasts.find((t) => t.group === 'welcome')).toBeUndefined();
   });
 });
 
@@ -321,6 +343,7 @@ describe('LoginPage: failures', () => {
     ['time-out (message)', noAnswer('timeout of 30000ms exceeded'), '', { type: 'negative', message: 'Tiempo de espera agotado', caption: 'Revisa la red o intenta más tarde' }],
     ['no answer', noAnswer('Network Error', 'ERR_NETWORK'), '', { type: 'negative', message: 'No se pudo conectar al servidor', caption: 'Verifica internet (API producción)' }],
     ['answer without a token', new Error('Respuesta inválida del servidor'), '', { type: 'negative', message: 'No se pudo conectar al servidor', caption: 'Verifica internet (API producción)' }],
+    ["a proxy's 502 page", Object.assign(answerError(502, {}), { response: { status: 502, data: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } } }), '', { type: 'negative', message: 'No se pudo conectar al servidor', caption: 'Verifica internet (API producción)' }],
     ['403', answerError(403, { message: 'Cuenta bloqueada' }), '', null],
     ['419', answerError(419, {}), '', null],
     ['500', answerError(500, { message: 'Error interno' }), '', null],
@@ -344,6 +367,23 @@ describe('LoginPage: failures', () => {
     expect(toastMessages()).toEqual(['Sin conexión']);
     expect(position.getCurrentPosition).not.toHaveBeenCalled();
     expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['no answer', { network: true } as const],
+    ["a portal's page", { status: 200, data: '<html>Wi-Fi</html>', headers: { 'content-type': 'text/html' } }],
+  ])('signing in while the server gives %s goes through the real client and says it once', async (_name, reply) => {
+    const server = installFakeServer(() => reply);
+    try {
+      const { wrapper: w, auth } = await mountLogin();
+      await fillAndSubmit(w);
+      expect(server.sent()).toEqual(['POST /v1/auth/login']);
+      expect(toastMessages()).toEqual(['No se pudo conectar al servidor']);
+      expect(auth.isLoggedIn).toBe(false);
+    } finally {
+      server.restore();
+      freshRun(true);
+    }
   });
 
   it('a new attempt clears the previous error line', async () => {

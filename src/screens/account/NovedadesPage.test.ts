@@ -1,3 +1,5 @@
+import { config } from 'src/lib/config';
+import { formatDate } from 'src/lib/dates';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
@@ -51,7 +53,7 @@ describe('NovedadesPage', () => {
   it('in welcome mode: title, banner, version of the device, and Continuar records the build and opens the list', async () => {
     const { wrapper, router } = await mountAt('/tienda/novedades?welcome=1');
     expect(wrapper.find('[data-test="novedades-title"]').text()).toBe('¡App actualizada!');
-    expect(wrapper.find('[data-test="novedades-version"]').text()).toBe('Versión 1.0.0');
+    expect(wrapper.find('[data-test="novedades-version"]').text()).toBe(`Versión 1.0.0 · ${formatDate(config.buildDate)}`);
     expect(wrapper.find('[data-test="novedades-banner"]').text()).toContain('Solo se muestra una vez tras actualizar.');
     expect(wrapper.find('[data-test="novedades-back"]').exists()).toBe(false);
 
@@ -66,7 +68,7 @@ describe('NovedadesPage', () => {
     appStateSeam.set({ getInfo: () => Promise.reject(new Error('x')), addStateListener: async () => ({ remove: async () => {} }) });
     const { wrapper } = await mountAt('/tienda/novedades');
     expect(wrapper.find('[data-test="novedades-title"]').text()).toBe('Novedades');
-    expect(wrapper.find('[data-test="novedades-version"]').text()).toBe('Versión 0.1.11');
+    expect(wrapper.find('[data-test="novedades-version"]').text()).toBe(`Versión ${config.appVersion} · ${formatDate(config.buildDate)}`);
     expect(wrapper.find('[data-test="novedades-banner"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="novedades-continuar"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="novedades-back"]').exists()).toBe(true);
@@ -75,10 +77,10 @@ describe('NovedadesPage', () => {
     wrapper.unmount();
   });
 
-  it('in a browser keeps the label "0.1.11": only the installed application reports its version', async () => {
+  it('in a browser shows the build\'s own version and date, the same the sign-in shows', async () => {
     nativeSeam.set(false);
     const { wrapper } = await mountAt('/tienda/novedades');
-    expect(wrapper.find('[data-test="novedades-version"]').text()).toBe('Versión 0.1.11');
+    expect(wrapper.find('[data-test="novedades-version"]').text()).toBe(`Versión ${config.appVersion} · ${formatDate(config.buildDate)}`);
     wrapper.unmount();
   });
 });

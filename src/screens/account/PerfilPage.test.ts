@@ -150,15 +150,15 @@ describe('PerfilPage: header, tabs and performance', () => {
     expect(chip('ventas-vista')).toBe('Rendimiento Personal');
     expect(chip('ventas-stars')).toBe('3/4');
     expect(chip('ventas-ranking')).toBe('Ranking #6');
-    expect(find('fig-ventas').text()).toContain('$ 1.250,50');
+    expect(find('fig-ventas').text()).toContain('$1.250,50');
     expect(find('fig-kilos').text()).toContain('300,00 kg');
     expect(find('fig-kilos').text()).toContain('(4 fac.)');
     expect(find('cumplimiento').classes()).toContain('perfil-tone-negative');
     expect(find('progreso-texto').text()).toBe('69,9% completado');
     expect(Number(find('progreso-bar').attributes('aria-valuenow'))).toBeCloseTo(0.699, 5);
     expect(findAll('grafica-bar').map((b) => Number(b.attributes('aria-valuenow')))).toEqual([0.2, 0.8]);
-    expect(findAll('grafica-bar').map((b) => b.attributes('aria-label'))).toEqual(['Nov 2026: ventas $ 10,00', 'Dic 2026: ventas $ 40,00']);
-    expect(findAll('grafica-meta').map((m) => m.text())).toEqual(['Meta: $ 50,00', 'Meta: $ 50,00']);
+    expect(findAll('grafica-bar').map((b) => b.attributes('aria-label'))).toEqual(['Nov 2026: ventas $10,00', 'Dic 2026: ventas $40,00']);
+    expect(findAll('grafica-meta').map((m) => m.text())).toEqual(['Meta: $50,00', 'Meta: $50,00']);
     // the session user takes the profile's codes
     expect(useAuthStore().user?.co_ven).toBe('001');
   });

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
 import { Quasar, Notify, Dialog, QLayout, QPageContainer } from 'quasar';
 import { createPinia, setActivePinia } from 'pinia';
+import { useAppStore } from 'src/session/stores/app';
 import SincronizarPage from './SincronizarPage.vue';
 import OfflineDatosPanel from './OfflineDatosPanel.vue';
 import { useAuthStore } from 'src/session/stores/auth';
@@ -67,13 +68,14 @@ describe('sync screen', () => {
   it('refreshes the stats when shown and shows the six tiles in order with their labels', async () => {
     await mountPage();
     expect(fake.refreshStats).toHaveBeenCalledTimes(1);
-    expect(wrapper!.findAll('.offline-tile').map((t) => t.attributes('aria-label'))).toEqual([
-      'Sincronizar Productos',
-      'Sincronizar Mi cartera',
-      'Sincronizar Categorías',
-      'Sincronizar Tasa USD',
-      'Sincronizar Cotizaciones',
-      'Sincronizar Pendientes',
+    // each tile is named by what it shows (no separate label that could differ from it)
+    expect(wrapper!.findAll('.offline-tile').map((t) => [t.attributes('aria-label'), t.get('.offline-tile__label').text()])).toEqual([
+      [undefined, 'Productos'],
+      [undefined, 'Mi cartera'],
+      [undefined, 'Categorías'],
+      [undefined, 'Tasa USD'],
+      [undefined, 'Cotizaciones'],
+      [undefined, 'Pendientes'],
     ]);
     expect(wrapper!.findAll('[data-test="tile-value"]').map((v) => v.text())).toEqual(['1.234', '56', '7', '36,50', '0', '0']);
     expect(wrapper!.get('[data-test="conn-chip"]').text()).toContain('En línea');
@@ -91,6 +93,22 @@ describe('sync screen', () => {
     expect(buttonDisabled('btn-descargar')).toBe(true);
     expect(buttonDisabled('btn-sincronizar')).toBe(true);
     expect(wrapper!.get('[data-test="conn-chip"]').text()).toContain('Offline');
+  });
+
+  it.each([
+    ['offline', 'Offline', 'Sin conexión — trabajando offline', '3 cotizaciones se enviarán al reconectar.', false],
+    ['unreachable', 'Sin servidor', 'Servidor no disponible — trabajando offline', '3 cotizaciones se enviarán cuando el servidor responda.', true],
+  ] as const)('%s: the chip, the state and the count to send; "Reintentar" only for the server', async (connection, chip, state, pending, retry) => {
+    Object.assign(fake, { isOffline: true, pendingCount: 3 });
+    await mountPage();
+    useAppStore().setConnection(connection);
+    await flushPromises();
+    expect(wrapper!.get('[data-test="conn-chip"]').text()).toContain(chip);
+    expect(wrapper!.get('[data-test="conn-state-text"]').text()).toBe(state);
+    expect(wrapper!.get('[data-test="conn-state-pending"]').text()).toBe(pending);
+    expect(wrapper!.find('[data-test="conn-retry"]').exists()).toBe(retry);
+    expect(enabledTiles()).toEqual([]);
+    expect(wrapper!.find('[data-test="btn-diagnostico"]').exists()).toBe(true);
   });
 
   it('while a full download runs, all tiles and both buttons are disabled', async () => {
@@ -138,7 +156,7 @@ describe('sync screen', () => {
     await mountPage();
     Object.assign(fake, { fullClientCatalog: true, clientesScopeLabel: 'Clientes', lastFullAtLabel: '05 mar 2024, 11:07 a. m.' });
     await nextTick();
-    expect(tile('clientes').attributes('aria-label')).toBe('Sincronizar Clientes');
+    expect(tile('clientes').get('.offline-tile__label').text()).toBe('Clientes');
     expect(wrapper!.get('[data-test="help-descargar"]').text()).toContain('todos los clientes');
     expect(wrapper!.get('[data-test="last-full-label"]').text()).toBe('05 mar 2024, 11:07 a. m.');
   });

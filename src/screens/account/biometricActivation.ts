@@ -3,7 +3,7 @@
 // may require one from sellers) to prove it, and only then stores it behind biometrics.
 // The password only passes through here; it is never logged.
 import { Dialog } from 'quasar';
-import { isOnlineNow } from 'src/session/networkWatcher';
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
 import { saveCredentials } from 'src/session/biometrics';
 import type { LoginCredentials, SessionUser } from 'src/session/stores/auth';
 import { getPosition, type PositionFix } from 'src/data/useGeolocation';

@@ -2,10 +2,16 @@
 // its own toast where it shows one). Exactly one row applies, tested in order.
 import type { LoginFailure } from 'src/session/stores/auth';
 import { answerMessageOf } from 'src/session/serverMessage';
-import { isOfflineRefusal, isTimeout } from 'src/session/networkFailure';
+import { classifyFailure, isOfflineRefusal, isTimeout } from 'src/session/networkFailure';
 
 export const GPS_REQUIRED_MESSAGE = 'Activa tu ubicación (GPS) para ingresar como vendedor.';
 export const WRONG_CREDENTIALS_LINE = 'Usuario o contraseña incorrectos';
+export const NO_ROLE_LINE = 'Tu cuenta no tiene un rol asignado; pide acceso al administrador';
+
+/** An account that signed in without any role or permission would find every screen refused. */
+export function lacksAccess(session: { roles: readonly string[]; permissions: readonly string[] }): boolean {
+  return session.roles.length === 0 && session.permissions.length === 0;
+}
 
 export interface LoginFailureOutcome {
   errorLine?: string;
@@ -44,7 +50,8 @@ export function describeLoginFailure(err: LoginFailure | null | undefined): Logi
   if (isTimeout(e)) {
     return { toast: { type: 'negative', message: 'Tiempo de espera agotado', caption: 'Revisa la red o intenta más tarde' } };
   }
-  if (status === undefined) {
+  // no answer, or a portal's or proxy's page in its place
+  if (status === undefined || classifyFailure(e) === 'unreachable') {
     return { toast: { type: 'negative', message: 'No se pudo conectar al servidor', caption: 'Verifica internet (API producción)' } };
   }
   if (status === 401) return { errorLine: credentialsLine(e) };

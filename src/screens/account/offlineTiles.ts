@@ -32,7 +32,6 @@ export interface TileView {
   disabled: boolean;
   alert: boolean;
   action: string;
-  ariaLabel: string;
   /** A line under the label (the receivables copy's time), "" for none. */
   caption: string;
 }
@@ -68,7 +67,6 @@ export function tileViews(s: TileSource): TileView[] {
       disabled: offline || (busy && !running),
       alert: t.key === 'pendientes' && toNumber(s.pendingCount, 0) > 0,
       action: running ? 'Sincronizando…' : 'Actualizar',
-      ariaLabel: `Sincronizar ${t.label}`,
       caption: t.key === 'cxc' ? copyCaption(s.cxcAt) : '',
     };
   });

@@ -16,15 +16,15 @@ describe('storage block', () => {
   });
 
   it.each<[string, StorageStatus | null, Partial<ReturnType<typeof storageView>>]>([
-    ['kept, a quarter used', status({ usage: 256 * 1024 ** 2, quota: 1024 ** 3, ratio: 0.25 }), { persistent: 'Sí', persistentHelp: '', usage: '256 MB de 1 GB (25 %)', ratio: 0.25, warning: '' }],
+    ['kept, a quarter used', status({ usage: 256 * 1024 ** 2, quota: 1024 ** 3, ratio: 0.25 }), { persistent: 'Sí', persistentHelp: '', usage: '256 MB de 1 GB (25%)', ratio: 0.25, warning: '' }],
     [
       'not kept, nearly full',
       status({ persistent: false, usage: 900, quota: 1000, ratio: 0.9, nearlyFull: true }),
       {
         persistent: 'No',
         persistentHelp: 'El navegador podría borrar los datos offline si el dispositivo se queda sin espacio.',
-        usage: '900 B de 1.000 B (90 %)',
-        warning: 'El almacenamiento está casi lleno (90 % usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.',
+        usage: '900 B de 1.000 B (90%)',
+        warning: 'El almacenamiento está casi lleno (90% usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.',
       },
     ],
     ['a browser that cannot tell', status({ persistent: null }), { persistent: 'No disponible', usage: 'No disponible', ratio: null, warning: '' }],

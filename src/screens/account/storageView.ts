@@ -2,7 +2,7 @@
 // much of the quota it uses, in Spanish, with a warning past 80 %.
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { storageKeeper, type StorageStatus } from 'src/data/storageStatus';
-import { formatNumber } from 'src/lib/money';
+import { formatNumber, formatPercent } from 'src/lib/money';
 import { log } from 'src/lib/log';
 
 export interface StorageView {
@@ -34,9 +34,9 @@ export function storageView(s: StorageStatus | null): StorageView {
     s?.persistent === false ? 'El navegador podría borrar los datos offline si el dispositivo se queda sin espacio.' : '';
   const hasFigures = s !== null && s.usage !== null && s.quota !== null && s.ratio !== null;
   const pct = hasFigures ? Math.round(s.ratio! * 100) : 0;
-  const usage = hasFigures ? `${formatBytes(s.usage!)} de ${formatBytes(s.quota!)} (${pct} %)` : 'No disponible';
+  const usage = hasFigures ? `${formatBytes(s.usage!)} de ${formatBytes(s.quota!)} (${formatPercent(pct, 0)})` : 'No disponible';
   const warning = s?.nearlyFull
-    ? `El almacenamiento está casi lleno (${pct} % usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.`
+    ? `El almacenamiento está casi lleno (${formatPercent(pct, 0)} usado). Sincroniza las cotizaciones pendientes y libera espacio en el dispositivo.`
     : '';
   return { persistent, persistentHelp, usage, ratio: hasFigures ? s.ratio : null, warning };
 }

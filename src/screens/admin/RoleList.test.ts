@@ -59,6 +59,38 @@ describe('role rows', () => {
   });
 });
 
+describe('permissions in Spanish', () => {
+  const described: Route = {
+    status: 200,
+    data: [
+      { id: 1, name: 'tienda.quotations.viewAny', descripcion: 'Ver las cotizaciones de todos los vendedores' },
+      { id: 2, name: 'manage reports', descripcion: 'Administrar reportes' },
+      { id: 3, name: 'view-users', descripcion: 'Ver usuarios' },
+      { id: 4, name: 'tienda.clients.viewKpi', descripcion: '' },
+    ],
+  };
+  const roles: Route = { status: 200, data: { data: [{ id: 5, name: 'Gerente', permissions: ['manage reports', 'tienda.quotations.viewAny'] }] } };
+
+  it('the rows and the dialog show each permission by its label, grouped by area; the key stays what is sent', async () => {
+    await open({ 'GET /permissions': described, 'GET /roles': roles, 'POST /roles/5/permissions': { status: 200, data: {} } });
+    expect(all('role-perm-chip').map((c) => c.textContent?.trim())).toEqual(['Administrar reportes', 'Ver las cotizaciones de todos los vendedores']);
+    await click(all('role-permissions')[0]);
+    const groups = all('perm-group').map((g) => [g.querySelector('h3')?.textContent?.trim(), [...g.querySelectorAll('[data-test="perm-item"]')].map((c) => c.textContent?.trim())]);
+    expect(groups).toEqual([
+      ['Cotizaciones', ['Ver las cotizaciones de todos los vendedores']],
+      ['Clientes', ['tienda.clients.viewKpi']],
+      ['Reportes', ['Administrar reportes']],
+      ['Administración', ['Ver usuarios']],
+    ]);
+    // the filter finds a permission by its label as well as by its key
+    await type('perm-filter', 'usuarios');
+    expect(all('perm-item').map((c) => c.textContent?.trim())).toEqual(['Ver usuarios']);
+    await click(all('perm-item')[0]);
+    await click('perm-save');
+    expect(writes().map((r) => bodyOf(r))).toEqual([{ permissions: ['manage reports', 'tienda.quotations.viewAny', 'view-users'] }]);
+  });
+});
+
 describe('roles screen', () => {
   it('shows the server’s roles and permissions with their figures, chips and guards', async () => {
     await open();
@@ -67,7 +99,8 @@ describe('roles screen', () => {
     expect(rows[0]).toContain('+4 más');
     expect(rows[1]).toContain('view-users');
     expect(rows[2]).toContain('Sin permisos asignados');
-    expect(rows[2]).toContain('web');
+    expect(figure('roles-sin-permisos')).toBe('1');
+    expect(document.body.textContent).not.toMatch(/Guard|Blindaje/);
     expect(has('roles-placeholder')).toBe(false);
     expect(writeButtons().every((b) => !isDisabled(b))).toBe(true);
   });
@@ -153,7 +186,8 @@ describe('roles screen', () => {
     await settle();
     expect(writes()).toHaveLength(1);
     answer.resolve({ status: 500, data: { message: 'Error' } });
-    await vi.waitFor(() => expect(kit.ui.toasts).toContainEqual(expect.objectContaining({ type: 'negative', message: 'Error al sincronizar permisos' })));
+    // the server's own message, told once (by the API client), not again by the screen
+    await vi.waitFor(() => expect(kit.ui.toasts.filter((t) => t.type === 'negative')).toEqual([expect.objectContaining({ message: 'Error' })]));
     expect(has('perm-dialog')).toBe(true);
   });
 
@@ -173,7 +207,7 @@ describe('roles screen', () => {
     await click('role-save');
     expect(writes().map((r) => bodyOf(r))).toEqual([{ name: 'Super Admin', guard_name: 'web' }]);
     expect(fieldOf('role-name').textContent).toContain('El nombre "Super Admin" está reservado.');
-    expect(kit.ui.toasts).toContainEqual(expect.objectContaining({ type: 'negative', message: 'Error al procesar el rol' }));
+    expect(kit.ui.toasts.filter((t) => t.type === 'negative')).toEqual([expect.objectContaining({ message: 'El nombre "Super Admin" está reservado.' })]);
     expect(has('role-dialog')).toBe(true);
   });
 
@@ -191,11 +225,13 @@ describe('roles screen', () => {
 
   it.each([
     ['deleted', { status: 200, data: { message: 'Rol eliminado' } }, { type: 'positive', message: 'Rol eliminado' }],
-    ['refused', { status: 409, data: { message: 'El rol Super Admin no se puede eliminar.' } }, { type: 'negative', message: 'No se pudo eliminar el rol' }],
+    // one refusal, one toast: the server's reason (the API client's), no second one of the screen
+    ['refused', { status: 409, data: { message: 'El rol Super Admin no se puede eliminar.' } }, { type: 'negative', message: 'El rol Super Admin no se puede eliminar.' }],
   ])('deleting after the confirmation: %s', async (_case, reply, toast) => {
     await open({ 'DELETE /roles/5': reply });
     await click(all('role-delete')[1]);
     await vi.waitFor(() => expect(kit.ui.toasts).toContainEqual(expect.objectContaining(toast)));
+    expect(kit.ui.toasts.filter((t) => t.type === toast.type)).toHaveLength(1);
     expect(kit.confirms.asked).toEqual([{ title: 'Eliminar Rol', message: '¿Estás seguro de eliminar el rol "Facturador"? Esta acción no se puede deshacer.' }]);
     expect(writes().map((r) => r.url)).toEqual(['/roles/5']);
   });

@@ -74,7 +74,7 @@ describe('SettingsPage: biometric switch', () => {
     device.biometric.entry = { username: 'vendedor@demo.local', password: 'x' };
     await mountSettings();
     expect(find('bio-caption').text()).toBe('Activo en este dispositivo');
-    expect(find('bio-mode').text()).toBe('Sensor biométrico nativo detectado y listo.');
+    expect(find('bio-mode').text()).toBe('El lector de huella del teléfono está listo.');
   });
 
   it('with credentials already stored, switching on only switches the preference on', async () => {
@@ -122,7 +122,8 @@ describe('SettingsPage: biometric switch', () => {
     device.restore();
     device = installFakeDevice({ native: false });
     await mountSettings();
-    expect(find('bio-mode').text()).toBe('Modo Web: Soporte simulado en entorno de desarrollo.');
+    expect(find('bio-mode').text()).toBe('En este navegador no hay lector de huella: el ingreso con huella se usa en el teléfono.');
+    expect(find('datos-donde').text()).toBe('Datos sin conexión: en este navegador');
     await toggle('toggle-bio');
     expect(passwordInput()).toBeNull();
     expect(device.prefs.get('auth.biometrics_enabled')).toBe('true');
@@ -174,8 +175,8 @@ describe('SettingsPage: display, haptics and connection', () => {
     await flushPromises();
     expect(device.haptics).toEqual(['LIGHT', 'HEAVY']);
     expect(ui.toasts).toEqual([
-      { type: 'info', message: 'Feedback háptico: LIGHT', timeout: 800 },
-      { type: 'info', message: 'Feedback háptico: HEAVY', timeout: 800 },
+      { type: 'info', message: 'Vibración de prueba: suave', timeout: 800 },
+      { type: 'info', message: 'Vibración de prueba: fuerte', timeout: 800 },
     ]);
   });
 
@@ -186,7 +187,7 @@ describe('SettingsPage: display, haptics and connection', () => {
     expect(find('conn-badge').text()).toBe('EN LÍNEA');
     app.updateOnlineStatus(false);
     await nextTick();
-    expect(find('conn-badge').text()).toBe('MODO OFFLINE');
+    expect(find('conn-badge').text()).toBe('SIN CONEXIÓN');
     await find('btn-sync-center').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/tienda/sincronizar');

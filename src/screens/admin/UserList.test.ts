@@ -121,6 +121,57 @@ describe('users screen', () => {
     expect(kit.ui.toasts).toContainEqual(expect.objectContaining({ type: 'positive', message: 'Usuario creado' }));
   });
 
+  describe('roles in the dialog', () => {
+    const ROLES = {
+      status: 200,
+      data: {
+        data: [
+          { id: 1, name: 'Super Admin', permissions: [{ name: 'manage-roles' }, { name: 'approvals.manage' }] },
+          { id: 5, name: 'Vendedor', permissions: [{ name: 'quotations.create' }] },
+          { id: 4, name: 'Supervisor', permissions: [{ name: 'quotations.viewAny' }] },
+        ],
+      },
+    };
+    const GIVER = [...ALL, 'manage-roles', 'quotations.create'];
+    const rolesField = () => kit.wrapper.findAllComponents({ name: 'QSelect' }).find((c) => c.props('label') === 'Roles');
+
+    it('offers the roles whose permissions the actor holds and sends the chosen ones', async () => {
+      const created: unknown[] = [];
+      await open(GIVER, { 'GET /roles': ROLES, 'POST /users': (req: InternalAxiosRequestConfig) => (created.push(bodyOf(req)), { status: 201, data: { data: { id: 9 } } }) });
+      await click('users-new');
+      await settle();
+      expect(rolesField()!.props('options')).toEqual(['Vendedor']);
+      await type('user-name', 'Nueva Persona');
+      await type('user-email', 'nueva@demo.local');
+      await type('user-password', 'cerro-ávila-77');
+      rolesField()!.vm.$emit('update:modelValue', ['Vendedor']);
+      await submitDialog();
+      expect(created).toEqual([{ name: 'Nueva Persona', email: 'nueva@demo.local', password: 'cerro-ávila-77', roles: ['Vendedor'] }]);
+    });
+
+    it('editing keeps the roles the account has, also one the actor could not give', async () => {
+      await open(GIVER, { 'GET /roles': ROLES, 'PUT /users/3': { status: 200, data: {} } });
+      await click(all('user-edit')[0]);
+      await settle();
+      expect(rolesField()!.props('modelValue')).toEqual(['Supervisor']);
+      expect(rolesField()!.props('options')).toEqual(['Vendedor', 'Supervisor']);
+      await submitDialog();
+      expect(writes().map((r) => bodyOf(r))).toEqual([{ name: 'Samuel Ortega', email: 'supervisor@demo.local', roles: ['Supervisor'] }]);
+    });
+
+    it('an actor who may not give roles sees no roles field and sends none', async () => {
+      await open(ALL, { 'GET /roles': ROLES });
+      await click('users-new');
+      expect(rolesField()).toBeUndefined();
+      expect(kit.server.requests.some((r) => r.url === '/roles')).toBe(false);
+    });
+
+    it('an account without a role reads "Sin rol" in the list', async () => {
+      await open(ALL, { 'GET /users': { status: 200, data: { data: [{ id: 7, name: 'Nadie', email: 'n@demo.local', roles: [] }], meta: { total: 1 } } } });
+      expect(rowTexts()[0]).toContain('Sin rol');
+    });
+  });
+
   it.each([
     ['a common password', 'qwertyui', /La contraseña es demasiado fácil de adivinar; elige otra\. \S/],
     ['the company’s name and a year', 'Zarvo2027', /La contraseña (es demasiado fácil|no puede formarse)/],

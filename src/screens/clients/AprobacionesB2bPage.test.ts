@@ -219,11 +219,15 @@ describe('AprobacionesB2bPage', () => {
   });
 
   describe('approving a web request', () => {
-    it('resets the form to the first seller, list A and CENTRAL on each opening', async () => {
+    it('starts each opening with no seller (confirming waits for one), list A and CENTRAL', async () => {
       await open();
       await tap('b2b-aprobar', 0);
       expect(text('aprob-dialog-nombre')).toBe('EMPRESA 1 C.A.');
-      expect(selectText('asignar-vendedor')).toContain('001 - ANA PÉREZ');
+      expect(selectText('asignar-vendedor')).not.toMatch(/\d{3} -/);
+      expect(confirmDisabled()).toBe(true);
+      el('asignar-confirmar').click();
+      await settle();
+      expect(posts()).toEqual([]);
       await choose('asignar-vendedor', '002 - LUIS MORA');
       await choose('asignar-lista', 'Lista D (Gran Mayor)');
       await choose('asignar-sede', 'Ambas Sedes (AMBOS)');
@@ -231,7 +235,7 @@ describe('AprobacionesB2bPage', () => {
       await vi.waitFor(() => expect(has('aprob-dialog')).toBe(false));
       await tap('b2b-aprobar', 1);
       expect(text('aprob-dialog-nombre')).toBe('EMPRESA 2 C.A.');
-      expect(selectText('asignar-vendedor')).toContain('001 - ANA PÉREZ');
+      expect(selectText('asignar-vendedor')).not.toMatch(/\d{3} -/);
       expect(selectText('asignar-lista')).toContain('Lista A (Detal)');
       expect(selectText('asignar-sede')).toContain('Sede Central (2K8)');
     });
@@ -280,6 +284,7 @@ describe('AprobacionesB2bPage', () => {
     ] as FakeReply[][])('on %j says %s and keeps the dialog open', async (reply, message) => {
       await open({ 'POST /v1/admin/b2b-requests/1/approve': reply });
       await tap('b2b-aprobar');
+      await choose('asignar-vendedor', '001 - ANA PÉREZ');
       el('asignar-confirmar').click();
       await settle();
       expect(kit!.toasts).toContainEqual({ type: 'negative', message });

@@ -135,9 +135,8 @@ describe('opening', () => {
 
   it('a failed client load toasts the server message and closes', async () => {
     await openCard({ routes: { 'GET /v1/admin/clients/42': { status: 404, data: { message: 'Cliente no encontrado.' } } } });
-    // the API client's toast of the 404, then the card's own
+    // the API client's toast of the 404 and the card's own say the same: shown once
     expect(kit.toasts).toEqual([
-      { type: 'negative', message: 'Cliente no encontrado.' },
       { type: 'negative', message: 'Cliente no encontrado.' },
     ]);
     expect(kit.wrapper.emitted('update:modelValue')).toEqual([[false]]);
@@ -178,8 +177,40 @@ describe('branches', () => {
       routes: { 'GET /v1/admin/clients/42/kpi': { status: 200, data: { data: { kpi: KPI, top_productos: [] }, meta: {} } } },
     });
     await tab('KPI');
-    expect(paramsOf(requestsTo('/v1/admin/clients/42/kpi')[0]!).sede).toBe(sede);
+    // equal debts in both branches: the usual first branch
+    expect(paramsOf(requestsTo('/v1/admin/clients/42/kpi').at(-1)!).sede).toBe(sede);
     expect(has('ficha-sede')).toBe(toggle);
+  });
+
+  it('opens on the branch that holds the debt and shows every branch\'s debt in the header', async () => {
+    const kpiOf = (sede: string) => (sede === 'central' ? { ...KPI, deuda_total_usd: 16581.86, deuda_vencida_usd: 9000 } : { ...KPI, deuda_total_usd: 0, deuda_vencida_usd: 0 });
+    await openCard({
+      routes: {
+        'GET /v1/admin/clients/42/kpi': (req: InternalAxiosRequestConfig) => ({ status: 200, data: { data: { kpi: kpiOf(String(paramsOf(req).sede)), top_productos: [] }, meta: {} } }),
+      },
+    });
+    await settle();
+    const shown = (s: string) => el<HTMLElement>(`ficha-deuda-${s}`).textContent?.replace(/\s/g, ' ');
+    expect(shown('central')).toContain('Deuda USD 16.581,86');
+    expect(shown('central')).toContain('Vencida USD 9.000,00');
+    expect(shown('caldera')).toContain('Deuda USD 0,00');
+    await tab('KPI');
+    expect(paramsOf(requestsTo('/v1/admin/clients/42/kpi').at(-1)!).sede).toBe('central');
+    expect(kit.toasts).toEqual([]);
+  });
+
+  it('a branch the user picks stays, whatever the debt figures say when they arrive', async () => {
+    const slow = deferred<FakeReply>();
+    let calderaAsked = 0;
+    const held = (req: InternalAxiosRequestConfig) =>
+      paramsOf(req).sede === 'caldera' && ++calderaAsked === 1 ? slow.promise : { status: 200, data: { data: { kpi: { ...KPI, deuda_total_usd: 0 } }, meta: {} } };
+    await openCard({ routes: { 'GET /v1/admin/clients/42/kpi': held } });
+    await tab('KPI');
+    await sedeButton('Central');
+    slow.resolve({ status: 200, data: { data: { kpi: { ...KPI, deuda_total_usd: 500, deuda_vencida_usd: 500 } }, meta: {} } });
+    await settle();
+    expect(paramsOf(requestsTo('/v1/admin/clients/42/kpi').at(-1)!).sede).toBe('central');
+    expect(el<HTMLElement>('ficha-deuda-caldera').textContent?.replace(/\s/g, ' ')).toContain('Deuda USD 500,00');
   });
 });
 
@@ -288,7 +319,9 @@ describe('purchases and statement', () => {
   ])('statement row %j shows %j', async (row, shown) => {
     await openCard({ routes: { 'GET /v1/admin/clients/42/historico/estado-cuenta': { status: 200, data: { data: [row], meta: {} } } } });
     await tab('CxC');
-    expect(el<HTMLElement>('estado-monto').textContent?.trim()).toBe(shown);
+    // the amount is labelled as the balance, not read as the invoice's amount
+    const labels = [...el<HTMLElement>('estado-monto').querySelectorAll('.q-item__label')].map((n) => n.textContent?.trim());
+    expect(labels).toEqual(['Saldo', shown]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { log } from 'src/lib/log';
 import type { FakeReply } from 'src/test/session';
 import { all, deferred, el, has, mountScreen, paramsOf, settle, type ScreenKit, type ScreenRoute } from 'src/test/screenKit';
+import { localDb } from 'src/data/localDb';
 import ClientesPage from './ClientesPage.vue';
 import ClienteRapidoDialog from './ClienteRapidoDialog.vue';
 
@@ -247,9 +248,37 @@ describe('ClientesPage', () => {
   });
 
   describe('offline', () => {
+    const stored = [
+      { id: 31, nombre: 'FERRETERÍA DEL LLANO', rif: 'J-31', codigo: 'C31', activo: true, sede: 'caldera' },
+      { id: 32, nombre: 'FERRETERÍA ORIENTE', rif: 'J-32', codigo: 'C32', activo: false, sede: 'central' },
+    ];
+
+    it.each([
+      ['the device offline', { online: false }, 'Sin conexión'],
+      ['the server silent', { search: { network: true } as FakeReply }, 'Servidor no disponible'],
+    ])('with %s it lists the clients on the device under the notice, with no error toast', async (_name, options, title) => {
+      await localDb.upsertClientes(2, stored);
+      try {
+        await open(options);
+        await vi.waitFor(() => expect(names()).toEqual(['FERRETERÍA DEL LLANO', 'FERRETERÍA ORIENTE']));
+        expect(el('clientes-offline-banner').textContent).toContain(`${title}: se muestran los clientes guardados en el dispositivo.`);
+        expect(count()).toBe('2 clientes');
+        expect(kit!.toasts.map((t) => t.message)).not.toContain('Error al consultar clientes.');
+        expect(kit!.toasts.filter((t) => t.message === 'Sin conexión con el servidor').length).toBeLessThanOrEqual(1);
+        // the status filter applies to the device's clients too
+        await toggle('clientes-estado', 'Inactivos');
+        await vi.waitFor(() => expect(names()).toEqual(['FERRETERÍA ORIENTE']));
+        expect(searches().length).toBeLessThanOrEqual(1);
+      } finally {
+        await localDb.clearUserDb(2);
+      }
+    });
+
     it('says the directory needs internet, sends nothing, and loads by itself when the network returns', async () => {
       await open({ online: false });
       expect(searches()).toHaveLength(0);
+      // the device is read first: it holds no clients
+      await vi.waitFor(() => expect(has('clientes-offline')).toBe(true));
       expect(el('clientes-offline').textContent).toContain('Sin conexión: el directorio de clientes necesita internet.');
       expect(has('clientes-vacio')).toBe(false);
       await toggle('clientes-sede', 'Central');
@@ -284,14 +313,14 @@ describe('ClientesPage', () => {
       expect(has('clientes-cliente-rapido')).toBe(shown);
     });
 
-    it('says so when a client was created and reloads the first page', async () => {
+    it('reloads the first page when a client was created, leaving the telling to the dialog (one toast for one success)', async () => {
       await open({ permissions: [...VIEW, 'tienda.clients.create.rapido'], search: answer([cliente(1)], { last_page: 3 }) });
       el('clientes-cargar-mas').click();
       await settle();
       kit!.routes[SEARCH] = answer([cliente(77, { nombre: 'NUEVO' }), cliente(1)]);
       kit!.wrapper.findComponent(ClienteRapidoDialog).vm.$emit('created', { id: 77, razon_social: 'NUEVO' });
       await settle();
-      expect(kit!.toasts).toContainEqual({ type: 'positive', message: 'Cliente registrado con éxito.' });
+      expect(kit!.toasts).toEqual([]);
       expect(lastParams()).toMatchObject({ page: 1 });
       expect(names()).toEqual(['NUEVO', 'CLIENTE 1']);
     });

@@ -54,9 +54,12 @@ export function opcionesVendedor(vendedores: Obj[]): OpcionVendedor[] {
     .map((v) => ({ label: `${String(v.co_ven)} - ${text(v.nombre) || text(v.ven_des)}`, value: String(v.co_ven) }));
 }
 
-/** The form as each opening of the dialog starts: the first seller, list "A", branch "CENTRAL". */
-export function asignacionInicial(opciones: OpcionVendedor[]): Asignacion {
-  return { co_ven: opciones[0]?.value ?? '', tipo_precio: 'A', sede: 'CENTRAL' };
+/**
+ * The form as each opening of the dialog starts: no seller (one must be chosen, so a quick
+ * confirm cannot give the request to whoever heads the list), list "A", branch "CENTRAL".
+ */
+export function asignacionInicial(): Asignacion {
+  return { co_ven: '', tipo_precio: 'A', sede: 'CENTRAL' };
 }
 
 export function asignacionCompleta(a: Asignacion): boolean {

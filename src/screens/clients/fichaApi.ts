@@ -1,7 +1,7 @@
 // The rules that read the client card's answers (the requests are clientsService's):
 // branches, seller name, KPI period, paged history lists and number display.
 import type { Vendedor } from 'src/data/clientsService';
-import { formatNumber, formatUsd, toNumber } from 'src/lib/money';
+import { formatNumber, formatPercent, formatUsd, toNumber } from 'src/lib/money';
 import { localDateYmd } from 'src/lib/dates';
 import { answerMessageOf } from 'src/session/serverMessage';
 import { errorText, isObj, present, type Obj } from 'src/lib/values';
@@ -150,7 +150,13 @@ export function fmtUsd(v: unknown): string {
   return n === null ? '—' : formatUsd(n);
 }
 
-/** A count or percentage in the es-VE format, at most 2 decimals; "—" when missing or not a number. */
+/** A percentage (in hundredths) in the es-VE format ("91,6 %"); "—" when missing or not a number. */
+export function fmtPct(v: unknown): string {
+  const n = displayNumber(v);
+  return n === null ? '—' : formatPercent(n);
+}
+
+/** A count in the es-VE format, at most 2 decimals; "—" when missing or not a number. */
 export function fmtCount(v: unknown): string {
   const n = displayNumber(v);
   return n === null ? '—' : formatNumber(n, 0, 2);
@@ -159,4 +165,37 @@ export function fmtCount(v: unknown): string {
 /** Text or "—" when empty. */
 export function orDash(v: unknown): string {
   return present(v) && String(v).trim() !== '' ? String(v) : '—';
+}
+
+// ── Debt per branch ───────────────────────────────────────────────────────────
+
+/** A branch's debt as its KPI answer gives it; null figures where the answer had none. */
+export interface SedeDeuda {
+  sede: string;
+  total: number | null;
+  vencida: number | null;
+}
+
+/** The debt figures of a KPI answer for one branch. */
+export function deudaDeKpi(sede: string, answer: unknown): SedeDeuda {
+  const { kpi } = readKpi(answer, '', '');
+  return { sede, total: displayNumber(kpi?.deuda_total_usd), vencida: displayNumber(kpi?.deuda_vencida_usd) };
+}
+
+/**
+ * The branch the card opens on: the one with the most overdue debt, else the most debt, so
+ * a large debt is never behind the toggle; the usual first branch when none owes anything
+ * (or nothing is known).
+ */
+export function sedeConDeuda(sedes: string[], deudas: readonly SedeDeuda[]): string {
+  const first = sedeInicial(sedes);
+  const owed = deudas.filter((d) => sedes.includes(d.sede) && (d.total ?? 0) > 0);
+  if (!owed.length) return first;
+  // equal debts keep the usual first branch
+  const rank = (d: SedeDeuda) => [d.vencida ?? 0, d.total ?? 0, d.sede === first ? 1 : 0];
+  const best = [...owed].sort((a, b) => {
+    const [ra, rb] = [rank(a), rank(b)];
+    return rb[0] - ra[0] || rb[1] - ra[1] || rb[2] - ra[2];
+  })[0];
+  return best.sede;
 }

@@ -27,7 +27,7 @@ describe('chart option', () => {
     const v = buildChartOption({ ...sellers, kind: 'bar' }) as Record<string, Record<string, unknown>>;
     expect(v.xAxis).toMatchObject({ type: 'category', inverse: false });
     const axis = (v.yAxis.axisLabel as { formatter: (n: number) => string }).formatter;
-    expect([axis(25300), axis(-5000), axis(1_500_000)]).toEqual(['$25,3 k', '-$5.000', '$1,5 M']);
+    expect([axis(25300), axis(-5000), axis(1_500_000), axis(9000), axis(950)]).toEqual(['$25,3\u00a0k', '-$5\u00a0k', '$1,5\u00a0M', '$9\u00a0k', '$950']);
   });
 
   it('draws tooltips as chart text, keeps missing values empty and formats money', () => {
@@ -54,5 +54,21 @@ describe('chart option', () => {
     [{ kind: 'line', categories: [], height: 180 }, 180],
   ] as const)('%j is %i px high', (p, px) => {
     expect(chartHeight(p)).toBe(px);
+  });
+});
+
+describe('labels that fit', () => {
+  const rows = { kind: 'hbar' as const, label: 'Top', categories: ['1. Manguera de jardín reforzada de 25 metros', 'WILMER'], series: [{ name: 'Venta', values: [12_000, 9000] }], valueFormat: 'money' as const };
+  it.each([
+    ['phone', true, 110, 3],
+    ['desktop', false, 180, 5],
+  ])('%s: row names cut with an ellipsis inside the grid, fewer value labels on a narrow chart', (_label, narrow, width, split) => {
+    const o = buildChartOption(rows, false, true, { narrow, fontFamily: 'Roboto, Arial, sans-serif' }) as Record<string, Record<string, unknown>>;
+    expect(o.grid).toMatchObject({ containLabel: true });
+    expect(o.yAxis.axisLabel).toMatchObject({ width, overflow: 'truncate', ellipsis: '…', fontFamily: 'Roboto, Arial, sans-serif' });
+    expect(o.xAxis).toMatchObject({ splitNumber: split });
+    const fmt = (o.xAxis.axisLabel as { formatter: (n: number) => string }).formatter;
+    // one compact money form on the axis, whatever the size
+    expect([0, 3000, 9000, 12_000].map(fmt)).toEqual(['$0', '$3\u00a0k', '$9\u00a0k', '$12\u00a0k']);
   });
 });

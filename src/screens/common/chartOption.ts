@@ -1,7 +1,7 @@
 // What a chart shows, independent of the chart library: the props of `ChartBox`, the
 // library option built from them, the height, and a plain-text description of every
 // figure for assistive technology. Nothing here loads the chart library.
-import { formatAmount, formatNumber, toNumber } from 'src/lib/money';
+import { formatAmount, formatCompact, formatCompactDollars, formatNumber, formatPercent, toNumber } from 'src/lib/money';
 
 /** "bar": vertical bars; "hbar": horizontal bars (one row per category); "line": a line per series. */
 export type ChartKind = 'bar' | 'hbar' | 'line';
@@ -45,16 +45,14 @@ const PALETTE = ['#1d4ed8', '#f6cd2e', '#15803d', '#c10015', '#7c3aed', '#0e7490
 export function formatChartValue(value: unknown, format: ChartValueFormat = 'number'): string {
   if (value === null || value === undefined) return '—';
   if (format === 'money') return toNumber(value, 0) < 0 ? `-$${formatAmount(-toNumber(value, 0))}` : `$${formatAmount(value)}`;
-  if (format === 'percent') return `${formatNumber(value, 0, 2)}%`;
+  if (format === 'percent') return formatPercent(value);
   return formatNumber(value, 0, 2);
 }
 
 function axisValue(value: number, format: ChartValueFormat): string {
-  if (format === 'percent') return `${formatNumber(value, 0, 0)}%`;
-  const abs = Math.abs(value);
-  const short = abs >= 1_000_000 ? `${formatNumber(abs / 1_000_000, 0, 1)} M` : abs >= 10_000 ? `${formatNumber(abs / 1000, 0, 1)} k` : formatNumber(abs, 0, 0);
-  const sign = value < 0 ? '-' : '';
-  return format === 'money' ? `${sign}$${short}` : `${sign}${short}`;
+  // one compact form on every axis, whatever the size of the figures
+  if (format === 'percent') return formatPercent(value, 0);
+  return format === 'money' ? formatCompactDollars(value) : formatCompact(value);
 }
 
 export function chartHeight(p: Pick<ChartBoxProps, 'kind' | 'categories' | 'height'>): number {
@@ -81,8 +79,20 @@ function tones(dark: boolean) {
  * The chart library's option for the props (a plain object; the library reads it as is).
  * `motion` false draws without animation (the user asked the system for reduced motion).
  */
-export function buildChartOption(p: ChartBoxProps, dark = false, motion = true): Record<string, unknown> {
+export interface ChartLook {
+  /** A phone-sized chart: fewer axis labels, narrower row labels. */
+  narrow?: boolean;
+  /**
+   * The page's font: the chart measures its labels in it, so a label is cut where it is
+   * drawn (measured in another font, right-aligned row labels ran past the left edge).
+   */
+  fontFamily?: string;
+}
+
+export function buildChartOption(p: ChartBoxProps, dark = false, motion = true, look: ChartLook = {}): Record<string, unknown> {
   const format = p.valueFormat ?? 'number';
+  const narrow = look.narrow === true;
+  const font = look.fontFamily?.trim() || 'sans-serif';
   const t = tones(dark);
   const horizontal = p.kind === 'hbar';
   const showLegend = !p.hideLegend && p.series.length > 1;
@@ -90,14 +100,19 @@ export function buildChartOption(p: ChartBoxProps, dark = false, motion = true):
     type: 'category',
     data: [...p.categories],
     inverse: horizontal,
-    // every row of a horizontal chart is labelled; a crowded x axis skips labels that would overlap
-    axisLabel: horizontal ? { color: t.text, width: 120, overflow: 'truncate', interval: 0 } : { color: t.text, hideOverlap: true },
+    // every row of a horizontal chart is labelled, cut with an ellipsis inside the chart's
+    // grid; a crowded x axis skips labels that would overlap
+    axisLabel: horizontal
+      ? { color: t.text, width: narrow ? 110 : 180, overflow: 'truncate', ellipsis: '…', interval: 0, fontFamily: font }
+      : { color: t.text, hideOverlap: true, fontFamily: font },
     axisLine: { lineStyle: { color: t.line } },
     axisTick: { show: false },
   };
   const valueAxis = {
     type: 'value',
-    axisLabel: { color: t.text, formatter: (v: number) => axisValue(v, format) },
+    // fewer, compact labels on a narrow chart so the amounts never run into each other
+    splitNumber: narrow ? 3 : 5,
+    axisLabel: { color: t.text, formatter: (v: number) => axisValue(v, format), hideOverlap: true, fontFamily: font },
     splitLine: { lineStyle: { color: t.line } },
   };
   return {
@@ -105,7 +120,7 @@ export function buildChartOption(p: ChartBoxProps, dark = false, motion = true):
     animationDuration: 300,
     animationDurationUpdate: 200,
     color: PALETTE,
-    textStyle: { fontFamily: 'inherit' },
+    textStyle: { fontFamily: font },
     grid: { left: 8, right: 16, top: showLegend ? 36 : 12, bottom: 8, containLabel: true },
     legend: showLegend ? { top: 0, textStyle: { color: t.text } } : { show: false },
     // Drawn by the chart library as text, never as page markup: server texts stay text.

@@ -9,3 +9,4 @@ export { log } from 'src/lib/log';
 export { default as ScreenState } from './ScreenState.vue';
 export { ChartBox, type ChartBoxProps, type ChartKind, type ChartSeries, type ChartValueFormat } from './chart';
 export { default as SwitchRow } from './SwitchRow.vue';
+export { failureUntold, toastUntoldFailure } from './failureToast';

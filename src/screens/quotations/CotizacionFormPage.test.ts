@@ -477,7 +477,7 @@ describe('saving', () => {
     await mountForm('/tienda/cotizaciones/nueva?continuar=1', seedDraft);
     await tapGuardar();
     expect(norm(dialogs()[0].textContent)).toContain('¿Crear cotización?');
-    expect(norm(dialogs()[0].textContent)).toContain('Se creará una cotización nueva para Ferretería Sol: 2 artículo(s) · USD 25,28.');
+    expect(norm(dialogs()[0].textContent)).toContain('Se creará una cotización nueva para Ferretería Sol: 2 artículos · USD 25,28.');
     await confirmDialog('Sí, crear');
 
     expect(saveCotizacion).toHaveBeenCalledTimes(1);
@@ -615,7 +615,7 @@ describe('saving', () => {
     saveCotizacion.mockResolvedValue(result as never);
     await mountForm('/tienda/cotizaciones/12/editar');
     await tapGuardar();
-    expect(norm(dialogs()[0].textContent)).toContain('Se actualizará COT-0012 de FERRETERIA SOL CA: 1 artículo(s) · USD 23,20.');
+    expect(norm(dialogs()[0].textContent)).toContain('Se actualizará COT-0012 de FERRETERIA SOL CA: 1 artículo · USD 23,20.');
     await confirmDialog('Sí, actualizar');
     expect(saveCotizacion).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ serverId: 12 }));
     expect(toasts().at(-1)).toMatchObject({ message, icon, group: 'zarvo-save' });

@@ -163,7 +163,7 @@ describe('from the server', () => {
     expect(tiendaService.getAuditoria).toHaveBeenCalledWith(12);
     const entries = all('[data-test="show-auditoria-entry"]').map((e) => [...e.children].map((c) => c.textContent?.trim()));
     expect(entries).toEqual([
-      ['creada', '2024-03-10 12:00 · ana', 'Creada desde <i>app</i>'],
+      ['creada', '10 mar. 2024, 12:00 p. m. · ana', 'Creada desde <i>app</i>'],
       ['Evento', '— · Sistema', 'x'],
     ]);
     expect(JSON.parse(prefs.get(LISTAS_LABELS_PREF_KEY)!)).toEqual({ A: 'Detal', B: 'Mayor' });

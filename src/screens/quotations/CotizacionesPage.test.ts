@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AxiosError } from 'axios';
 import { tiendaService, type ListAnswer } from 'src/data/tiendaService';
 import { tiendaRepository } from 'src/data/tiendaRepository';
 import { processSyncQueue } from 'src/data/syncEngine';
@@ -22,7 +23,7 @@ describe('list and counters', () => {
     expect(sent()).toEqual({ include_items: 0, skip_stock: 1, page: 1, per_page: 15 });
     expect(getCotizaciones.mock.calls[0][0]).toMatchObject({ skipLoadingBar: true });
     expect(texts('[data-test="cotizacion-doc"]')).toEqual(['C-1', 'C-2']);
-    expect(texts('[data-test="resumen-valor"]')).toEqual(['1,234', '12', '5', '3']);
+    expect(texts('[data-test="resumen-valor"]')).toEqual(['1.234', '12', '5', '3']);
     expect(q('[data-test="resumen-mes"]')?.textContent).toContain('Marzo');
     const badge = all('[data-test="cotizacion-status"]')[1];
     expect(badge.dataset.icon).toBe('block');
@@ -152,7 +153,7 @@ describe('offline', () => {
     expect(getCotizaciones).not.toHaveBeenCalled();
     expect(tiendaRepository.listCotizacionesOffline).toHaveBeenCalledWith(expect.anything(), { status: null, busqueda: '', resumen: '' });
     expect(q('[data-test="cotizaciones-offline"]')?.textContent).toContain('Modo offline: cotizaciones de los últimos 30 días (caché). Los cambios se suben al reconectar.');
-    expect(q('[data-test="cotizaciones-sin-sync"]')?.textContent).toContain('1 cotización(es) sin sincronizar — se enviarán al recuperar conexión');
+    expect(q('[data-test="cotizaciones-sin-sync"]')?.textContent).toContain('1 cotización sin sincronizar — se enviará al recuperar conexión');
     // offline too, an unsent quotation can be discarded or continued; it is not sent from here
     expect(all('[data-test="local-card"]').map((c) => c.dataset.uuid)).toEqual(['u-1']);
     expect(q('[data-test="local-descartar"]')).not.toBeNull();
@@ -194,6 +195,26 @@ describe('offline', () => {
     expect(totals[0]).toMatch(/^Total: .*0,00$/);
     expect(totals[1]).toBe('Total: —');
     expect(totals[2]).toMatch(/^Total: .*12,50$/);
+  });
+
+  it.each([
+    ['connection refused', () => new AxiosError('Network Error', 'ERR_NETWORK')],
+    ['a hang past the bounded wait', () => new AxiosError('timeout of 8000ms exceeded', 'ECONNABORTED')],
+    ["a portal's page", () => Object.assign(new AxiosError('Not the API', 'NOT_API_ANSWER'), { response: { status: 200, data: '<html>', headers: {} } })],
+  ])('a first load that gets %s shows the device copy with its counters, never an empty list', async (_name, failure) => {
+    vi.mocked(tiendaRepository.listCotizacionesOffline).mockResolvedValue([
+      { id: 9, doc_num: 'C-9', status: 0 },
+      { id: 8, doc_num: 'C-8', status: 0 },
+    ] as never);
+    getCotizaciones.mockRejectedValueOnce(failure());
+    await mountPage();
+    await until(() => texts('[data-test="cotizacion-doc"]').length === 2, 'the device copy');
+    expect(texts('[data-test="cotizacion-doc"]')).toEqual(['C-9', 'C-8']);
+    expect(texts('[data-test="resumen-valor"]')).toEqual(['2', '2', '2', '2']);
+    expect(q('[data-test="resumen-dispositivo"]')).not.toBeNull();
+    expect(document.body.textContent).not.toContain('No hay cotizaciones');
+    // the wait is bounded by the setting, and the screen says nothing itself: the header tells
+    expect(getCotizaciones.mock.calls[0][0]).toMatchObject({ timeout: 8000, silentNetworkError: true });
   });
 
   it('an "Offline" refusal of the server list falls back to the device copy and keeps the counters', async () => {

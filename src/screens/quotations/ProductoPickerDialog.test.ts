@@ -273,13 +273,13 @@ describe('adding', () => {
     await confirmAdd();
     expect(q('[data-test="agregar-dialog"]')).toBeNull();
     expect(q('[data-test="producto-picker"]')).not.toBeNull();
-    expect(toasts().at(-1)).toMatchObject({ type: 'positive', timeout: 1800, message: 'Se agregaron 1 uds. (Alm. 15)' });
+    expect(toasts().at(-1)).toMatchObject({ type: 'positive', timeout: 1800, message: 'Se agregó 1 unidad (Alm. 15)' });
     expect(all('[data-test="picker-agregar"]').map((b) => b.textContent?.trim())).toEqual(['add_shopping_cartAgregar otro', 'add_shopping_cartAgregar']);
 
     await openAdd();
     await setAddQty('3');
     await confirmAdd();
-    expect(toasts().at(-1)?.message).toBe('Se sumaron 3 uds. (Alm. 15)');
+    expect(toasts().at(-1)?.message).toBe('Se sumaron 3 unidades (Alm. 15)');
     expect(tienda.draft.items).toHaveLength(1);
     expect(tienda.draft.items[0]).toMatchObject({ id_producto: 1, cantidad: 4, almacen: '15' });
 
@@ -287,7 +287,7 @@ describe('adding', () => {
     almacenSelect().vm.$emit('update:modelValue', '01');
     await settle();
     await confirmAdd();
-    expect(toasts().at(-1)?.message).toBe('Se agregaron 1 uds. (Alm. 01)');
+    expect(toasts().at(-1)?.message).toBe('Se agregó 1 unidad (Alm. 01)');
     expect(tienda.draft.items.map((i) => i.almacen)).toEqual(['15', '01']);
   });
 
@@ -317,7 +317,7 @@ describe('adding', () => {
     await setAddQty('2,5');
     await confirmAdd();
     expect(tienda.draft.items[0].cantidad).toBe(2.5);
-    expect(toasts().at(-1)?.message).toBe('Se agregaron 2,5 uds. (Alm. 15)');
+    expect(toasts().at(-1)?.message).toBe('Se agregaron 2,5 unidades (Alm. 15)');
   });
 
   it('the case button turns the starting 1 into the case size, then adds it', async () => {
@@ -333,7 +333,7 @@ describe('adding', () => {
     expect(addQty().value).toBe('24');
     await confirmAdd();
     expect(tienda.draft.items[0].cantidad).toBe(24);
-    expect(toasts().at(-1)?.message).toBe('Se agregaron 24 uds. (Alm. 15)');
+    expect(toasts().at(-1)?.message).toBe('Se agregaron 24 unidades (Alm. 15)');
   });
 
   it('"Cancelar" adds nothing; "Volver" closes the picker', async () => {

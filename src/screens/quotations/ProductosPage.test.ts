@@ -132,6 +132,25 @@ describe('opening', () => {
   });
 });
 
+describe('the server answering again', () => {
+  it('the device copy shown gives way to the server list; a server list stays', async () => {
+    fakeSync.isOffline = true;
+    listProductos.mockResolvedValueOnce({ data: [product(9)], meta: { from_cache: true } } as never);
+    await mountPage();
+    expect(cards()).toHaveLength(1);
+    fakeSync.isOffline = false;
+    await settle();
+    expect(listProductos).toHaveBeenCalledTimes(2);
+    expect(cards()).toHaveLength(2);
+    // a list that came from the server is not asked again when the state flips back and forth
+    fakeSync.isOffline = true;
+    await settle();
+    fakeSync.isOffline = false;
+    await settle();
+    expect(listProductos).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('prices and stock', () => {
   it('prices by the draft client level and branch and follows their changes', async () => {
     const { tienda } = await mountPage();
@@ -166,7 +185,7 @@ describe('prices and stock', () => {
     await nextTick();
     expect(tienda.draft.items).toHaveLength(1);
     expect(tienda.draft.items[0].cantidad).toBe(2);
-    expect(ui.toasts.map((t) => t.caption)).toEqual(['1 producto(s) en la cotización', '2 producto(s) en la cotización']);
+    expect(ui.toasts.map((t) => t.caption)).toEqual(['1 producto en la cotización', '2 productos en la cotización']);
     expect(ui.toasts[0].message).toBe('Producto 1 agregado');
     expect(wrapper!.get('[data-test="productos-carrito"]').text()).toContain('2');
     await wrapper!.get('[data-test="productos-carrito"]').trigger('click');

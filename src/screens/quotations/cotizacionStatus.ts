@@ -2,6 +2,7 @@
 // synchronisation labels, plus the small display readers that the list and the detail
 // share: document chain numbers, branch tag, dates.
 import { present } from 'src/lib/values';
+import { formatNumber, toNumber } from 'src/lib/money';
 import { formatDate, formatDateTime } from 'src/lib/dates';
 
 /** Server status codes of a quotation. */
@@ -174,10 +175,7 @@ export function formatFechaHora(v: unknown): string {
   return formatDateTime(v) || text(v).slice(0, 16);
 }
 
-const countFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
-/** A summary counter: en-US, no decimals ("1,234"); a non-number shows 0. */
+/** A summary counter: es-VE like every figure, no decimals ("1.234"); a non-number shows 0. */
 export function formatCounter(v: unknown): string {
-  const n = Number(v);
-  return countFormat.format(Number.isFinite(n) ? n : 0);
+  return formatNumber(Math.round(toNumber(v, 0)), 0, 0);
 }

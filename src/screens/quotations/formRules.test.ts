@@ -101,16 +101,16 @@ describe('save checks', () => {
   it('confirmation texts name the client, the lines and the total', () => {
     expect(norm(confirmTexts('create', { cliente: cliente(), lines: 2, total: 1250.5, shownDoc: '' }))).toEqual({
       title: '¿Crear cotización?',
-      message: 'Se creará una cotización nueva para Ferretería Sol: 2 artículo(s) · USD 1.250,50.',
+      message: 'Se creará una cotización nueva para Ferretería Sol: 2 artículos · USD 1.250,50.',
       ok: 'Sí, crear',
     });
     expect(norm(confirmTexts('edit', { cliente: cliente({ nombre: '', razon_social: 'SOL CA' }), lines: 1, total: 3, shownDoc: 'COT-9' }))).toEqual({
       title: '¿Actualizar cotización?',
-      message: 'Se actualizará COT-9 de SOL CA: 1 artículo(s) · USD 3,00.',
+      message: 'Se actualizará COT-9 de SOL CA: 1 artículo · USD 3,00.',
       ok: 'Sí, actualizar',
     });
     expect(norm(confirmTexts('edit', { cliente: null, lines: 1, total: 3, shownDoc: '' }).message)).toBe(
-      'Se actualizará esta cotización de cliente: 1 artículo(s) · USD 3,00.',
+      'Se actualizará esta cotización de cliente: 1 artículo · USD 3,00.',
     );
   });
 

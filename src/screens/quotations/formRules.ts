@@ -3,6 +3,7 @@
 // the save toasts, the quantity rules and the way a loaded quotation is judged.
 import type { Toast } from 'src/session/ui';
 import { formatUsd, toNumber } from 'src/lib/money';
+import { countOf } from 'src/lib/words';
 import type { DraftCliente } from 'src/data/quotationTypes';
 import { present } from 'src/lib/values';
 
@@ -119,7 +120,7 @@ export function confirmTexts(
   mode: FormMode,
   o: { cliente: DraftCliente | null | undefined; lines: number; total: number; shownDoc: string },
 ): ConfirmTexts {
-  const resumen = `${o.lines} artículo(s) · ${formatUsd(o.total)}`;
+  const resumen = `${countOf(o.lines, 'artículo', 'artículos')} · ${formatUsd(o.total)}`;
   if (mode === 'create') {
     return {
       title: '¿Crear cotización?',

@@ -58,6 +58,7 @@ describe('request and status line', () => {
   it.each([
     [{ offline: true, engine: 'sqlite', catalogCount: 42, lastFullAtLabel: null }, 'Sin conexión · datos del teléfono (42 productos) · pueden estar desactualizados'],
     [{ offline: true, engine: 'indexeddb', catalogCount: 0, lastFullAtLabel: 'x' }, 'Sin conexión · datos de este navegador · pueden estar desactualizados'],
+    [{ offline: true, serverDown: true, engine: 'indexeddb', catalogCount: 7, lastFullAtLabel: 'x' }, 'Servidor no disponible · datos de este navegador (7 productos) · pueden estar desactualizados'],
     [{ offline: false, engine: 'indexeddb', catalogCount: 5, lastFullAtLabel: '05 mar 2024, 11:07' }, 'En línea · catálogo descargado: 05 mar 2024, 11:07 · guardado en este navegador'],
     [{ offline: false, engine: 'sqlite', catalogCount: 0, lastFullAtLabel: null }, 'En línea · descarga el catálogo en Sincronizar para trabajar offline'],
   ])('%j', (input, text) => {

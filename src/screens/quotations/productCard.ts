@@ -113,6 +113,8 @@ export function productosParams(search: string, categoria: number | string | nul
 
 export interface StatusLineInput {
   offline: boolean;
+  /** With `offline`: the device is connected and the server does not answer. */
+  serverDown?: boolean;
   engine: string;
   catalogCount: number;
   lastFullAtLabel: string | null | undefined;
@@ -130,7 +132,7 @@ export function statusLine(s: StatusLineInput): string {
   const donde = engineLabel(s.engine);
   if (s.offline) {
     const n = toNumber(s.catalogCount, 0);
-    return `Sin conexión · datos ${donde.de}${n !== 0 ? ` (${n} productos)` : ''} · pueden estar desactualizados`;
+    return `${s.serverDown ? 'Servidor no disponible' : 'Sin conexión'} · datos ${donde.de}${n !== 0 ? ` (${n} productos)` : ''} · pueden estar desactualizados`;
   }
   if (s.lastFullAtLabel) return `En línea · catálogo descargado: ${s.lastFullAtLabel} · guardado ${donde.en}`;
   return `En línea · descarga el catálogo en Sincronizar para trabajar offline`;

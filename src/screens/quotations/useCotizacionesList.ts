@@ -3,8 +3,10 @@
 // the stock alerts; offline, the device's quotations in the same shape. Every reload takes
 // a number; an answer (of a reload or of a next page) of an older number is dropped.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
-import { isOnlineNow } from 'src/session/networkWatcher';
-import { isOfflineRefusal } from 'src/session/networkFailure';
+// the app's "online": connected and the server answers
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
+import { isNoAnswer } from 'src/session/networkFailure';
+import { config } from 'src/lib/config';
 import { tiendaRepository, type CotizacionApi } from 'src/data/tiendaRepository';
 import { tiendaService, LIGHT_LIST_PARAMS, type QueryParams, type Row } from 'src/data/tiendaService';
 import type { SessionLike } from 'src/data/session';
@@ -103,6 +105,9 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
     });
   }
 
+  /** The counters on the screen came from a server answer. */
+  let serverCountsShown = false;
+
   async function reload(): Promise<void> {
     const seq = ++reloadSeq;
     page.value = 1;
@@ -111,27 +116,37 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
     scrollKey.value += 1; // the endless scroll starts afresh
     void o.refreshLocal(() => alive && seq === reloadSeq);
     loading.value = true;
+    /** The device's quotations and the month's counters they give (never a stale or empty figure). */
+    const showDeviceCopy = async (keepServerCounts = false): Promise<void> => {
+      const { rows: list, counts } = keepServerCounts ? { rows: await offlineList(), counts: null } : await offlineListWithCounts();
+      if (!alive || seq !== reloadSeq) return;
+      rows.value = list;
+      lastPage.value = 1;
+      // the server's counters already on the screen stay; none yet: the device's
+      if (!counts) return;
+      summary.total_global = list.length;
+      summary.total_mes = counts.mes;
+      summary.total_mes_pedido = counts.pedidos;
+      summary.total_mes_factura = counts.facturados;
+      countsFromDevice.value = true;
+    };
     try {
       if (!isOnlineNow()) {
-        const { rows: list, counts } = await offlineListWithCounts();
-        if (!alive || seq !== reloadSeq) return;
-        rows.value = list;
-        lastPage.value = 1;
-        summary.total_global = list.length;
-        // the month's counters from the quotations on the device, never a stale or empty figure
-        summary.total_mes = counts.mes;
-        summary.total_mes_pedido = counts.pedidos;
-        summary.total_mes_factura = counts.facturados;
-        countsFromDevice.value = true;
+        serverCountsShown = false;
+        await showDeviceCopy();
         return;
       }
       countsFromDevice.value = false;
-      const answer = await tiendaService.getCotizaciones(listParams(1));
+      // a slow link gives up after a bounded wait and the device's copy shows instead
+      const answer = await tiendaService.getCotizaciones({ ...listParams(1), timeout: config.deviceCopyWaitMs, silentNetworkError: true });
       if (!alive || seq !== reloadSeq) return;
       const data = Array.isArray(answer?.data) ? answer.data : [];
       rows.value = data;
       lastPage.value = lastPageOf(answer?.meta);
-      if (answer?.meta && typeof answer.meta === 'object') applySummary(answer.meta as Record<string, unknown>);
+      if (answer?.meta && typeof answer.meta === 'object') {
+        applySummary(answer.meta as Record<string, unknown>);
+        serverCountsShown = true;
+      }
       const alerts = (answer?.meta as { stock_alertas?: unknown } | undefined)?.stock_alertas;
       stockAlertas.value = alerts && typeof alerts === 'object' && !Array.isArray(alerts) ? (alerts as Record<string, unknown>) : {};
       if (data.length) {
@@ -139,13 +154,10 @@ export function useCotizacionesList(o: CotizacionesListOptions) {
       }
     } catch (err) {
       if (!alive || seq !== reloadSeq) return;
-      if (isOfflineRefusal(err)) {
+      // offline, or the server did not answer (refused, silent, a portal's page): the device's copy
+      if (isNoAnswer(err)) {
         try {
-          const list = await offlineList();
-          if (alive && seq === reloadSeq) {
-            rows.value = list;
-            lastPage.value = 1;
-          }
+          await showDeviceCopy(serverCountsShown);
         } catch (e) {
           log.warn('cotizaciones.offline', e);
         }

@@ -11,9 +11,11 @@ import type { LocalCotizacion } from 'src/data/localDb';
 import type { DraftCliente, DraftItem } from 'src/data/quotationTypes';
 import { useOfflineSync } from 'src/data/offlineSync';
 import { fastClientRepository, type RefusedClient } from 'src/data/fastClientRepository';
-import { isOnlineNow } from 'src/session/networkWatcher';
+import { isServerUsable as isOnlineNow } from 'src/session/reachability';
 import { log } from 'src/lib/log';
 import { errorText, present } from 'src/lib/values';
+import { formatUsd } from 'src/lib/money';
+import { localToApiShape } from 'src/data/quotationShape';
 import type { useTiendaStore } from './tiendaStore';
 import { continuationDraft, MSG_YA_SINCRONIZADA } from './cotizacionesList';
 
@@ -68,6 +70,12 @@ export function useUnsentCotizaciones(o: UnsentOptions) {
     if (present(snap.nombre)) return String(snap.nombre);
     if (present(snap.razon_social)) return String(snap.razon_social);
     return 'Sin cliente';
+  }
+
+  /** The total of an unsent quotation: its saved totals, else those of its own lines ("—" for none). */
+  function localTotal(l: LocalCotizacion): string {
+    const total = localToApiShape(l)?.total_general;
+    return typeof total === 'number' && Number.isFinite(total) ? formatUsd(total) : '—';
   }
 
   function hasLocalActions(l: LocalCotizacion): boolean {
@@ -206,6 +214,7 @@ export function useUnsentCotizaciones(o: UnsentOptions) {
 
   return {
     localRows,
+    localTotal,
     refusedClients,
     correcting,
     moving,

@@ -74,28 +74,31 @@ describe('receivables calendar', () => {
     expect(asked).toEqual([{ fecha_ini: '2025-01-15', fecha_fin: '2025-04-15', sede: 'todas', fresh: 0 }]);
     expect(el('cxc-mes').textContent).toBe('Marzo 2025');
     expect([tileValue('total'), tileValue('mora'), tileValue('hoy'), tileValue('prox')]).toEqual(['$2.500,50', '$800,00', '$150,25', '$40,00']);
-    expect(el('cxc-tile-total').textContent).toContain('12 Facturas');
+    expect(el('cxc-tile-total').textContent).toContain('12 facturas');
     expect(all('cxc-day')).toHaveLength(42);
 
     expect(dayCell('2025-03-10').className).toMatch(/cxc-cell--today/);
     expect(dayCell('2025-03-10').className).toMatch(/cxc-cell--hoy/);
-    expect(dayCell('2025-03-10').textContent).toContain('$1000');
+    expect(dayCell('2025-03-10').textContent!.replace(/\s/g, ' ')).toContain('$1 k');
     expect(dayCell('2025-03-10').textContent).toContain('2 fac.');
     expect(dayCell('2025-03-05').className).toMatch(/cxc-cell--mora/);
     expect(dayCell('2025-03-14').className).toMatch(/cxc-cell--futuro/);
-    expect(dayCell('2025-03-14').textContent).toContain('$1.2k');
+    expect(dayCell('2025-03-14').textContent!.replace(/\s/g, ' ')).toContain('$1,2 k');
     expect(dayCell('2025-02-23').className).toMatch(/cxc-cell--out/);
 
     await click(dayCell('2025-03-12')); // no documents: nothing opens
     expect(has('cxc-day-dialog')).toBe(false);
 
     await click(dayCell('2025-03-10'));
-    expect(el('cxc-day-caption').textContent).toBe('2 Facturas · Total: $999,60');
+    expect(el('cxc-day-caption').textContent).toBe('2 facturas · Total: $999,60');
     const rows = all('cxc-doc');
     expect(rows).toHaveLength(2);
     expect(rows[0].textContent).toContain('Ferretería <b>Uno</b>');
     expect(rows[0].querySelector('b')).toBeNull();
-    expect(rows[0].textContent).toContain('🏢 Caldera');
+    // the branch badge carries an icon of the app's icon font, not an emoji a device may lack
+    expect(rows[0].textContent).toContain('Caldera');
+    expect(rows[0].textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+    expect(el('cxc-day-dialog').textContent).not.toMatch(/\p{Extended_Pictographic}/u);
     expect(rows[0].textContent).toContain('RIF: J-1 (C1)');
     expect(rows[0].textContent).toContain('Vence Hoy');
     const wa = rows[0].querySelector<HTMLAnchorElement>('[data-test="cxc-doc-wa"]')!;
@@ -110,8 +113,8 @@ describe('receivables calendar', () => {
     rows[0].click();
     expect(openLink).toHaveBeenCalledWith(wa.getAttribute('href'));
 
-    expect(rows[1].textContent).toContain('🏬 Central');
-    expect(rows[1].textContent).toContain('📦 Pedido: $75,00');
+    expect(rows[1].textContent).toContain('Central');
+    expect(rows[1].textContent).toContain('Pedido: $75,00');
     expect(rows[1].querySelector('[data-test="cxc-doc-wa"]')).toBeNull();
     expect(rows[1].querySelector('[data-test="cxc-doc-call"]')).toBeNull();
     rows[1].click();
@@ -128,13 +131,15 @@ describe('receivables calendar', () => {
       ],
     }));
     expect([tileValue('total'), tileValue('mora'), tileValue('hoy'), tileValue('prox')]).toEqual(['$325,50', '$300,00', '$20,00', '$5,50']);
-    expect(el('cxc-tile-total').textContent).toContain('3 Facturas');
+    expect(el('cxc-tile-total').textContent).toContain('3 facturas');
   });
 
   it('moves by month and back to today with fresh 0; branch and refresh ask fresh data', async () => {
     await mountCalendar(() => ({ status: 200, data: { data: [], kpis: KPIS } }));
     await click('cxc-next');
     expect(el('cxc-mes').textContent).toBe('Abril 2025');
+    // the tiles say which period they count: today's total, whatever month is on view
+    expect(el('cxc-tiles-periodo').textContent).toContain('Total al día de hoy');
     await click('cxc-prev');
     await click('cxc-prev');
     expect(el('cxc-mes').textContent).toBe('Febrero 2025');

@@ -80,6 +80,18 @@ describe('clients report', () => {
     expect(kit.server.sent()).toContain('GET /v1/admin/clients/5');
   });
 
+  it('the server silent: the state says so once, no error toast of its own, and the next loads are not sent', async () => {
+    await open({ network: true });
+    expect(el('state-offline').textContent).toContain('Sin conexión con el servidor');
+    expect(kit.ui.toasts.map((t) => [t.message, t.caption])).toEqual([
+      ['Sin conexión con el servidor', 'Los reportes no están disponibles hasta que el servidor responda.'],
+    ]);
+    const sentBefore = kit.server.requests.length;
+    await click('sede-caldera');
+    expect(kit.server.requests.length).toBe(sentBefore);
+    expect(kit.ui.toasts).toHaveLength(1);
+  });
+
   it('keeps the figures after a failure, with the error toast and a log entry; offline shows its state', async () => {
     let reply: FakeReply = { status: 200, data: { data: [line()], kpis: KPIS } };
     await open(() => reply);

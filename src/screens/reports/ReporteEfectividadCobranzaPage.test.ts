@@ -42,14 +42,14 @@ describe('collection effectiveness report', () => {
     expect(sellers()).toEqual(['VENDEDOR 001', 'VENDEDOR 002', 'VENDEDOR 003', 'ANA <i>PÉREZ</i>']);
     expect(document.querySelector('[data-test="efect-table"] tbody i')).toBeNull();
     expect(el('efect-asesores').textContent).toBe('4 Asesores');
-    expect(pcts()).toEqual(['87.50%', '100.00%', '0.00%', '0.00%']);
+    expect(pcts()).toEqual(['87,50%', '100,00%', '0,00%', '0,00%']);
     // weighted by amount: 170 on time of 1000 collected
-    expect([tile('cobrado'), tile('tiempo'), tile('mora'), tile('global')]).toEqual(['$1.000,00', '$170,00', '$830,00', '17.00%']);
+    expect([tile('cobrado'), tile('tiempo'), tile('mora'), tile('global')]).toEqual(['$1.000,00', '$170,00', '$830,00', '17,00%']);
     expect(el('efect-tile-cobrado').textContent).toContain('8 Operaciones');
     expect([...el('efect-total').querySelectorAll('td')].map((td) => td.textContent!.trim())).toEqual([
-      'TOTAL GENERAL', '8', '$1.000,00', '$170,00', '$0,00', '$0,00', '$830,00', '17.00%',
+      'TOTAL GENERAL', '8', '$1.000,00', '$170,00', '$0,00', '$0,00', '$830,00', '17,00%',
     ]);
-    expect(el('efect-total-pct').textContent).toBe('17.00%');
+    expect(el('efect-total-pct').textContent).toBe('17,00%');
     expect(el('efect-total-pct').className).toContain('eff-badge--negative');
     expect(all('efect-pct')[1].className).toContain('eff-badge--positive');
     expect(all('efect-pct')[0].className).toContain('eff-badge--warning');
@@ -58,9 +58,9 @@ describe('collection effectiveness report', () => {
   it('sorts by the numeric value of "Efectividad %" and of the amounts, the totals row staying last', async () => {
     await open({ status: 200, data: { data: ROWS } });
     await click(header('Efectividad %'));
-    expect(pcts()).toEqual(['0.00%', '0.00%', '87.50%', '100.00%']);
+    expect(pcts()).toEqual(['0,00%', '0,00%', '87,50%', '100,00%']);
     await click(header('Efectividad %'));
-    expect(pcts()).toEqual(['100.00%', '87.50%', '0.00%', '0.00%']);
+    expect(pcts()).toEqual(['100,00%', '87,50%', '0,00%', '0,00%']);
     const body = document.querySelector('[data-test="efect-table"] tbody')!;
     expect(body.lastElementChild?.getAttribute('data-test')).toBe('efect-total');
     await click(header('Total Cobrado'));
@@ -75,7 +75,7 @@ describe('collection effectiveness report', () => {
     expect(kit.asked).toHaveLength(1);
     expect(tile('cobrado')).toBe('Bs. 40.000,00');
     expect(header('Total Cobrado').textContent).toContain('Total Cobrado (Bs)');
-    expect(tile('global')).toBe('17.00%');
+    expect(tile('global')).toBe('17,00%');
   });
 
   it('loads on the month buttons, a date, the grouping switch and "Consultar"; the header refresh asks fresh figures', async () => {

@@ -48,16 +48,16 @@ describe('total sales report', () => {
     expect(cards.map((c) => el('ventas-doc-tipo', c).className.includes('badge-positive'))).toEqual([true, false, false]);
     expect(cards[0].textContent).toContain('FERRETERÍA <i>UNO</i>');
     expect(cards[0].querySelector('i')).toBeNull();
-    expect(cards[0].textContent).toContain('Fecha: 2024-02-05 · Vendedor: VÍCTOR MENDOZA');
+    expect(cards[0].textContent).toContain('Fecha: 05 feb. 2024 · Vendedor: VÍCTOR MENDOZA');
     expect(cards[0].textContent).toContain('Bs. 2.000,00');
   });
 
-  it('resets the totals when an answer brings none, counting the listed documents', async () => {
+  it('shows "—" for the totals an answer does not bring (never "$0,00" beside its invoices), counting the listed documents', async () => {
     let reply: FakeReply = { status: 200, data: { data: [doc()], resumen: RESUMEN } };
     await open(() => reply);
     reply = { status: 200, data: [doc({ id: 7 }), doc({ id: 8 })] };
     await click('sede-central');
-    expect(tiles()).toEqual(['$0,00', '$0,00', '$0,00', '2']);
+    expect(tiles()).toEqual(['—', '—', '—', '2']);
   });
 
   it('reloads on each filter change, refuses a start after the end without asking', async () => {

@@ -37,7 +37,7 @@ describe('clients report', () => {
       ['Ventas Totales', '$1.435.081,16', '655 clientes activos'],
       ['Deuda Total', '$301.662,15', '$222.214,63 vencido'],
       ['Ticket Promedio', '$852,60', 'facturas'],
-      ['Límite Crédito', '$6.820.500,00', '4.42% en uso'],
+      ['Límite Crédito', '$6.820.500,00', '4,42% en uso'],
     ]);
     expect(kpiTiles({ clientes_activos: 0, cantidad_facturas: '12' }).map((t) => t.caption)).toEqual(['0 clientes activos', '$0,00 vencido', '12 facturas', '0% en uso']);
   });

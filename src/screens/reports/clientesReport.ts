@@ -1,6 +1,6 @@
 // Clients report: the client lines and the company indicators of an answer, the filter by
 // name, RIF or client code applied on the device, and what each tile and card shows.
-import { formatDollars, toNumber } from 'src/lib/money';
+import { formatDollars, formatPercent, toNumber } from 'src/lib/money';
 import { isObj, present, type Obj } from 'src/lib/values';
 
 export interface ClientesAnswer {
@@ -47,7 +47,7 @@ export function kpiTiles(k: Obj): KpiTile[] {
       label: 'Límite Crédito',
       value: formatDollars(k.limite_credito_total_usd),
       tone: 'dark',
-      caption: `${present(k.porcentaje_uso_credito) ? String(k.porcentaje_uso_credito) : '0'}% en uso`,
+      caption: `${formatPercent(k.porcentaje_uso_credito)} en uso`,
       captionTone: 'muted',
     },
   ];

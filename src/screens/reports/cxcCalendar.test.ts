@@ -92,10 +92,10 @@ describe('month navigation and load window', () => {
 
 describe('short cell totals', () => {
   it.each([
-    [999.6, '1000'],
-    [1000, '1.0k'],
-    [1234.5, '1.2k'],
-    [25300, '25.3k'],
+    [999.6, '1\u00a0k'],
+    [1000, '1\u00a0k'],
+    [1234.5, '1,2\u00a0k'],
+    [25300, '25,3\u00a0k'],
     [0.4, '0'],
     [12.5, '13'],
   ])('%f shows %s', (total, text) => {

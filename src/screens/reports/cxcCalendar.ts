@@ -1,7 +1,7 @@
 // Rules of the receivables calendar: the month grid and its markings, the load window,
 // the totals (from the server or computed over the loaded documents), short cell
 // totals, and the reminder and call links of a document.
-import { cents, formatAmount, toNumber } from 'src/lib/money';
+import { cents, formatAmount, formatCompact, toNumber } from 'src/lib/money';
 import { localDateYmd } from 'src/lib/dates';
 import { isObj } from 'src/lib/values';
 import { diasBadge, diasOf, reminderFrame, type DaysBadge } from 'src/lib/cxcReminder';
@@ -132,8 +132,7 @@ export const WEEKDAY_HEADERS = Object.freeze(['Dom', 'Lun', 'Mar', 'Mié', 'Jue'
 
 /** A cell's total in short form: thousands with one decimal and "k", else a whole number. */
 export function shortTotal(total: number): string {
-  if (total >= 1000) return `${(total / 1000).toFixed(1)}k`;
-  return String(Math.round(total));
+  return formatCompact(total);
 }
 
 /** The documents and the server's totals (null when the answer brings none). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { articuloView, readTopArticulos } from './dashboardProductos';
 
-const units = (n: number) => `${new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(n)} uds`;
+const units = (n: number) => `${new Intl.NumberFormat('es-VE', { maximumFractionDigits: 0, useGrouping: 'always' }).format(n)} uds`;
 
 describe('products dashboard', () => {
   it('reads `top_articulos`, else `data`, else nothing', () => {

@@ -1,6 +1,7 @@
 // Products dashboard: the ranking as the server orders it, numbered here, and what each
 // entry shows; the bar chart of units per article.
-import { formatDollars, toNumber } from 'src/lib/money';
+import { formatDollars, formatNumber, toNumber } from 'src/lib/money';
+import { plural } from 'src/lib/words';
 import { isObj, present, type Obj } from 'src/lib/values';
 
 export type Periodo = '30' | '90' | 'year';
@@ -21,13 +22,12 @@ export function readTopArticulos(answer: unknown): Obj[] {
 /** The first value when present and not 0, else the second. */
 const firstSet = (a: unknown, b: unknown) => (present(a) && toNumber(a, 0) !== 0 ? a : b);
 
-const units = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
 
 export interface ArticuloView {
   posicion: string;
   nombre: string;
   codigo: string;
-  /** Whole units in the device's number format followed by " uds". */
+  /** Whole units in es-VE followed by " uds". */
   unidades: string;
   cantidad: number;
   /** The sales amount, only when the entry has one other than 0. */
@@ -42,7 +42,7 @@ export function articuloView(e: Obj, index: number): ArticuloView {
     posicion: `#${index + 1}`,
     nombre: present(name) ? String(name) : present(e.co_art) ? String(e.co_art) : '',
     codigo: present(e.co_art) ? String(e.co_art) : '',
-    unidades: `${units.format(Math.round(qty) + 0)} uds`,
+    unidades: `${formatNumber(Math.round(qty) + 0, 0, 0)} ${plural(Math.round(qty), 'ud', 'uds')}`,
     cantidad: qty,
     monto: hasAmount ? formatDollars(e.total_usd) : null,
   };

@@ -1,7 +1,7 @@
 // Reading of the sales-against-goals answer and the figures of its screen: the
 // summary (first present field wins, a 0 from the server counts), the seller rows and
 // the fulfilment bar.
-import { formatNumber, toNumber } from 'src/lib/money';
+import { formatPercent, toNumber } from 'src/lib/money';
 import { isObj, present, type Obj } from 'src/lib/values';
 
 export interface MetasSummary {
@@ -69,5 +69,5 @@ export function metGoal(pct: unknown): boolean {
 
 /** A percentage as the server sent it, in the es-VE number format, followed by "%". */
 export function pctText(pct: unknown): string {
-  return `${formatNumber(pct, 0, 10)}%`;
+  return formatPercent(pct, 10);
 }

@@ -54,7 +54,7 @@ describe('kardex movements', () => {
 
   it('fills the card’s gaps: counterpart, warehouse "01", user "Sistema", quantity "0", stock "---", no price line', () => {
     expect(movimientoView({ id: 9, tipo_doc: 'AJUSTE', nro_doc: 'AJ-1', fecha: '2025-03-01' }, 0)).toMatchObject({
-      tipo: 'AJUSTE', documento: 'AJ-1', fecha: '2025-03-01', entidad: 'Movimiento de inventario', almacen: '01', usuario: 'Sistema',
+      tipo: 'AJUSTE', documento: 'AJ-1', fecha: '01 mar. 2025', entidad: 'Movimiento de inventario', almacen: '01', usuario: 'Sistema',
       cantidad: '0', saldo: '---', precios: null,
     });
     expect(movimientoView({ co_alma: '09', motivo: 'Merma', cantidad: -2, existencia_acumulada: 8, precio_unitario: '$ 1,00', total_neto: 0 }, 1)).toMatchObject({
@@ -81,7 +81,7 @@ describe('kardex movements', () => {
   it('charts the running balance in time order, oldest first, leaving out balances that are not numbers', () => {
     const series = saldoSeries([...kardex, { id: -1, fecha: '2024-12-31', cantidad: '+1', saldo_progresivo: 'n/d' }]);
     expect(series.values).toEqual([12, 7, 5, 7, 10]);
-    expect(series.categories).toEqual(['2025-01-01', '2025-02-01', '2025-02-01', '2025-02-01', '2025-02-02']);
+    expect(series.categories).toEqual(['01 ene. 2025', '01 feb. 2025', '01 feb. 2025', '01 feb. 2025', '02 feb. 2025']);
   });
 
   it('reads the answer’s summary (`articulo`, else `producto`) and movements (`movimientos`, else `data`)', () => {
@@ -105,7 +105,7 @@ describe('kardex movements', () => {
 
 describe('kardex catalogue search', () => {
   const toasts: Toast[] = [];
-  beforeAll(() => uiSinkSeam.set({ toast: (t) => toasts.push(t), startBar() {}, stopBar() {} }));
+  beforeAll(() => uiSinkSeam.set({ toast: (t) => void toasts.push(t), startBar() {}, stopBar() {} }));
   afterAll(() => uiSinkSeam.set(null));
   afterEach(() => {
     toasts.length = 0;

@@ -2,6 +2,12 @@
 // type, colour, entry or exit, counterpart, warehouse, user, prices), the running balance in
 // time order for the chart, and how a catalogue search answer is read.
 import { formatNumber, toNumber } from 'src/lib/money';
+import { formatDate, formatDateTime } from 'src/lib/dates';
+
+/** A server time as every screen writes it; a text that is no time stays as it came. */
+function shownDateTime(v: unknown): string {
+  return formatDateTime(v) || text(v);
+}
 import { isObj, present, type Obj } from 'src/lib/values';
 import type { LoadedPage } from 'src/screens/common/usePaging';
 
@@ -124,7 +130,7 @@ export function movimientoView(m: Obj, index: number): MovimientoView {
     tipo: cleanTipo(tipoRaw),
     tone: tipoTone(tipoRaw),
     documento: text(firstPresent(m.doc_num, m.nro_doc)),
-    fecha: text(firstPresent(m.fecha_hora_exacta, m.fec_emis, m.fecha)),
+    fecha: shownDateTime(firstPresent(m.fecha_hora_exacta, m.fec_emis, m.fecha)),
     entidad: text(firstPresent(m.entidad, m.cli_des, m.motivo, m.descripcion), 'Movimiento de inventario'),
     almacen: text(firstPresent(m.almacen, m.co_alma), '01'),
     usuario: text(m.usuario, 'Sistema'),
@@ -147,7 +153,7 @@ export function saldoSeries(movimientos: readonly Obj[]): { categories: string[]
     const saldo = firstPresent(m.saldo_progresivo, m.existencia_acumulada);
     const n = typeof saldo === 'number' ? saldo : typeof saldo === 'string' && saldo.trim() !== '' ? Number(saldo) : Number.NaN;
     if (!Number.isFinite(n)) continue;
-    categories.push(text(firstPresent(m.fecha_hora_exacta, m.fec_emis, m.fecha)).slice(0, 10) || `#${movimientos.length - i}`);
+    categories.push(formatDate(firstPresent(m.fecha_hora_exacta, m.fec_emis, m.fecha)) || `#${movimientos.length - i}`);
     values.push(n);
   }
   return { categories, values };

@@ -4,7 +4,7 @@
 // figures on screen as they were and, when the screen has one, shows its error toast
 // (not for the offline refusal, which the screen shows as a state instead).
 import { ref, type Ref } from 'vue';
-import { isOfflineRefusal } from 'src/session/networkFailure';
+import { isNoAnswer } from 'src/session/networkFailure';
 import { log, showToast, useLatestRequest } from 'src/screens/common';
 
 export type ReportFailure = 'offline' | 'error' | null;
@@ -43,7 +43,8 @@ export function useReportLoad(options: ReportLoadOptions): ReportLoad {
     if (!res.current) return;
     if (!res.ok) {
       log.warn(options.logScope, res.error);
-      const offline = isOfflineRefusal(res.error);
+      // offline, or the server silent: the screen shows its state once, the API client its one notice
+      const offline = isNoAnswer(res.error);
       failure.value = offline ? 'offline' : 'error';
       if (!offline && options.errorToast) showToast({ type: 'negative', message: options.errorToast });
       return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayAxisLabels, docView, documentCount, netByDay, readVentasAnswer } from './ventasTotales';
+import { dayAxisLabels, docView, documentCount, netByDay, readVentasAnswer, totalText } from './ventasTotales';
 
 describe('total sales answer', () => {
   const totals = { ventas_brutas_usd: 1800, devoluciones_usd: 100, ventas_netas_usd: 1700, total_documentos: 4 };
@@ -11,12 +11,14 @@ describe('total sales answer', () => {
     expect(readVentasAnswer(answer)).toEqual({ docs: [{ id: 1 }], totals });
   });
 
-  it('resets the totals to 0 when a successful answer brings none', () => {
+  it('leaves a figure the answer does not give unknown (shown "—"), never 0, and drops earlier totals', () => {
     expect(readVentasAnswer([{ id: 1 }, null])).toEqual({
       docs: [{ id: 1 }],
-      totals: { ventas_brutas_usd: 0, devoluciones_usd: 0, ventas_netas_usd: 0, total_documentos: 0 },
+      totals: { ventas_brutas_usd: null, devoluciones_usd: null, ventas_netas_usd: null, total_documentos: null },
     });
-    expect(readVentasAnswer({ resumen: { ventas_brutas_usd: '12.5' } }).totals).toEqual({ ventas_brutas_usd: 12.5, devoluciones_usd: 0, ventas_netas_usd: 0, total_documentos: 0 });
+    const partial = readVentasAnswer({ resumen: { ventas_brutas_usd: '12.5', devoluciones_usd: 0, ventas_netas_usd: 'n/d' } }).totals;
+    expect(partial).toEqual({ ventas_brutas_usd: 12.5, devoluciones_usd: 0, ventas_netas_usd: null, total_documentos: null });
+    expect([partial.ventas_brutas_usd, partial.devoluciones_usd, partial.ventas_netas_usd].map(totalText)).toEqual(['$12,50', '$0,00', '—']);
   });
 
   it.each([

@@ -1,24 +1,25 @@
 // Reading of the total sales answer and the view of each sales document: which of a
 // pair of fields counts, the sign and colours by document type, and the net sales per
 // day for the chart.
-import { cents, formatAmount, toNumber } from 'src/lib/money';
+import { cents, formatAmount, formatDollars, toNumber } from 'src/lib/money';
 import { isObj, type Obj } from 'src/lib/values';
 
+/** The server's totals; null for a figure the answer did not give (shown as "—", never as 0). */
 export interface VentasTotals {
-  ventas_brutas_usd: number;
-  devoluciones_usd: number;
-  ventas_netas_usd: number;
-  total_documentos: number;
+  ventas_brutas_usd: number | null;
+  devoluciones_usd: number | null;
+  ventas_netas_usd: number | null;
+  total_documentos: number | null;
 }
 
 export function emptyVentasTotals(): VentasTotals {
-  return { ventas_brutas_usd: 0, devoluciones_usd: 0, ventas_netas_usd: 0, total_documentos: 0 };
+  return { ventas_brutas_usd: null, devoluciones_usd: null, ventas_netas_usd: null, total_documentos: null };
 }
 
 /**
- * The documents (in server order) and the totals of an answer. An answer without
- * totals resets them to 0, so totals of an earlier range never stand beside the
- * documents of this one.
+ * The documents (in server order) and the totals of an answer. A figure the answer does
+ * not give is null: totals of an earlier range never stand beside the documents of this
+ * one, and no "$0,00" is shown beside listed invoices.
  */
 export function readVentasAnswer(answer: unknown): { docs: Obj[]; totals: VentasTotals } {
   let list: unknown[] = [];
@@ -27,13 +28,23 @@ export function readVentasAnswer(answer: unknown): { docs: Obj[]; totals: Ventas
   else if (Array.isArray(answer)) list = answer;
   const source = isObj(answer) ? (isObj(answer.resumen) ? answer.resumen : isObj(answer.totales) ? answer.totales : null) : null;
   const totals = emptyVentasTotals();
-  if (source) for (const key of Object.keys(totals) as (keyof VentasTotals)[]) totals[key] = toNumber(source[key], 0);
+  if (source) {
+    for (const key of Object.keys(totals) as (keyof VentasTotals)[]) {
+      const n = toNumber(source[key], Number.NaN);
+      totals[key] = Number.isFinite(n) ? n : null;
+    }
+  }
   return { docs: list.filter(isObj), totals };
 }
 
 /** The last tile: the server's count, or the number of documents listed when that is 0 or missing. */
 export function documentCount(totals: VentasTotals, listed: number): number {
   return totals.total_documentos || listed;
+}
+
+/** A money tile: the amount in es-VE, or "—" when the server did not give it. */
+export function totalText(v: number | null): string {
+  return v === null ? '—' : formatDollars(v);
 }
 
 function isEmptyOrZero(v: unknown): boolean {

@@ -1,8 +1,10 @@
-// App store "app": the online flag shown by the layouts, the application version and
+// App store "app": the online flag shown by the layouts (connected and the server
+// answers; `connection` tells the device offline from the server unreachable), the application version and
 // the user's display preferences (persisted on the device).
 import { defineStore } from 'pinia';
 import { Dark } from 'quasar';
-import { isOnlineNow, recheckNetworkStatus } from '../networkWatcher';
+import { recheckNetworkStatus } from '../networkWatcher';
+import { connectionState, isServerReachable, type ConnectionState } from '../reachability';
 
 function applyDark(value: boolean): void {
   try {
@@ -22,7 +24,8 @@ function applyBlur(value: boolean): void {
 
 export const useAppStore = defineStore('app', {
   state: () => ({
-    isOnline: isOnlineNow(),
+    isOnline: connectionState() === 'online',
+    connection: connectionState() as ConnectionState,
     version: '0.1.0',
     darkMode: Dark.isActive === true,
     hapticsEnabled: true,
@@ -41,14 +44,17 @@ export const useAppStore = defineStore('app', {
       this.blurEffects = !!value;
       applyBlur(this.blurEffects);
     },
+    /** Applies the device's network reading together with whether the server answers. */
     updateOnlineStatus(value: unknown) {
-      this.isOnline = !!value;
+      this.setConnection(!value ? 'offline' : isServerReachable() ? 'online' : 'unreachable');
+    },
+    setConnection(state: ConnectionState) {
+      this.connection = state;
+      this.isOnline = state === 'online';
     },
     async syncOnlineFromDevice(): Promise<boolean> {
-      await recheckNetworkStatus((online) => {
-        this.isOnline = online;
-      });
-      this.isOnline = isOnlineNow();
+      await recheckNetworkStatus((online) => this.updateOnlineStatus(online));
+      this.setConnection(connectionState());
       return this.isOnline;
     },
   },

@@ -30,7 +30,7 @@ import { PERMISSIONS, ROLES, WILDCARD_PERMISSION } from '../permissions';
 import { runSignOutCleanup } from '../signOutHooks';
 import { answerBody } from '../answers';
 import { answerMessageOf } from '../serverMessage';
-import { failureStatus, isNetworkFailure } from '../networkFailure';
+import { failureStatus, isNetworkFailure, isNoAnswer, NOT_API_ANSWER } from '../networkFailure';
 import { log } from 'src/lib/log';
 import { isObj } from 'src/lib/values';
 
@@ -139,7 +139,7 @@ function toLoginFailure(error: unknown): LoginFailure {
 
 /** No answer, the offline refusal, or a status that means "try again later". */
 function isOfflineLike(error: unknown): boolean {
-  if (isNetworkFailure(error)) return true;
+  if (isNetworkFailure(error) || isNoAnswer(error)) return true;
   const status = failureStatus(error);
   return status === 408 || status === 429;
 }
@@ -262,6 +262,8 @@ export const useAuthStore = defineStore('auth', {
         try {
           data = (await api.post('/v1/auth/login', body)).data;
         } catch (err) {
+          // a page in place of the API's answer (a portal): no token came back
+          if ((err as { code?: unknown })?.code === NOT_API_ANSWER) throw new Error(INVALID_ANSWER_MESSAGE, { cause: err });
           throw toLoginFailure(err);
         }
         const answer = sessionAnswer(data);

@@ -5,6 +5,7 @@ import { log } from 'src/lib/log';
 import { formatNumber, toNumber } from 'src/lib/money';
 import { formatCaracasDateTime } from 'src/lib/dates';
 import { errorText, present } from 'src/lib/values';
+import { classifyFailure, isOfflineRefusal } from 'src/session/networkFailure';
 import type { TasaRecord } from '../../localDb';
 import { currentSession, userIdOf, type RepoUserId } from '../../session';
 import { isStopped, runSessionWork } from '../engine';
@@ -126,6 +127,12 @@ export function reporterFor(op: number): PackProgressCallback {
 }
 
 export function errorCaption(err: unknown): string {
+  // the refusal while offline or without the server carries the bare "Offline"
+  if (isOfflineRefusal(err)) {
+    return classifyFailure(err) === 'unreachable'
+      ? 'El servidor no responde. Lo ya bajado se conserva; se reintentará cuando responda.'
+      : 'Sin conexión. Lo ya bajado se conserva; reintenta al volver la conexión.';
+  }
   return errorText(err) || 'Error de red';
 }
 
