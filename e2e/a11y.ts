@@ -107,14 +107,35 @@ async function isDark(page: Page): Promise<boolean> {
   return page.evaluate(() => document.body.classList.contains('body--dark'));
 }
 
+// The wished theme rides in the tab's session storage and is written into the saved
+// preferences by an init script of the next load, before the app runs: a preference
+// written from the test while the app still runs could be written back by the app's own
+// store (it saves all its preferences on any change, e.g. of the connection state).
+const DARK_WISH = '__zarvoE2eDarkWish';
+const wishWired = new WeakSet<Page>();
+
+async function wireDarkWish(page: Page): Promise<void> {
+  if (wishWired.has(page)) return;
+  wishWired.add(page);
+  await page.addInitScript((key) => {
+    const wish = sessionStorage.getItem(key);
+    if (wish === null) return;
+    sessionStorage.removeItem(key);
+    let saved: Record<string, unknown>;
+    try {
+      saved = JSON.parse(localStorage.getItem('app') ?? '{}') as Record<string, unknown>;
+    } catch {
+      saved = {};
+    }
+    localStorage.setItem('app', JSON.stringify({ ...saved, darkMode: wish === '1' }));
+  }, DARK_WISH);
+}
+
 /** Switches the saved display preference and reloads so the app applies it. */
 export async function setDarkMode(page: Page, dark: boolean): Promise<void> {
   if ((await isDark(page)) === dark) return;
-  await page.evaluate((value) => {
-    const raw = localStorage.getItem('app');
-    const saved = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
-    localStorage.setItem('app', JSON.stringify({ ...saved, darkMode: value }));
-  }, dark);
+  await wireDarkWish(page);
+  await page.evaluate(([key, value]) => sessionStorage.setItem(key, value ? '1' : '0'), [DARK_WISH, dark] as const);
   await page.reload();
   await expect.poll(() => isDark(page)).toBe(dark);
 }
