@@ -4,6 +4,21 @@ export const test = base.extend<{ contentPolicyGuard: void }>({
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
   },
+  // The browser's offline switch leaves the service worker's own requests on the network (and
+  // its background sync sees the machine's connection): while a flow is offline, the worker's
+  // API requests fail as they would on a device without signal.
+  context: async ({ context }, use) => {
+    let offline = false;
+    const setOffline = context.setOffline.bind(context);
+    await context.route('**/api/**', (route) =>
+      offline && route.request().serviceWorker() ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    context.setOffline = async (value: boolean) => {
+      offline = value;
+      await setOffline(value);
+    };
+    await use(context);
+  },
   // Every flow runs under the built page's content security policy: a violation reported in
   // the console or as a "securitypolicyviolation" event fails the flow.
   contentPolicyGuard: [

@@ -137,11 +137,11 @@ test.describe('the queue delivers whatever happens', () => {
     const notas = `Proxy 503 ${Date.now()}`;
     await saveOffline(page, notas);
 
-    // a proxy answers every push with its own 503 page
+    // a proxy answers every push with its own 503 page (the page's and the service worker's)
     let pushes = 0;
     // (a route set while the service worker takes the page over can miss its requests)
     await untilWorkerControls(page);
-    await page.route('**/api/v1/tienda/cotizaciones/offline-push', (route) => {
+    await context.route('**/api/v1/tienda/cotizaciones/offline-push', (route) => {
       pushes += 1;
       return route.fulfill({ status: 503, contentType: 'text/html', body: '<html><body>503 Service Unavailable</body></html>' });
     });
@@ -173,7 +173,7 @@ test.describe('the queue delivers whatever happens', () => {
     await expect.poll(() => pushes, { timeout: 15_000 }).toBeGreaterThan(beforeReload);
     await expect(sincronizar).toBeEnabled({ timeout: 15_000 });
     await expect(page.locator('[data-test="tile-pendientes"] [data-test="tile-value"]')).toHaveText('1');
-    await page.unroute('**/api/v1/tienda/cotizaciones/offline-push');
+    await context.unroute('**/api/v1/tienda/cotizaciones/offline-push');
     await sincronizar.click();
     await expect(page.locator('.q-notification').filter({ hasText: '1 cotización enviada' })).toBeVisible({ timeout: 20_000 });
     expect(quotationsWithNotes(notas)).toHaveLength(1);

@@ -131,7 +131,7 @@ test.describe('quotation list and detail', () => {
     for (const id of toAnnul.splice(0)) await api.annul(id);
   });
 
-  test('the list shows the server quotations and, apart, an unsent one that can be retried', async ({ page, request, baseURL }) => {
+  test('the list shows the server quotations and, apart, an unsent one that can be retried', async ({ page, context, request, baseURL }) => {
     const firstList = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/v1/tienda/cotizaciones');
     await enterList(page);
     const api = serverApi(request, baseURL, await storedToken(page));
@@ -142,10 +142,10 @@ test.describe('quotation list and detail', () => {
     await expect(page.locator('[data-test="local-card"]')).toHaveCount(0);
     await shot(page, 'cotizaciones-lista-phone');
 
-    // the push cannot reach the server: the quotation stays on the phone
+    // the push cannot reach the server (neither the page's nor the service worker's): the quotation stays on the phone
     // (a route set while the service worker takes the page over can miss its requests)
     await untilWorkerControls(page);
-    await page.route(PUSH_ROUTE, (route) => route.abort('connectionrefused'));
+    await context.route(PUSH_ROUTE, (route) => route.abort('connectionrefused'));
     const nombre = await saveUnsentFromForm(page);
     const local = page.locator('[data-test="local-card"]');
     await expect(local).toHaveCount(1);
@@ -161,7 +161,7 @@ test.describe('quotation list and detail', () => {
     expect((await api.raw(`/v1/tienda/cotizaciones/${uuid}`)).status()).toBe(404);
 
     // the server is reachable again: "Reintentar" sends it and it joins the server list
-    await page.unroute(PUSH_ROUTE);
+    await context.unroute(PUSH_ROUTE);
     await local.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByText('Reintento de sincronización enviado')).toBeVisible();
     await expect(local).toHaveCount(0);
@@ -209,7 +209,7 @@ test.describe('quotation list and detail', () => {
     const api = serverApi(request, baseURL, await storedToken(page));
     // (a route set while the service worker takes the page over can miss its requests)
     await untilWorkerControls(page);
-    await page.route(PUSH_ROUTE, (route) => route.abort('connectionrefused'));
+    await context.route(PUSH_ROUTE, (route) => route.abort('connectionrefused'));
     const nombre = await saveUnsentFromForm(page);
     const local = page.locator('[data-test="local-card"]');
     await expect(local).toHaveCount(1);
@@ -262,7 +262,7 @@ test.describe('quotation list and detail', () => {
     page.on('request', (req) => {
       if (req.url().includes('/cotizaciones/offline-push')) pushed.push(req.postData() ?? '');
     });
-    await page.unroute(PUSH_ROUTE);
+    await context.unroute(PUSH_ROUTE);
     await page.reload();
     await expect(page.locator('[data-test="cotizacion-card"]').first()).toBeVisible({ timeout: 15_000 });
     await page.waitForLoadState('networkidle');

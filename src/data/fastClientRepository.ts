@@ -8,23 +8,58 @@ import { api } from 'src/session/api';
 import { log } from 'src/lib/log';
 import { seam } from 'src/lib/seams';
 import { rifNorm } from 'src/lib/rif';
-import { toNumber } from 'src/lib/money';
 import { localDb, type ClienteRecord, type LocalCotizacion, type Obj, type SyncJob, type UserId } from './localDb';
 import { serverElseLocal } from 'src/session/serverElseLocal';
 import { isOnline, userIdOf, type SessionLike } from './session';
 import { dataOf, pathId } from './tiendaService';
 import { isObj, present } from 'src/lib/values';
 import { fastClientBodyErrors } from './fastClientRules';
+import { askBackgroundSend } from './sync/backgroundTrigger';
+import {
+  FAST_CLIENT_ACTION,
+  FAST_CLIENT_ENDPOINT,
+  FAST_CLIENT_TEMP_PREFIX,
+  applySyncedClient as applySyncedClientIn,
+  jobBody,
+  numberOrNull,
+  provisionalIdOf as provisionalIdIn,
+  repoint as repointIn,
+  resolveProvisionalClient as resolveProvisionalClientIn,
+  toClienteRecord,
+  type FastClienteRecord,
+  type StepGuard,
+} from './fastClientRecords';
 
-export const FAST_CLIENT_ENDPOINT = '/v1/tienda/clients/rapido';
-export const FAST_CLIENT_ACTION = 'fast_client';
+export {
+  FAST_CLIENT_ACTION,
+  FAST_CLIENT_ENDPOINT,
+  FAST_CLIENT_REAL_PREFIX,
+  FAST_CLIENT_TEMP_PREFIX,
+  toClienteRecord,
+  type FastClientExtra,
+  type FastClienteRecord,
+  type StepGuard,
+} from './fastClientRecords';
+
+const provisionalIdOf = (userId: UserId, localUuid: unknown) => provisionalIdIn(localDb, userId, localUuid);
+const repoint = (userId: UserId, q: LocalCotizacion, record: Obj & { id: unknown }) => repointIn(localDb, userId, q, record);
+
+/** After the server created a queued quick client: see `fastClientRecords`. */
+function applySyncedClient(
+  userId: UserId,
+  job: Pick<SyncJob, 'local_uuid' | 'payload_json'>,
+  created: Obj | null | undefined,
+  guard?: StepGuard,
+): Promise<FastClienteRecord> {
+  return applySyncedClientIn(localDb, userId, job, created, guard);
+}
+
+/** A quotation still naming a provisional client the server created: see `fastClientRecords`. */
+function resolveProvisionalClient(userId: UserId, q: LocalCotizacion, guard?: StepGuard): Promise<LocalCotizacion | null> {
+  return resolveProvisionalClientIn(localDb, userId, q, guard);
+}
+
 export const STATES_META_KEY = 'catalog_states';
-export const FAST_CLIENT_TEMP_PREFIX = 'fast_client_temp_';
-/**
- * Meta key prefix: provisional id → the quick client the server created for it
- * (`{ id, local_uuid }`; a bare number from older versions).
- */
-export const FAST_CLIENT_REAL_PREFIX = 'fast_client_real_';
 /** Meta key: every provisional id ever given on this device database, so none is given twice. */
 export const FAST_CLIENT_IDS_META = 'fast_client_ids';
 /**
@@ -98,33 +133,6 @@ export interface FastClientBody {
   sedes: string[];
 }
 
-/** A client as the dialog hands it to its opener and as it is stored locally. */
-export interface FastClienteRecord extends Obj {
-  id: number;
-  id_c: number;
-  co_cliente: string;
-  codigo: string;
-  razon_social: string;
-  nombre: string;
-  rif: string;
-  cedula: string;
-  tipo_precio: string;
-  lista_letra: string;
-  tipo_cliente: string;
-  lista_nivel: number;
-  co_condicion: string;
-  sedes_disponibles: unknown;
-  disponible_en_sede: true;
-  pending_sync: boolean;
-  local_uuid: string | null;
-}
-
-export interface FastClientExtra extends Obj {
-  sedes?: string[];
-  pending_sync?: boolean;
-  local_uuid?: string | null;
-}
-
 export interface CreateRapidoResult {
   cliente: FastClienteRecord;
   queued: boolean;
@@ -174,13 +182,6 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** A number, or null for a missing, empty or non-numeric value. */
-function numberOrNull(v: unknown): number | null {
-  if (!present(v)) return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** The request body made from the dialog's form. */
 export function buildFastClientBody(form: FastClientForm): FastClientBody {
   const agente = !!form.agente_retencion;
@@ -213,58 +214,8 @@ function checkBody(body: FastClientBody): void {
   if (Object.keys(errors).length) throw new FastClientError('INVALID', errors);
 }
 
-function firstText(...values: unknown[]): string | undefined {
-  for (const v of values) if (present(v)) return String(v);
-  return undefined;
-}
-
-/** The quick client record made from a server answer or a provisional client. */
-export function toClienteRecord(source: Obj | null | undefined, extra: FastClientExtra = {}): FastClienteRecord {
-  const s = isObj(source) ? source : {};
-  const codigo = firstText(s.co_cliente, s.codigo) ?? '';
-  const nombre = firstText(s.razon_social, s.nombre) ?? '';
-  const rif = firstText(s.rif) ?? '';
-  const lista = firstText(s.tipo_cliente, s.lista_letra, s.tipo_precio) ?? 'A';
-  const nivel = toNumber(s.lista_nivel, 0);
-  const sedes = Array.isArray(extra.sedes) && extra.sedes.length ? extra.sedes : s.sedes_disponibles ?? ['caldera'];
-  return {
-    ...s,
-    id: s.id as number,
-    id_c: s.id as number,
-    co_cliente: codigo,
-    codigo,
-    razon_social: nombre,
-    nombre,
-    rif,
-    cedula: rif,
-    tipo_precio: lista,
-    lista_letra: lista,
-    tipo_cliente: lista,
-    lista_nivel: nivel === 0 ? 1 : nivel,
-    co_condicion: firstText(s.co_condicion) ?? 'CON',
-    sedes_disponibles: sedes,
-    disponible_en_sede: true,
-    pending_sync: extra.pending_sync === true,
-    local_uuid: extra.local_uuid ?? null,
-    ...extra,
-  } as FastClienteRecord;
-}
-
 function createdMessage(sedes: string[]): string {
   return sedes.length >= 2 ? MSG_CREATED_BOTH : msgCreatedOne(sedes[0] ?? 'caldera');
-}
-
-/** Body of a queued quick-client job (its `payload_json`), or an empty object. */
-function jobBody(job: Pick<SyncJob, 'payload_json'>): Obj {
-  return isObj(job.payload_json) ? job.payload_json : {};
-}
-
-/** The provisional id stored for a queued quick client, or undefined. */
-async function provisionalIdOf(userId: UserId, localUuid: unknown): Promise<number | undefined> {
-  if (!present(localUuid)) return undefined;
-  const raw = await localDb.getMeta(userId, `${FAST_CLIENT_TEMP_PREFIX}${String(localUuid)}`);
-  const n = numberOrNull(raw);
-  return n === null ? undefined : n;
 }
 
 /** Every provisional id given on this device database so far. */
@@ -345,6 +296,7 @@ async function storeOffline(userId: UserId, body: FastClientBody): Promise<Creat
     { sedes: body.sedes, pending_sync: true, local_uuid: localUuid },
   );
   await localDb.upsertClientes(userId, [cliente]);
+  void askBackgroundSend(userId);
   return { cliente, queued: true, message: MSG_QUEUED };
 }
 
@@ -396,89 +348,6 @@ async function createRapido(session: SessionLike, form: FastClientForm): Promise
     },
     local: () => storeOffline(userId, body),
   });
-}
-
-/** Checks made between the steps of `applySyncedClient` (the sync run stops on sign-out). */
-export type StepGuard = () => void;
-
-/**
- * After the server created a queued quick client: store the real client (the
- * provisional row merges into it by RIF and is deleted) and point every local
- * quotation that used the provisional client at the real one — record, snapshot and
- * payload — leaving its item lines as they are.
- */
-async function applySyncedClient(
-  userId: UserId,
-  job: Pick<SyncJob, 'local_uuid' | 'payload_json'>,
-  created: Obj | null | undefined,
-  guard: StepGuard = () => {},
-): Promise<FastClienteRecord> {
-  const body = jobBody(job);
-  const sedes = Array.isArray(body.sedes) && body.sedes.length ? (body.sedes as string[]) : ['caldera'];
-  const source: Obj = isObj(created) ? { ...created } : {};
-  // Without a RIF in the answer the provisional row could not merge into the real one.
-  if (!present(source.rif) && present(body.rif)) source.rif = body.rif;
-  const record = toClienteRecord(source, { sedes, pending_sync: false, local_uuid: null });
-  guard();
-  await localDb.upsertClientes(userId, [record]);
-  guard();
-  guard();
-  const provisionalId = await provisionalIdOf(userId, job.local_uuid);
-  const jobUuid = present(job.local_uuid) ? String(job.local_uuid) : null;
-  if (provisionalId !== undefined) {
-    // remembered, so a quotation saved later from a draft that still holds the
-    // provisional client is pointed at the real one before it is sent
-    guard();
-    await localDb.setMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${provisionalId}`, { id: record.id, local_uuid: jobUuid });
-  }
-  guard();
-  const quotations = await localDb.listCotizacionesLocal(userId);
-  for (const q of quotations) {
-    const snap = isObj(q.cliente_snap) ? q.cliente_snap : null;
-    const byId = provisionalId !== undefined && q.id_cliente !== null && Number(q.id_cliente) === provisionalId;
-    const bySnap = jobUuid !== null && snap?.local_uuid === jobUuid;
-    if (!byId && !bySnap) continue;
-    guard();
-    await repoint(userId, q, record);
-  }
-  return record;
-}
-
-/** Points one local quotation at a client: record, snapshot and payload; lines untouched. */
-async function repoint(userId: UserId, q: LocalCotizacion, record: Obj & { id: unknown }): Promise<LocalCotizacion | null> {
-  const snap = isObj(q.cliente_snap) ? q.cliente_snap : null;
-  const payload = isObj(q.payload_json) ? { ...q.payload_json, id_cliente: record.id } : q.payload_json;
-  return localDb.patchCotizacionLocal(userId, q.local_uuid, {
-    id_cliente: record.id as number,
-    cliente_snap: { ...(snap ?? {}), ...record, pending_sync: false, local_uuid: null },
-    payload_json: payload,
-  });
-}
-
-/**
- * A quotation that still names a provisional client the server has created meanwhile
- * (saved from a draft made before the client was sent): pointed at the real client.
- * Gives back the updated quotation, or null when there is nothing to change.
- */
-async function resolveProvisionalClient(
-  userId: UserId,
-  q: LocalCotizacion,
-  guard: StepGuard = () => {},
-): Promise<LocalCotizacion | null> {
-  const payloadId = isObj(q.payload_json) && present(q.payload_json.id_cliente) ? Number(q.payload_json.id_cliente) : NaN;
-  const id = Number.isFinite(payloadId) ? payloadId : Number(q.id_cliente);
-  if (!(id < 0)) return null;
-  guard();
-  const mapped = await localDb.getMeta(userId, `${FAST_CLIENT_REAL_PREFIX}${id}`);
-  const realId = numberOrNull(isObj(mapped) ? mapped.id : mapped);
-  if (realId === null || realId <= 0) return null;
-  const snap = isObj(q.cliente_snap) ? q.cliente_snap : {};
-  // the mapping belongs to one quick client: a quotation whose snapshot names another is not its
-  if (isObj(mapped) && present(mapped.local_uuid) && present(snap.local_uuid) && String(snap.local_uuid) !== String(mapped.local_uuid)) {
-    return null;
-  }
-  guard();
-  return repoint(userId, q, { ...snap, id: realId, id_c: realId });
 }
 
 async function updateUbicacion(

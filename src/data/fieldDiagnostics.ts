@@ -4,20 +4,13 @@
 import { localDb, type LocalDb, type UserId } from './localDb';
 import { cxcCopyStatus, type CxcCopyStatus } from './receivablesCopy';
 import { BACKGROUND_SEND_META_KEY, readBackgroundSend, type BackgroundSendRecord } from './sync/backgroundSend';
+import { backgroundSyncAvailable } from 'src/platform/backgroundSync';
 
 export interface FieldDiagnostics {
   receivablesCopy: CxcCopyStatus;
   backgroundSend: BackgroundSendRecord | null;
   /** Whether this browser offers one-off background sync to the app's worker. */
   backgroundSyncAvailable: boolean;
-}
-
-function backgroundSyncAvailable(): boolean {
-  try {
-    return typeof self !== 'undefined' && 'ServiceWorkerRegistration' in self && 'sync' in ServiceWorkerRegistration.prototype;
-  } catch {
-    return false;
-  }
 }
 
 export async function fieldDiagnostics(userId: UserId, db: LocalDb = localDb): Promise<FieldDiagnostics> {

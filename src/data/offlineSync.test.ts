@@ -9,7 +9,7 @@ import {
   type PackProgress,
 } from './offlineSync';
 import { processSyncQueue, runSessionWork } from './syncEngine';
-import { sentText } from './offlinePack/state';
+import { sentText } from './sync/pack/state';
 import { basicPackRoutes, packRoute, setupSyncHarness, until, whenIdle, type SyncHarness } from 'src/test/syncKit';
 import { setOnlineState, startNetworkWatcher } from 'src/session/networkWatcher';
 import type { FakeReply } from 'src/test/session';

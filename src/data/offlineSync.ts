@@ -5,13 +5,13 @@
 // on demand. Every screen that calls `useOfflineSync` shares the same state.
 //
 // Every operation that touches the network or the local database runs as a session
-// work (see syncEngine): when the user signs out it stops before its next request or
+// work (see sync/engine): when the user signs out it stops before its next request or
 // write, so nothing re-creates the database that sign-out deletes.
 //
-// One step per file (src/data/offlinePack): base (sizes, texts, clock), context (the
+// One step per file (src/data/sync/pack): base (sizes, texts, clock), context (the
 // guarded view of a session work), download (the pack itself), state (figures, flags,
 // progress), runs (sync, download, slice) and lifecycle (sign-in, reconnection, sign-out).
-import { useOfflineSyncSeam, type OfflineSync } from './offlinePack/lifecycle';
+import { useOfflineSyncSeam, type OfflineSync } from './sync/pack/lifecycle';
 
 export {
   CLIENT_MAX_PAGES,
@@ -33,8 +33,8 @@ export {
   type PackProgressCallback,
   type SliceKey,
   type SyncPriority,
-} from './offlinePack/base';
-export { packContext, type PackContext } from './offlinePack/context';
+} from './sync/pack/base';
+export { packContext, type PackContext } from './sync/pack/context';
 export {
   downloadClientes,
   downloadClientesSede,
@@ -44,16 +44,16 @@ export {
   type FullPackResult,
   type LightResult,
   type ProductosResult,
-} from './offlinePack/download';
-export type { OfflineSyncState } from './offlinePack/state';
-export type { SyncNowOptions } from './offlinePack/runs';
+} from './sync/pack/download';
+export type { OfflineSyncState } from './sync/pack/state';
+export type { SyncNowOptions } from './sync/pack/runs';
 export {
   isOfflineSyncBusy,
   resetOfflineSyncAfterSignOut,
   useOfflineSyncSeam,
   whenOfflineSyncIdle,
   type OfflineSync,
-} from './offlinePack/lifecycle';
+} from './sync/pack/lifecycle';
 
 /** The shared sync state and its operations (one instance for the whole application). */
 export function useOfflineSync(): OfflineSync {

@@ -1,14 +1,14 @@
 // Quotation half of the store repository: saving a quotation to the server or, without
 // network, on the device with a queue job; reading one from the server or the local
 // copy; listing the device's quotations in the server's shape; filling the local
-// quotation cache from the server. Also the offline push request, the one request by
-// which quotations reach the server (single saves here, batches in the sync engine); the
-// server shape and the push request itself are in quotationShape.ts.
+// quotation cache from the server. An online save goes through the offline push
+// (sync/push.ts; batches of queued ones go through the sync jobs); the server shape is in
+// quotationShape.ts.
 import { companyDateYmd, localDateDaysAgo, timeValue } from 'src/lib/dates';
 import { log } from 'src/lib/log';
 import { formatNumber, toNumber } from 'src/lib/money';
 import { firstPresent, isObj } from 'src/lib/values';
-import { OFFLINE_PUSH_PATH, UNSENT_STATUSES, type CotizacionInput, type LocalCotizacion, type RemoteCotizacion } from './localDb';
+import { UNSENT_STATUSES, type CotizacionInput, type LocalCotizacion, type RemoteCotizacion } from './localDb';
 import { isUnreachableOrServerDown, MSG_OFFLINE } from 'src/session/networkFailure';
 import { serverElseLocal } from 'src/session/serverElseLocal';
 import { config } from 'src/lib/config';
@@ -16,10 +16,11 @@ import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
 import { userIdFrom, userIdOf, type RepoUserId, type SessionLike } from './session';
 import { PACK_TIMEOUT_MS, type ListAnswer, type Row } from './tiendaService';
 import { FAST_CLIENT_REAL_PREFIX } from './fastClientRepository';
-import { type CacheRecentOptions, type CacheRecentResult, type CotizacionApi, type ListOfflineFilters, type OfflineListWithCounts, type OfflinePushResult, type ProgressCallback, type ProgressReport, type RefreshRecentOptions, type RefreshRecentResult, type SaveCotizacionInput, type SaveCotizacionResult, clienteSnapshot, isLocalUuid, jsonCopy, localLine, localToApiShape, localTotals, positiveOr, sendOfflinePush, serverIdOf } from './quotationShape';
+import { type CacheRecentOptions, type CacheRecentResult, type CotizacionApi, type ListOfflineFilters, type OfflineListWithCounts, type ProgressCallback, type ProgressReport, type RefreshRecentOptions, type RefreshRecentResult, type SaveCotizacionInput, type SaveCotizacionResult, clienteSnapshot, isLocalUuid, jsonCopy, localLine, localToApiShape, localTotals, positiveOr, serverIdOf } from './quotationShape';
+import { sendOfflinePush, type OfflinePushResult } from './sync/push';
 
-export { localToApiShape, localTotals, sendOfflinePush, serverIdOf, statusTexto } from './quotationShape';
-export type { CacheRecentOptions, CacheRecentResult, CotizacionApi, LocalTotals, CotizacionApiCliente, CotizacionApiItem, CotizacionApiProducto, DraftMeta, ListOfflineFilters, OfflineListWithCounts, OfflinePushAnswer, OfflinePushEntry, OfflinePushResult, ProgressCallback, ProgressReport, RefreshRecentOptions, RefreshRecentResult, SaveCotizacionInput, SaveCotizacionResult } from './quotationShape';
+export { localToApiShape, localTotals, serverIdOf, statusTexto } from './quotationShape';
+export type { CacheRecentOptions, CacheRecentResult, CotizacionApi, LocalTotals, CotizacionApiCliente, CotizacionApiItem, CotizacionApiProducto, DraftMeta, ListOfflineFilters, OfflineListWithCounts, ProgressCallback, ProgressReport, RefreshRecentOptions, RefreshRecentResult, SaveCotizacionInput, SaveCotizacionResult } from './quotationShape';
 
 // ------------------------------------------------------------------ texts and keys
 
@@ -37,7 +38,7 @@ export const MSG_PUSH_RECHAZADO = 'El servidor no aceptó la cotización. Quedó
 export const META_LAST_COTIZACIONES_CACHE_AT = 'last_cotizaciones_cache_at';
 export const META_COTIZACIONES_CACHE_DAYS = 'cotizaciones_cache_days';
 
-export { UNSENT_STATUSES, OFFLINE_PUSH_PATH };
+export { UNSENT_STATUSES };
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -311,6 +312,7 @@ export function createQuotationRepository(overrides: Partial<RepositoryDeps> = {
           lines,
           { local_uuid: localUuid, action, payload_json: payloadCopy },
         );
+        d.queued(uid);
         if (refusal !== null) return { offline: true, refused: true, local_uuid: localUuid, message: refusal };
         return { offline: true, local_uuid: localUuid, message: MSG_GUARDADO_LOCAL };
       };

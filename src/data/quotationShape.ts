@@ -1,48 +1,10 @@
-// A quotation in the server's shape and the offline push request: the shape the screens
-// read (from the server, or made from a local record), the one request by which quotations
-// reach the server, and the local record made from a save.
+// A quotation in the server's shape: the shape the screens read (from the server, or made
+// from a local record), and the local record made from a save.
 import type { CotizacionPayload, DraftCliente, DraftItem } from 'src/data/quotationTypes';
 import { cents, toNumber } from 'src/lib/money';
 import { firstPresent, isObj } from 'src/lib/values';
 import { CARD_TERM_FIELDS } from './localDb/common';
-import { OFFLINE_PUSH_PATH, type CotizacionItemInput, type LocalCotizacion, type LocalCotizacionItem } from './localDb';
-import { type RepositoryDeps } from './repositoryDeps';
-import { type ApiRequestOptions } from './tiendaService';
-
-// ------------------------------------------------------------------ offline push
-
-/** One quotation of an offline push request. */
-export interface OfflinePushEntry {
-  client_uuid: string;
-  action: string;
-  server_id: number | null;
-  payload: unknown;
-}
-
-/** The server's result for one pushed quotation. */
-export interface OfflinePushResult {
-  client_uuid?: string | null;
-  ok?: boolean;
-  server_id?: number | null;
-  doc_num?: string | null;
-  message?: string | null;
-  [key: string]: unknown;
-}
-
-export interface OfflinePushAnswer {
-  results?: OfflinePushResult[] | null;
-  [key: string]: unknown;
-}
-
-/** POST the offline push with the given entries; the answer's body. */
-export async function sendOfflinePush(
-  http: RepositoryDeps['http'],
-  entries: OfflinePushEntry[],
-  options?: ApiRequestOptions,
-): Promise<OfflinePushAnswer> {
-  const res = await http.post(OFFLINE_PUSH_PATH, { items: entries }, options);
-  return (res?.data ?? {}) as OfflinePushAnswer;
-}
+import { type CotizacionItemInput, type LocalCotizacion, type LocalCotizacionItem } from './localDb';
 
 // ------------------------------------------------------------------ server shape
 

@@ -6,7 +6,8 @@ import { api } from 'src/session/api';
 import { log } from 'src/lib/log';
 import { localDb, type LocalDb } from './localDb';
 import { tiendaService, type TiendaService } from './tiendaService';
-import { isOnline } from './session';
+import { isOnline, type RepoUserId } from './session';
+import { askBackgroundSend } from './sync/backgroundTrigger';
 import { isObj } from 'src/lib/values';
 
 export interface RepositoryDeps {
@@ -16,6 +17,8 @@ export interface RepositoryDeps {
   isOnline: () => boolean;
   now: () => Date;
   background: BackgroundWrites;
+  /** Work was queued for `userId`: the service worker may send it with no page open. */
+  queued: (userId: RepoUserId) => void;
 }
 
 /**
@@ -54,6 +57,7 @@ export function resolveDeps(overrides: Partial<RepositoryDeps> = {}): Repository
     isOnline: overrides.isOnline ?? isOnline,
     now: overrides.now ?? (() => new Date()),
     background: overrides.background ?? new BackgroundWrites(),
+    queued: overrides.queued ?? ((userId) => void askBackgroundSend(userId)),
   };
 }
 

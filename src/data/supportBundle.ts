@@ -12,7 +12,7 @@ import { downloadBlob } from 'src/platform/fileStore';
 import { getShareSheetPlatform } from 'src/platform/shareSheet';
 import { connectionState, reachabilityHistory, type ReachabilityEvent } from 'src/session/reachability';
 import { localDb, type LocalDb, type SyncJob } from './localDb';
-import { META_LAST_FULL_AT, META_LAST_LIGHT_AT } from './offlinePack/base';
+import { META_LAST_FULL_AT, META_LAST_LIGHT_AT } from './sync/pack/base';
 import { currentSession, userIdOf, type RepoUserId } from './session';
 import { storageKeeper, type StorageStatus } from './storageStatus';
 

@@ -3,6 +3,7 @@ import { installFakeServer, recordUi, resetSessionLayer } from 'src/test/session
 import { setOnlineState } from 'src/session/networkWatcher';
 import { localDb } from './localDb';
 import { tiendaRepository } from './tiendaRepository';
+import { processSyncQueue } from './syncEngine';
 
 const S = { user: { id: 'tr-1' } };
 
@@ -40,9 +41,10 @@ describe('tiendaRepository', () => {
 
     setOnlineState(true);
     const server = installFakeServer(() => ({ status: 200, data: { results: [{ client_uuid: res.local_uuid, ok: true, server_id: 1, doc_num: 'C-1' }] } }));
-    const answer = await tiendaRepository.offlinePush([{ client_uuid: res.local_uuid, action: 'upsert', server_id: null, payload: due[0].payload_json }]);
-    expect(answer.results?.[0]).toMatchObject({ ok: true, server_id: 1 });
+    const run = await processSyncQueue('tr-1');
+    expect(run).toMatchObject({ processed: 1, pending: 0 });
     expect(server.sent()).toEqual(['POST /v1/tienda/cotizaciones/offline-push']);
+    expect(await localDb.getCotizacionLocal('tr-1', res.local_uuid)).toMatchObject({ sync_status: 'synced', server_id: 1, doc_num: 'C-1' });
     server.restore();
   });
 });

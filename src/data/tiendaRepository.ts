@@ -1,19 +1,16 @@
 // The store repository that screens use instead of the server or the local database:
 // catalogue half (products, categories, searches, rate, routes) and quotation half
 // (save, read, offline list, local cache). Both halves share one set of dependencies.
-import type { ApiRequestOptions } from './tiendaService';
 import { createCatalogRepository } from './catalogRepository';
-import { createQuotationRepository, sendOfflinePush, type OfflinePushEntry } from './quotationRepository';
+import { createQuotationRepository } from './quotationRepository';
 import { resolveDeps, type RepositoryDeps } from './repositoryDeps';
 
 export * from './catalogRepository';
 export {
   createQuotationRepository,
   localToApiShape,
-  sendOfflinePush,
   serverIdOf,
   statusTexto,
-  OFFLINE_PUSH_PATH,
   UNSENT_STATUSES,
   META_LAST_COTIZACIONES_CACHE_AT,
   META_COTIZACIONES_CACHE_DAYS,
@@ -31,9 +28,6 @@ export type {
   CotizacionApiItem,
   CotizacionApiCliente,
   CotizacionApiProducto,
-  OfflinePushEntry,
-  OfflinePushResult,
-  OfflinePushAnswer,
   DraftMeta,
   SaveCotizacionInput,
   SaveCotizacionResult,
@@ -54,10 +48,6 @@ export function createTiendaRepository(overrides: Partial<RepositoryDeps> = {}) 
   return {
     ...createCatalogRepository(deps),
     ...createQuotationRepository(deps),
-    /** POST the offline push (the sync engine sends its batches through this). */
-    offlinePush(entries: OfflinePushEntry[], options?: ApiRequestOptions) {
-      return sendOfflinePush(deps.http, entries, options);
-    },
     /** Resolves once every background cache write started so far has ended. */
     settleBackgroundWrites(): Promise<void> {
       return deps.background.settle();

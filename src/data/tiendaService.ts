@@ -121,14 +121,9 @@ function fromCaller(options?: CallerOptions | null): ApiRequestOptions {
   });
 }
 
-/** The answer's `data` when it has one, else the answer itself. */
-export function dataOf<T = unknown>(answer: unknown): T {
-  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
-    const data = (answer as { data?: unknown }).data;
-    if (data !== undefined && data !== null) return data as T;
-  }
-  return answer as T;
-}
+import { dataOf } from './answerData';
+
+export { dataOf };
 
 /**
  * The rows of a list answer: the first of the given members that is a list, else

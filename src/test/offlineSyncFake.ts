@@ -5,7 +5,7 @@
 import { reactive, toRef, type Ref } from 'vue';
 import { vi, type Mock } from 'vitest';
 import { useOfflineSyncSeam, type OfflineSync } from 'src/data/offlineSync';
-import { initialSyncState } from 'src/data/offlinePack/state';
+import { initialSyncState } from 'src/data/sync/pack/state';
 
 type Keys<T, Want> = { [K in keyof T]: T[K] extends Want ? K : never }[keyof T];
 type ValueKeys = Keys<OfflineSync, { readonly value: unknown }>;

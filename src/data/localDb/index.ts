@@ -59,7 +59,7 @@ import { ownerOf } from './owner';
 import type { LocalDbEngine, UserId } from './types';
 
 export type * from './types';
-export { OFFLINE_PUSH_PATH, UNSENT_STATUSES } from './types';
+export { UNSENT_STATUSES } from './types';
 export { dbKey, dbName, createLocalDb };
 export { StorageFullError, STORAGE_FULL_CODE, MSG_STORAGE_FULL, isQuotaExceeded } from './quota';
 export type { LocalDb };

@@ -89,9 +89,6 @@ export type SyncStatus = 'draft' | 'pending' | 'synced' | 'error' | 'cached' | '
 /** The local states of quotations not yet accepted by the server. */
 export const UNSENT_STATUSES = ['pending', 'error', 'draft', 'syncing'] as const;
 
-/** The request that takes queued quotations to the server (the default endpoint of a queue job). */
-export const OFFLINE_PUSH_PATH = '/v1/tienda/cotizaciones/offline-push';
-
 /** An item line of a local quotation as read back. */
 export interface LocalCotizacionItem extends Obj {
   id: number;

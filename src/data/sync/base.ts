@@ -1,11 +1,7 @@
-// What the sync engine's parts share: its batch size, retry schedule and texts, the result of
-// a run, and its clock, timers, locks, session readings and toasts (a seam).
-import { currentAuthGeneration } from 'src/session/api';
-import { showToast, type Toast } from 'src/session/ui';
-import { log } from 'src/lib/log';
-import { seam } from 'src/lib/seams';
-import { currentSession, userIdOf, type RepoUserId } from '../session';
-import { realTimers, type Timers } from 'src/lib/timers';
+// What the sync's parts share: the batch size, retry schedule and texts, the result of a run,
+// the lock the queue is run under and the error of a stopped work. Nothing here reads the
+// page (no session store, no API client, no toasts), so a service worker can import it.
+import type { RepoUserId } from '../userId';
 
 export const BATCH_SIZE = 50;
 /**
@@ -57,17 +53,8 @@ export interface LockManagerLike {
   request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T> | T): Promise<T>;
 }
 
-/** Time, timers, locks and session readings, replaceable by tests. */
-export interface SyncEngineDeps extends Timers {
-  /** The Web Lock manager; null runs without one. */
-  locks: () => LockManagerLike | null;
-  /** The signed-in user's id; undefined when it cannot be known (no session store). */
-  currentUserId: () => RepoUserId | undefined;
-  authGeneration: () => number;
-  toast: (t: Toast) => void;
-}
-
-function browserLocks(): LockManagerLike | null {
+/** The Web Lock manager of this page or worker, or null where there is none. */
+export function browserLocks(): LockManagerLike | null {
   try {
     const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
     return locks && typeof locks.request === 'function' ? locks : null;
@@ -75,26 +62,6 @@ function browserLocks(): LockManagerLike | null {
     return null;
   }
 }
-
-function sessionUserId(): RepoUserId | undefined {
-  const s = currentSession();
-  return s ? userIdOf(s) : undefined;
-}
-
-function defaultDeps(): SyncEngineDeps {
-  return {
-    ...realTimers,
-    locks: browserLocks,
-    currentUserId: sessionUserId,
-    authGeneration: currentAuthGeneration,
-    toast: showToast,
-  };
-}
-
-const ownDeps = defaultDeps();
-/** The engine's clock, timers, locks, session readings and toasts (replaceable, say by a manual clock). */
-export const syncEngineSeam = seam<SyncEngineDeps>(() => ownDeps);
-export const deps = () => syncEngineSeam.get();
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -126,10 +93,32 @@ export function waitLeftMs(job: { attempts?: unknown; next_retry_at?: unknown },
   return left;
 }
 
-export function toastFinal(message: string, caption: string): void {
-  try {
-    deps().toast({ type: 'negative', message, caption });
-  } catch (e) {
-    log.warn('sync.toast', e);
+/** Name of the lock under which a user's queue is run (tabs and the service worker share it). */
+export function queueLockName(userId: unknown): string {
+  return `zarvo-sync-queue-${String(userId)}`;
+}
+
+/** Raised inside a session work once it must stop (sign-out, another user, a kick). */
+export class SyncStoppedError extends Error {
+  readonly code = 'SYNC_STOPPED';
+  constructor() {
+    super(MSG_WORK_STOPPED);
+    this.name = 'SyncStoppedError';
   }
+}
+
+export function isStopped(err: unknown): boolean {
+  return err instanceof SyncStoppedError;
+}
+
+/** A run of the queue or a download, stopped when the session it was started for ends. */
+export interface SessionWork {
+  readonly userId: RepoUserId;
+  readonly signal: AbortSignal;
+  /** True once the work must stop. */
+  stopped(): boolean;
+  /** Throws `SyncStoppedError` once the work must stop; call before every request and write. */
+  check(): void;
+  /** Waits for a request; gives up at once (with `SyncStoppedError`) when the work is stopped. */
+  net<T>(request: Promise<T>): Promise<T>;
 }

@@ -1,20 +1,62 @@
 // One run of a user's queue: quick clients first (one request each), then the quotations in
 // batches through the offline push; the results matched by uuid, failures moved along the
 // retry schedule, and the wake set for the earliest job still waiting.
-import { api } from 'src/session/api';
+//
+// The job code reads nothing of the page: the database, the HTTP client, the clock and the
+// notifier of final failures come in the run's `deps`, so the page's engine and the service
+// worker's background send run the same code.
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { answerMessageOf } from 'src/session/serverMessage';
 import { toNumber } from 'src/lib/money';
 import { rifNorm } from 'src/lib/rif';
-import { localDb, type LocalCotizacion, type Obj, type SyncJob } from '../localDb';
-import { sendOfflinePush, type OfflinePushEntry } from '../quotationRepository';
+import { log } from 'src/lib/log';
+import type { LocalDb } from '../localDb/facade';
+import type { LocalCotizacion, Obj, SyncJob } from '../localDb/types';
+import { sendOfflinePush, type OfflinePushEntry } from './push';
 import { classifyFailure, failureStatus, isTransientFailure } from 'src/session/networkFailure';
-import { type RepoUserId } from '../session';
-import { dataOf, tiendaService } from '../tiendaService';
-import { FAST_CLIENT_ACTION, FAST_CLIENT_ENDPOINT, FAST_CLIENT_TEMP_PREFIX, fastClientRepository } from '../fastClientRepository';
+import type { RepoUserId } from '../userId';
+import { dataOf } from '../answerData';
+import { FAST_CLIENT_ACTION, FAST_CLIENT_ENDPOINT, FAST_CLIENT_TEMP_PREFIX, applySyncedClient, resolveProvisionalClient } from '../fastClientRecords';
 import { errorText, isObj, present } from 'src/lib/values';
 
-import { BATCH_SIZE, MAX_ATTEMPTS, MSG_CLIENT_EXISTS, MSG_FAST_CLIENT_ERROR, MSG_NET_ERROR, MSG_SYNC_ERROR, MSG_TOAST_CLIENTE, MSG_TOAST_COTIZACION, deps, iso, nextRetryAt, toastFinal, waitLeftMs, type SyncRunResult } from './base';
-import { SyncStoppedError, isStopped, type SessionWork } from './works';
+import { BATCH_SIZE, MAX_ATTEMPTS, MSG_CLIENT_EXISTS, MSG_FAST_CLIENT_ERROR, MSG_NET_ERROR, MSG_SYNC_ERROR, MSG_TOAST_CLIENTE, MSG_TOAST_COTIZACION, SyncStoppedError, isStopped, iso, nextRetryAt, waitLeftMs, type SessionWork, type SyncRunResult } from './base';
+
+/** A final failure for the user to see (the page shows it as a toast). */
+export interface SyncNotice {
+  type: 'negative';
+  message: string;
+  caption: string;
+}
+
+/** What a run of the queue works with. */
+export interface JobDeps {
+  /** The device database (the user's queue, quotations, clients and meta). */
+  db: LocalDb;
+  /** Requests to the API: its base address and the session's token already applied. */
+  http: Pick<AxiosInstance, 'get' | 'post'>;
+  /** The clock, in ms. */
+  now: () => number;
+  /** Tells the user of a job the server refused for good. */
+  notify: (notice: SyncNotice) => void;
+}
+
+/** The client search a 409 of a quick client is checked with. */
+const CLIENT_SEARCH_PATH = '/v1/tienda/clientes/buscar';
+
+/** A request of the engine's own: no loading bar and no standard toasts (the page's API client reads these). */
+type QuietRequest = AxiosRequestConfig & { skipLoadingBar?: boolean; silentNetworkError?: boolean; silentServerError?: boolean };
+
+function searchOptions(rif: string, sede: string): QuietRequest {
+  return { params: { q: rif, limit: 20, sede, page: 1 }, skipLoadingBar: true, silentNetworkError: true };
+}
+
+function toastFinal(ctx: RunContext, message: string, caption: string): void {
+  try {
+    ctx.deps.notify({ type: 'negative', message, caption });
+  } catch (e) {
+    log.warn('sync.toast', e);
+  }
+}
 
 /** The push body made from a quotation record that carries no `payload_json`. */
 export function bodyFromRecord(cot: LocalCotizacion): Obj {
@@ -54,6 +96,7 @@ interface PushResult {
 
 export interface RunContext {
   userId: RepoUserId;
+  deps: JobDeps;
   work: SessionWork;
   processed: number;
   /** Every pending job is sent, whatever its next retry time (a manual sync, a reconnection). */
@@ -77,11 +120,11 @@ async function pendingProvisionalClients(ctx: RunContext): Promise<Map<number, n
   const { userId, work } = ctx;
   const out = new Map<number, number>();
   work.check();
-  const jobs = await localDb.listQueue(userId, { action: FAST_CLIENT_ACTION });
-  const nowMs = deps().now();
+  const jobs = await ctx.deps.db.listQueue(userId, { action: FAST_CLIENT_ACTION });
+  const nowMs = ctx.deps.now();
   for (const job of jobs) {
     work.check();
-    const raw = await localDb.getMeta(userId, `${FAST_CLIENT_TEMP_PREFIX}${job.local_uuid}`);
+    const raw = await ctx.deps.db.getMeta(userId, `${FAST_CLIENT_TEMP_PREFIX}${job.local_uuid}`);
     const id = Number(raw);
     if (!present(raw) || !Number.isFinite(id)) continue;
     out.set(id, job.status === 'pending' ? nowMs + waitLeftMs(job, nowMs) : Infinity);
@@ -92,11 +135,11 @@ async function pendingProvisionalClients(ctx: RunContext): Promise<Map<number, n
 async function failJob(ctx: RunContext, job: SyncJob, text: string, final: boolean): Promise<void> {
   const attempts = (Number(job.attempts) || 0) + 1;
   ctx.work.check();
-  await localDb.updateQueueItem(ctx.userId, job.id, {
+  await ctx.deps.db.updateQueueItem(ctx.userId, job.id, {
     status: final ? 'error' : 'pending',
     attempts,
     last_error: text,
-    next_retry_at: nextRetryAt(attempts, deps().now()),
+    next_retry_at: nextRetryAt(attempts, ctx.deps.now()),
   });
   if (final) ctx.refused = (ctx.refused ?? 0) + 1;
 }
@@ -115,9 +158,10 @@ async function findExistingClient(ctx: RunContext, job: SyncJob): Promise<Obj | 
     let answer: unknown;
     try {
       ctx.work.check();
-      answer = await ctx.work.net(
-        tiendaService.buscarClientes(String(body.rif), 20, sede, 1, null, { silentNetworkError: true }),
+      const res = await ctx.work.net(
+        ctx.deps.http.get(CLIENT_SEARCH_PATH, searchOptions(String(body.rif), sede)),
       );
+      answer = res.data;
     } catch (err) {
       if (isStopped(err) || ctx.work.stopped()) throw new SyncStoppedError();
       return undefined;
@@ -137,7 +181,7 @@ async function findExistingClient(ctx: RunContext, job: SyncJob): Promise<Obj | 
  * missing answer nor for an error answer — the engine retries, settles or reports each
  * outcome itself (a final failure has its own toast; a 401 still ends the session).
  */
-function requestOptions(work: SessionWork) {
+function requestOptions(work: SessionWork): QuietRequest {
   return { skipLoadingBar: true, silentNetworkError: true, silentServerError: true, signal: work.signal };
 }
 
@@ -152,9 +196,9 @@ function waitsForServer(err: unknown): boolean {
 
 async function clientCreated(ctx: RunContext, job: SyncJob, created: Obj): Promise<void> {
   const { userId, work } = ctx;
-  await fastClientRepository.applySyncedClient(userId, job, created, work.check);
+  await applySyncedClient(ctx.deps.db, userId, job, created, work.check);
   work.check();
-  await localDb.deleteQueueItem(userId, job.id);
+  await ctx.deps.db.deleteQueueItem(userId, job.id);
   ctx.processed += 1;
   ctx.sentClients = (ctx.sentClients ?? 0) + 1;
 }
@@ -165,7 +209,7 @@ async function processFastClient(ctx: RunContext, job: SyncJob): Promise<void> {
   try {
     work.check();
     const res = await work.net(
-      api.post(job.endpoint || FAST_CLIENT_ENDPOINT, isObj(job.payload_json) ? job.payload_json : {}, requestOptions(work)),
+      ctx.deps.http.post(job.endpoint || FAST_CLIENT_ENDPOINT, isObj(job.payload_json) ? job.payload_json : {}, requestOptions(work)),
     );
     created = dataOf<Obj>(res.data) ?? {};
   } catch (err) {
@@ -194,7 +238,7 @@ async function processFastClient(ctx: RunContext, job: SyncJob): Promise<void> {
       !waitsForServer(err) &&
       ((status === 409 && !lookupFailed) || status === 422 || (status !== 409 && attempts >= MAX_ATTEMPTS));
     await failJob(ctx, job, text, final);
-    if (final) toastFinal(MSG_TOAST_CLIENTE, text);
+    if (final) toastFinal(ctx, MSG_TOAST_CLIENTE, text);
     return;
   }
   // The server created the client: a local failure from here on stops the run (the
@@ -205,7 +249,7 @@ async function processFastClient(ctx: RunContext, job: SyncJob): Promise<void> {
 async function entryAccepted(ctx: RunContext, e: Entry, r: PushResult): Promise<void> {
   const { userId, work } = ctx;
   work.check();
-  await localDb.patchCotizacionLocal(userId, e.cot.local_uuid, {
+  await ctx.deps.db.patchCotizacionLocal(userId, e.cot.local_uuid, {
     server_id: (present(r.server_id) ? r.server_id : e.cot.server_id ?? null) as number | null,
     doc_num: (present(r.doc_num) ? r.doc_num : e.cot.doc_num ?? null) as string | null,
     sync_status: 'synced',
@@ -213,7 +257,7 @@ async function entryAccepted(ctx: RunContext, e: Entry, r: PushResult): Promise<
     local_action: e.job.action || e.cot.local_action || 'upsert',
   });
   work.check();
-  await localDb.deleteQueueItem(userId, e.job.id);
+  await ctx.deps.db.deleteQueueItem(userId, e.job.id);
   ctx.processed += 1;
   (ctx.sentQuotations ??= new Set()).add(e.cot.local_uuid);
 }
@@ -226,7 +270,7 @@ async function entryFailed(ctx: RunContext, e: Entry, text: string, canBeFinal: 
   work.check();
   // the quotation first: a job left "pending" beside an "error" quotation is sent
   // again, while an "error" job beside a "pending" quotation would never be
-  await localDb.patchCotizacionLocal(
+  await ctx.deps.db.patchCotizacionLocal(
     userId,
     e.cot.local_uuid,
     final
@@ -236,7 +280,7 @@ async function entryFailed(ctx: RunContext, e: Entry, text: string, canBeFinal: 
         : { sync_status: 'pending', sync_error: text },
   );
   await failJob(ctx, e.job, text, final);
-  if (final) toastFinal(MSG_TOAST_COTIZACION, text);
+  if (final) toastFinal(ctx, MSG_TOAST_COTIZACION, text);
 }
 
 /** Results matched by `client_uuid`; by position only for a result that carries none. */
@@ -259,7 +303,7 @@ async function pushBatch(ctx: RunContext, batch: Entry[]): Promise<void> {
   try {
     work.check();
     const answer = await work.net(
-      sendOfflinePush(api, batch.map((e) => e.item), requestOptions(work)),
+      sendOfflinePush(ctx.deps.http, batch.map((e) => e.item), requestOptions(work)),
     );
     results = Array.isArray(answer.results) ? answer.results : [];
   } catch (err) {
@@ -297,32 +341,32 @@ export const META_QUEUE_REVIVED = 'sync_queue_revived_v2';
 async function reviveOldErrors(ctx: RunContext): Promise<void> {
   const { userId, work } = ctx;
   work.check();
-  if (present(await localDb.getMeta(userId, META_QUEUE_REVIVED))) return;
-  const all = await localDb.listQueue(userId);
-  const nowIso = iso(deps().now());
+  if (present(await ctx.deps.db.getMeta(userId, META_QUEUE_REVIVED))) return;
+  const all = await ctx.deps.db.listQueue(userId);
+  const nowIso = iso(ctx.deps.now());
   for (const job of all) {
     if (job.status !== 'error') continue;
     if (job.action !== FAST_CLIENT_ACTION) {
       if (all.some((j) => j.id !== job.id && j.local_uuid === job.local_uuid && j.status !== 'error')) continue;
       work.check();
-      const cot = await localDb.getCotizacionLocal(userId, job.local_uuid);
+      const cot = await ctx.deps.db.getCotizacionLocal(userId, job.local_uuid);
       if (!cot || cot.sync_status !== 'error') continue;
       work.check();
-      await localDb.patchCotizacionLocal(userId, cot.local_uuid, { sync_status: 'pending' });
+      await ctx.deps.db.patchCotizacionLocal(userId, cot.local_uuid, { sync_status: 'pending' });
     }
     work.check();
-    await localDb.updateQueueItem(userId, job.id, { status: 'pending', next_retry_at: nowIso });
+    await ctx.deps.db.updateQueueItem(userId, job.id, { status: 'pending', next_retry_at: nowIso });
   }
   work.check();
-  await localDb.setMeta(userId, META_QUEUE_REVIVED, nowIso);
+  await ctx.deps.db.setMeta(userId, META_QUEUE_REVIVED, nowIso);
 }
 
 /** The pending jobs to send now: those due (see `waitLeftMs`), or every one with `all`. */
 async function dueJobs(ctx: RunContext): Promise<SyncJob[]> {
   ctx.work.check();
-  const pending = await localDb.listQueue(ctx.userId, { status: 'pending' });
+  const pending = await ctx.deps.db.listQueue(ctx.userId, { status: 'pending' });
   if (ctx.all) return pending;
-  const nowMs = deps().now();
+  const nowMs = ctx.deps.now();
   return pending.filter((j) => waitLeftMs(j, nowMs) === 0);
 }
 
@@ -339,11 +383,11 @@ export async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
   const entries: Entry[] = [];
   for (const job of quotes) {
     work.check();
-    let cot = await localDb.getCotizacionLocal(userId, job.local_uuid);
+    let cot = await ctx.deps.db.getCotizacionLocal(userId, job.local_uuid);
     if (!cot) {
       // the quotation was discarded
       work.check();
-      await localDb.deleteQueueItem(userId, job.id);
+      await ctx.deps.db.deleteQueueItem(userId, job.id);
       continue;
     }
     let payload = isObj(cot.payload_json) ? cot.payload_json : bodyFromRecord(cot);
@@ -353,7 +397,7 @@ export async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
       // its client is not on the server yet: wait (no attempt counted) until it is
       if (blocked.has(clientId)) continue;
       // its client was created meanwhile, but the quotation still names the provisional id
-      const resolved = await fastClientRepository.resolveProvisionalClient(userId, cot, work.check);
+      const resolved = await resolveProvisionalClient(ctx.deps.db, userId, cot, work.check);
       if (resolved) {
         cot = { ...resolved, items: cot.items };
         payload = isObj(resolved.payload_json) ? resolved.payload_json : bodyFromRecord(cot);
@@ -374,7 +418,7 @@ export async function runQueue(ctx: RunContext): Promise<SyncRunResult> {
   for (let i = 0; i < entries.length; i += BATCH_SIZE) await pushBatch(ctx, entries.slice(i, i + BATCH_SIZE));
 
   work.check();
-  const counts = await localDb.countPendingQueue(userId);
+  const counts = await ctx.deps.db.countPendingQueue(userId);
   await scheduleWake(ctx);
   return {
     processed: ctx.processed,
@@ -390,15 +434,15 @@ async function scheduleWake(ctx: RunContext): Promise<void> {
   const { userId, work } = ctx;
   ctx.wake(null);
   work.check();
-  const pending = await localDb.listQueue(userId, { status: 'pending' });
+  const pending = await ctx.deps.db.listQueue(userId, { status: 'pending' });
   if (pending.length === 0) return;
-  const nowMs = deps().now();
+  const nowMs = ctx.deps.now();
   const fastDue = new Map<number, number>();
   for (const [id, at] of await pendingProvisionalClients(ctx)) fastDue.set(id, at);
   let clientOf: Map<string, number> | null = null;
   if (fastDue.size) {
     work.check();
-    const cots = await localDb.listCotizacionesLocal(userId);
+    const cots = await ctx.deps.db.listCotizacionesLocal(userId);
     clientOf = new Map(cots.map((c) => [c.local_uuid, clientIdOf(c, isObj(c.payload_json) ? c.payload_json : {})]));
   }
   let earliest = Infinity;

@@ -2,32 +2,16 @@
 // one, so that a sign-out (or another user, or a kick) stops it before its next request or
 // write, and sign-out can wait until each has ended.
 import { onFreshStart } from 'src/lib/seams';
-import { type RepoUserId } from '../session';
+import type { RepoUserId } from '../session';
 
-import { MSG_WORK_STOPPED, deps } from './base';
+import { SyncStoppedError, isStopped, type SessionWork } from './base';
+import { deps } from './engineDeps';
+
+export { SyncStoppedError, isStopped, type SessionWork };
 
 // ---------------------------------------------------------------------------------
 // Session works
 
-/** Raised inside a session work once it must stop (sign-out, another user, a kick). */
-export class SyncStoppedError extends Error {
-  readonly code = 'SYNC_STOPPED';
-  constructor() {
-    super(MSG_WORK_STOPPED);
-    this.name = 'SyncStoppedError';
-  }
-}
-
-export interface SessionWork {
-  readonly userId: RepoUserId;
-  readonly signal: AbortSignal;
-  /** True once the work must stop. */
-  stopped(): boolean;
-  /** Throws `SyncStoppedError` once the work must stop; call before every request and write. */
-  check(): void;
-  /** Waits for a request; gives up at once (with `SyncStoppedError`) when the work is stopped. */
-  net<T>(request: Promise<T>): Promise<T>;
-}
 
 interface WorkEntry {
   abort(): void;
@@ -106,9 +90,6 @@ export function hasSessionWork(): boolean {
   return works.size > 0;
 }
 
-export function isStopped(err: unknown): boolean {
-  return err instanceof SyncStoppedError;
-}
 
 // a new run: every work of the previous one aborted and forgotten
 onFreshStart(() => {

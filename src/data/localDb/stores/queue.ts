@@ -1,6 +1,6 @@
 // Rules of the sync queue store: the columns a job may change, a new job's row, when a job is due.
 import type { EnqueueInput } from '../types';
-import { OFFLINE_PUSH_PATH } from '../types';
+import { OFFLINE_PUSH_PATH } from '../../sync/push';
 import { isObj } from '../../../lib/values';
 
 import { jsonCopy, pick } from '../shared';

@@ -3,11 +3,11 @@
 // work makes its next request or write fail at once), and the progress reporter.
 import { api, isOnlineNow } from 'src/session/api';
 import { log } from 'src/lib/log';
-import { localDb, type LocalDb, type Obj } from '../localDb';
-import { createQuotationRepository, type QuotationRepository } from '../quotationRepository';
-import type { RepoUserId } from '../session';
-import { tiendaService, type TiendaService } from '../tiendaService';
-import { isStopped, type SessionWork } from '../syncEngine';
+import { localDb, type LocalDb, type Obj } from '../../localDb';
+import { createQuotationRepository, type QuotationRepository } from '../../quotationRepository';
+import type { RepoUserId } from '../../session';
+import { tiendaService, type TiendaService } from '../../tiendaService';
+import { isStopped, type SessionWork } from '../engine';
 import { deps, type PackProgress, type PackProgressCallback } from './base';
 
 // ---------------------------------------------------------------------------------

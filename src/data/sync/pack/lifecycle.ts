@@ -7,8 +7,8 @@ import { isOnlineNow, subscribeOnlineChange } from 'src/session/api';
 import { useAppStore } from 'src/session/stores/app';
 import { log } from 'src/lib/log';
 import { onFreshStart, seam } from 'src/lib/seams';
-import { currentSession } from '../session';
-import { isStopped, onSyncRunFinished, processSyncQueue, runSessionWork, startVisibilitySync } from '../syncEngine';
+import { currentSession } from '../../session';
+import { isStopped, listenForBackgroundSends, onSyncRunFinished, processSyncQueue, runSessionWork, startVisibilitySync } from '../engine';
 import { deps, RECONNECT_DELAY_MS, type SliceKey } from './base';
 import { packContext } from './context';
 import { refreshLight } from './download';
@@ -67,6 +67,7 @@ function ensureStarted(): void {
   if (started) return;
   started = true;
   startVisibilitySync(() => sessionUserId());
+  listenForBackgroundSends();
   offOnline = subscribeOnlineChange(onConnectivity);
   offFinished = onSyncRunFinished((uid) => {
     const current = sessionUserId();

@@ -5,9 +5,9 @@ import { failureStatus } from 'src/session/networkFailure';
 import { log } from 'src/lib/log';
 import { formatNumber, toNumber } from 'src/lib/money';
 import { isObj, present } from 'src/lib/values';
-import type { CategoriaNode, ServerCliente } from '../localDb';
-import { PACK_TIMEOUT_MS, type ListAnswer, type Row } from '../tiendaService';
-import { STATES_META_KEY } from '../fastClientRepository';
+import type { CategoriaNode, ServerCliente } from '../../localDb';
+import { PACK_TIMEOUT_MS, type ListAnswer, type Row } from '../../tiendaService';
+import { STATES_META_KEY } from '../../fastClientRepository';
 import {
   CLIENT_MAX_PAGES,
   CLIENT_PAGE,
@@ -23,8 +23,8 @@ import {
   PRODUCT_PAGE,
 } from './base';
 import { attempt, rethrowIfStopped, report, type PackContext } from './context';
-import { CXC_READ_PERMISSIONS, downloadCxcCopy, type CopyDownloadResult } from '../receivablesCopy';
-import { currentSession } from '../session';
+import { CXC_READ_PERMISSIONS, downloadCxcCopy, type CopyDownloadResult } from '../../receivablesCopy';
+import { currentSession } from '../../session';
 
 // ---------------------------------------------------------------------------------
 // Product pages

@@ -6,8 +6,8 @@ import { isTimeout } from 'src/session/networkFailure';
 import { log } from 'src/lib/log';
 import { formatNumber } from 'src/lib/money';
 import { isObj, present } from 'src/lib/values';
-import { isStopped, isSyncRunning, processSyncQueue, runSessionWork, whenSyncRunEnds, type SyncRunResult } from '../syncEngine';
-import { storageKeeper } from '../storageStatus';
+import { isStopped, isSyncRunning, processSyncQueue, runSessionWork, whenSyncRunEnds, type SyncRunResult } from '../engine';
+import { storageKeeper } from '../../storageStatus';
 import {
   CLOSE_AFTER_DOWNLOAD_MS,
   CLOSE_AFTER_SYNC_MS,

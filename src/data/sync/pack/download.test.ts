@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { localDb } from '../localDb';
-import type { TiendaService } from '../tiendaService';
-import type { SessionWork } from '../syncEngine';
+import { localDb } from '../../localDb';
+import type { TiendaService } from '../../tiendaService';
+import type { SessionWork } from '../engine';
 import type { PackContext } from './context';
 import { downloadClientesSede, downloadProductos, downloadReceivables, WRITE_SLICE, writeInSlices } from './download';
-import { SyncStoppedError } from '../sync/works';
+import { SyncStoppedError } from '../works';
 
 /** A branch of `pages` client pages (2 rows each) answered by keyset or by page number; page `failAt` fails. */
 function clientServer(paging: 'keyset' | 'pages', pages: number, failAt = 0) {

@@ -6,12 +6,12 @@ import { formatNumber, toNumber } from 'src/lib/money';
 import { formatCaracasDateTime } from 'src/lib/dates';
 import { errorText, present } from 'src/lib/values';
 import { classifyFailure, isOfflineRefusal } from 'src/session/networkFailure';
-import type { TasaRecord } from '../localDb';
-import { currentSession, userIdOf, type RepoUserId } from '../session';
-import { isStopped, runSessionWork } from '../syncEngine';
+import type { TasaRecord } from '../../localDb';
+import { currentSession, userIdOf, type RepoUserId } from '../../session';
+import { isStopped, runSessionWork } from '../engine';
 import { deps, META_LAST_FULL_AT, type PackProgress, type PackProgressCallback } from './base';
-import { cxcCopyStatus } from '../receivablesCopy';
-import { BACKGROUND_SEND_META_KEY, readBackgroundSend, type BackgroundSendRecord } from '../sync/backgroundSend';
+import { cxcCopyStatus } from '../../receivablesCopy';
+import { BACKGROUND_SEND_META_KEY, readBackgroundSend, type BackgroundSendRecord } from '../backgroundSend';
 import { packContext, rethrowIfStopped, type PackContext } from './context';
 
 // ---------------------------------------------------------------------------------

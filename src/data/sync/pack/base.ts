@@ -5,7 +5,7 @@ import { showToast, type Toast } from 'src/session/ui';
 import { log } from 'src/lib/log';
 import { seam } from 'src/lib/seams';
 import { MSG_OFFLINE } from 'src/session/networkFailure';
-import { PACK_TIMEOUT_MS } from '../tiendaService';
+import { PACK_TIMEOUT_MS } from '../../tiendaService';
 import { realTimers, type Timers } from 'src/lib/timers';
 
 export const LIGHT_FRESH_MS = 15 * 60 * 1000;
