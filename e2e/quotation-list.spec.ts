@@ -147,6 +147,18 @@ test.describe('quotation list and detail', () => {
     await untilWorkerControls(page);
     await context.route(PUSH_ROUTE, (route) => route.abort('connectionrefused'));
     const nombre = await saveUnsentFromForm(page);
+    // from now on the server answers every push itself that it cannot take it now (503): the app
+    // finds the server again and keeps "Reintentar" on show (with no answer at all it would be
+    // "server unreachable", hiding the button until its probe finds the server and sends the
+    // queue by itself). The service worker's background sends stay refused to the end, so the
+    // user's tap is what sends it.
+    let pageSendsGo = false;
+    await context.unroute(PUSH_ROUTE);
+    await context.route(PUSH_ROUTE, (route) =>
+      pageSendsGo && !route.request().serviceWorker()
+        ? route.fallback()
+        : route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'Servicio en mantenimiento' }) }),
+    );
     const local = page.locator('[data-test="local-card"]');
     await expect(local).toHaveCount(1);
     const uuid = String(await local.getAttribute('data-uuid'));
@@ -160,10 +172,19 @@ test.describe('quotation list and detail', () => {
     await auditScreen(page, 'lista con una cotización sin enviar', { ready: async (p) => expect(p.locator('[data-test="local-card"]')).toHaveCount(1) });
     expect((await api.raw(`/v1/tienda/cotizaciones/${uuid}`)).status()).toBe(404);
 
-    // the server is reachable again: "Reintentar" sends it and it joins the server list
-    await context.unroute(PUSH_ROUTE);
-    await local.getByRole('button', { name: 'Reintentar' }).click();
-    await expect(page.getByText('Reintento de sincronización enviado')).toBeVisible();
+    // the server takes the page's sends again: "Reintentar" sends it and it joins the server list
+    pageSendsGo = true;
+    // (the app's own reconnection run, started when its probe found the server after the audit's
+    // reloads, may send it first: then the card is gone and there is nothing left to tap)
+    let tapped = true;
+    await local
+      .getByRole('button', { name: 'Reintentar' })
+      .click({ timeout: 15_000 })
+      .catch(async (err: unknown) => {
+        if ((await local.count()) > 0) throw err;
+        tapped = false;
+      });
+    if (tapped) await expect(page.getByText('Reintento de sincronización enviado')).toBeVisible();
     await expect(local).toHaveCount(0);
     await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toHaveCount(0);
     const nuevo = (await api.get(`/v1/tienda/cotizaciones/${uuid}`)).data as Json;

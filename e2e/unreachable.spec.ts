@@ -238,10 +238,16 @@ test.describe('the server does not answer while the device is online', () => {
     await page.getByRole('button', { name: 'Sí, crear' }).click();
     await expect(page.locator('.q-notification').filter({ hasText: 'Cotización creada offline' })).toBeVisible();
 
-    // the server comes back, but the first push's answer is lost on the way (the server stored it)
-    await context.unroute('**/api/**');
+    // the server comes back, but the first push's answer is lost on the way (the server stored it).
+    // The service worker's background sends get no answer in this flow, so the page's own engine is
+    // the one that sends and retries; the push route is set before the server comes back, so no
+    // send can slip through between the two.
     let lost = 0;
     await context.route('**/api/v1/tienda/cotizaciones/offline-push', async (route) => {
+      if (route.request().serviceWorker()) {
+        await route.abort('connectionrefused');
+        return;
+      }
       if (lost === 0 && (route.request().postData() ?? '').includes(marca)) {
         lost += 1;
         await route.fetch();
@@ -250,6 +256,7 @@ test.describe('the server does not answer while the device is online', () => {
       }
       await route.continue();
     });
+    await context.unroute('**/api/**');
     await page.locator('[data-test="conn-btn"]').click();
     await expect.poll(() => lost, { timeout: 30_000 }).toBe(1);
     await expect(light(page)).toHaveAttribute('title', 'Servidor no disponible');
@@ -263,9 +270,9 @@ test.describe('the server does not answer while the device is online', () => {
         return (await serverQuotations(request, baseURL!, token, primera, marca)).length;
       }, { timeout: 60_000 })
       .toBe(1);
-    // the job whose answer was lost goes again — at its retry time, or sooner by the service
-    // worker's background send, which also wakes once the server answers — and the server keeps one copy
+    // the job whose answer was lost goes again at its retry time and the server keeps one copy
     await page.goto('/tienda/cotizaciones');
+    await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toBeVisible();
     await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toHaveCount(0, { timeout: 90_000 });
     await page.goto('/tienda/sincronizar');
     await page.locator('[data-test="btn-sincronizar"]').click();
