@@ -97,6 +97,22 @@ describe('usePaging', () => {
     expect(list.rows.value.map((r) => r.id)).toEqual([11]);
     expect(list.loadingMore.value).toBe(false);
   });
+
+  it('tells the answer that was shown, never a superseded one', async () => {
+    const slow = deferred<{ rows: Row[]; hasMore: boolean; total: number }>();
+    const told: Array<[number, number | undefined]> = [];
+    let asked = 0;
+    const list = usePaging<Row>({
+      fetchPage: (p) => (asked++ === 0 ? slow.promise : Promise.resolve({ rows: [{ id: p }], hasMore: false, total: 7 })),
+      onPage: (answer, p) => told.push([p, answer.total]),
+    });
+    const stale = list.reload();
+    await list.reload();
+    slow.resolve({ rows: [{ id: 99 }], hasMore: true, total: 1 });
+    await stale;
+    expect(told).toEqual([[1, 7]]);
+    expect(list.rows.value).toEqual([{ id: 1 }]);
+  });
 });
 
 describe('paging states', () => {
