@@ -98,6 +98,19 @@ describe('usePaging', () => {
     expect(list.loadingMore.value).toBe(false);
   });
 
+  it('a cancelled next page is dropped and the rows shown stay', async () => {
+    const slow = deferred<{ rows: Row[]; hasMore: boolean }>();
+    const list = usePaging<Row>({ fetchPage: (p) => (p === 2 ? slow.promise : Promise.resolve({ rows: [{ id: 1 }], hasMore: true })) });
+    await list.reload();
+    const more = list.loadMore();
+    list.cancel();
+    expect(list.state.value).toBe('idle');
+    slow.resolve({ rows: [{ id: 2 }], hasMore: false });
+    await more;
+    expect(list.rows.value).toEqual([{ id: 1 }]);
+    expect(list.hasMore.value).toBe(true);
+  });
+
   it('tells the answer that was shown, never a superseded one', async () => {
     const slow = deferred<{ rows: Row[]; hasMore: boolean; total: number }>();
     const told: Array<[number, number | undefined]> = [];

@@ -59,6 +59,8 @@ export interface Paging<T> {
   loadMore(): Promise<void>;
   /** Empties the list and drops the requests on their way. */
   clear(): void;
+  /** Drops the requests on their way and keeps the rows shown (a list that closes). */
+  cancel(): void;
 }
 
 export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
@@ -142,6 +144,10 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     async loadMore() {
       if (latest.loading.value || !hasMore.value) return;
       await load(page.value + 1);
+    },
+    cancel() {
+      latest.cancel();
+      asking.value = null;
     },
     clear() {
       latest.cancel();
