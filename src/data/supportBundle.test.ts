@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createBrowserEngine, createLocalDb } from 'src/data/localDb';
 import type { LogEntry } from 'src/lib/log';
 import { BUNDLE_LOG_LINES, buildSupportBundle, scrubText, type BundleSources } from './supportBundle';
+import { fieldDiagnostics } from './fieldDiagnostics';
+import { BACKGROUND_SEND_META_KEY } from './sync/backgroundSend';
 
 const UID = 4242;
 const TOKEN = '381|Qm9yZGVyQ29sbGllUmVkRm94SnVtcHNPdmVyMTIzNDU2Nzg5';
@@ -34,6 +36,7 @@ function sources(over: Partial<BundleSources> = {}): BundleSources {
     logEntries: () => entries,
     storage: async () => ({ persistent: true, usage: 1024, quota: 4096, ratio: 0.25, nearlyFull: false }),
     platform: () => 'web',
+    field: (uid) => fieldDiagnostics(uid, db),
     ...over,
   };
 }
@@ -47,6 +50,7 @@ describe('support bundle', () => {
       { payload_json: { id_cliente: 77, cliente_email: EMAIL, items: [{ precio: 987.65 }], notas: CLIENT_NAME } },
     );
     await db.setMeta(UID, 'last_full_at', '2027-01-04T13:00:00.000Z');
+    await db.setMeta(UID, BACKGROUND_SEND_META_KEY, { at: '2027-01-04T14:30:00.000Z', items: 3 });
     const [job] = await db.listQueue(UID);
     await db.updateQueueItem(UID, job.id, { attempts: 2, last_error: `El servidor no responde (${EMAIL})`, next_retry_at: '2027-01-04T15:01:00.000Z' });
 
@@ -79,6 +83,11 @@ describe('support bundle', () => {
       { at: '2027-01-04T14:05:00.000Z', state: 'online', reason: 'probe' },
     ]);
     expect(bundle.storage).toMatchObject({ usage: 1024, quota: 4096 });
+    // the field day's part: the receivables copy (none taken here) and the last background send
+    expect(bundle.field_day).toMatchObject({
+      receivablesCopy: { documentos: 0, calendarioAt: null, avisoAt: null, fichas: 0 },
+      backgroundSend: { at: '2027-01-04T14:30:00.000Z', items: 3 },
+    });
     // what support reads in the log stays: scopes, codes, statuses, paths without their secrets
     expect(bundle.log.map((l) => [l.scope, l.status ?? null, l.path ?? null])).toEqual([
       ['auth.login', 401, '/v1/auth/login'],
@@ -95,6 +104,7 @@ describe('support bundle', () => {
     expect(bundle.log[0].message).toBe('línea 20');
     expect(bundle.queue).toEqual([]);
     expect(bundle.offline_pack.counts).toEqual({ productos: null, clientes: null, categorias: null, cotizaciones: null });
+    expect(bundle.field_day).toBeNull();
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { localDb, type LocalDb, type SyncJob } from './localDb';
 import { META_LAST_FULL_AT, META_LAST_LIGHT_AT } from './sync/pack/base';
 import { currentSession, userIdOf, type RepoUserId } from './session';
 import { storageKeeper, type StorageStatus } from './storageStatus';
+import { fieldDiagnostics, type FieldDiagnostics } from './fieldDiagnostics';
 
 /** How many lines of the diagnostic log go into the bundle (the newest). */
 export const BUNDLE_LOG_LINES = 500;
@@ -81,6 +82,8 @@ export interface SupportBundle {
     counts: { productos: number | null; clientes: number | null; categorias: number | null; cotizaciones: number | null };
   };
   storage: StorageStatus | null;
+  /** The receivables copy on the device and the last send of the background worker. */
+  field_day: FieldDiagnostics | null;
   log: Array<Omit<LogEntry, 'at'> & { at: string }>;
 }
 
@@ -93,6 +96,8 @@ export interface BundleSources {
   logEntries: () => readonly LogEntry[];
   storage: () => Promise<StorageStatus>;
   platform: () => string;
+  /** The receivables copy and the background send of that user (figures and times only). */
+  field: (userId: NonNullable<RepoUserId>) => Promise<FieldDiagnostics>;
 }
 
 function iso(ms: number): string {
@@ -126,7 +131,7 @@ function bundleJob(job: SyncJob): BundleJob {
 export async function buildSupportBundle(src: BundleSources): Promise<SupportBundle> {
   const uid = src.userId;
   const count = (read: () => Promise<number>) => (uid === null ? Promise.resolve(null) : orNull('diagnostico.count', read));
-  const [jobs, lastFull, lastLight, productos, clientes, categorias, cotizaciones, storage] = await Promise.all([
+  const [jobs, lastFull, lastLight, productos, clientes, categorias, cotizaciones, storage, field] = await Promise.all([
     uid === null ? Promise.resolve([] as SyncJob[]) : orNull('diagnostico.queue', () => src.db.listQueue(uid)).then((j) => j ?? []),
     uid === null ? null : orNull('diagnostico.meta', () => src.db.getMeta(uid, META_LAST_FULL_AT)),
     uid === null ? null : orNull('diagnostico.meta', () => src.db.getMeta(uid, META_LAST_LIGHT_AT)),
@@ -135,6 +140,7 @@ export async function buildSupportBundle(src: BundleSources): Promise<SupportBun
     count(() => src.db.countCategorias(uid!)),
     count(() => src.db.countCotizaciones(uid!)),
     orNull('diagnostico.storage', src.storage),
+    uid === null ? null : orNull('diagnostico.campo', () => src.field(uid)),
   ]);
   const lines = src.logEntries().slice(-BUNDLE_LOG_LINES);
   const bundle: SupportBundle = {
@@ -150,6 +156,7 @@ export async function buildSupportBundle(src: BundleSources): Promise<SupportBun
     queue: jobs.map(bundleJob),
     offline_pack: { last_full_at: lastFull ?? null, last_light_at: lastLight ?? null, counts: { productos, clientes, categorias, cotizaciones } },
     storage,
+    field_day: field,
     log: lines.map((e) => ({ ...e, at: iso(e.at) })),
   };
   // the ids and timestamps above are the bundle's own; everything is scrubbed all the same
@@ -173,6 +180,7 @@ export async function exportSupportBundle(): Promise<string> {
     logEntries: log.entries,
     storage: () => storageKeeper.readStatus(),
     platform: platformName,
+    field: (uid) => fieldDiagnostics(uid),
   });
   const name = `zarvo-diagnostico-${fileStamp(now)}.json`;
   const blob = new Blob([JSON.stringify(bundle, null, 2)], { type: 'application/json' });
