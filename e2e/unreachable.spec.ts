@@ -263,9 +263,9 @@ test.describe('the server does not answer while the device is online', () => {
         return (await serverQuotations(request, baseURL!, token, primera, marca)).length;
       }, { timeout: 60_000 })
       .toBe(1);
-    // the job whose answer was lost goes again at its retry time and the server keeps one copy
+    // the job whose answer was lost goes again — at its retry time, or sooner by the service
+    // worker's background send, which also wakes once the server answers — and the server keeps one copy
     await page.goto('/tienda/cotizaciones');
-    await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toBeVisible();
     await expect(page.locator('[data-test="cotizaciones-sin-sync"]')).toHaveCount(0, { timeout: 90_000 });
     await page.goto('/tienda/sincronizar');
     await page.locator('[data-test="btn-sincronizar"]').click();

@@ -12,7 +12,6 @@ import { prefetchScreens } from './app/routes';
 import { applyTheme } from './app/theme';
 import { installApiDefaults, startNetwork, installDirectives } from './session/bootstrap';
 import { installSessionWiring } from './app/sessionWiring';
-import { startWebUpdate } from './app/webUpdate';
 import { iconMapFn, loadAllIcons } from './app/icons';
 import { useAuthStore } from './session/stores/auth';
 import { isNativePlatform } from './platform/native';
@@ -54,7 +53,8 @@ watch(
   (signedIn) => {
     if (!signedIn || signedInWork) return;
     signedInWork = true;
-    void startWebUpdate(router).then((worker) => {
+    // the worker and its update offer load beside the first screen, not in the entry
+    void import('./app/webUpdate').then(({ startWebUpdate }) => startWebUpdate(router)).then((worker) => {
       if (!worker && !isNativePlatform()) whenIdle(() => void prefetchScreens());
     });
   },
