@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 import { precompressPlugin } from './scripts/precompress';
+import { firstScreenChunkPlugin } from './scripts/firstScreenChunk';
 
 // Installable offline web app: the app's own service worker (src/worker/sw.ts, built with the
 // precache list of the build injected) precaches the built shell and answers every app route
@@ -60,6 +61,8 @@ export default defineConfig(({ mode }) => ({
     // the built page's content security policy (from the API and media hosts of the build settings)
     contentSecurityPolicyPlugin(loadEnv(mode, process.cwd(), 'VITE_')),
     pwa,
+    // one chunk for what the first signed-in screen always needs, outside the sign-in page's scripts
+    firstScreenChunkPlugin(),
     // brotli and gzip copies of the built files (not for the phone, which reads them from its package)
     precompressPlugin({ enabled: process.env.ZARVO_PHONE_BUILD !== '1' }),
   ],
