@@ -10,12 +10,12 @@ import { installFakeServer, recordUi, resetSessionLayer, type UiRecorder } from 
 import { markUnreachable, subscribeConnection } from 'src/session/reachability';
 import { uiSinkSeam } from 'src/session/ui';
 import { tiendaService } from 'src/data/tiendaService';
-import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
+import { useTiendaStore } from 'src/data/draftStore';
 import TiendaLayout from './TiendaLayout.vue';
 import { SIGN_OUT_CANCEL_LABEL } from 'src/screens/common/confirmSignOut';
 import { localDb } from 'src/data/localDb';
 import { fakeOfflineSync, idleSyncValues, installOfflineSync, uninstallOfflineSync } from 'src/test/offlineSyncFake';
-import { CXC_REPEAT_MS } from './cxcAlerta';
+import { CXC_REPEAT_MS } from 'src/screens/reports/cxcAlerta';
 
 const fake = fakeOfflineSync();
 

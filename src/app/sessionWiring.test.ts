@@ -6,7 +6,7 @@ import { recordUi } from 'src/test/session';
 import { uiSinkSeam } from 'src/session/ui';
 import { runSignOutCleanup } from 'src/session/signOutHooks';
 import { useAuthStore } from 'src/session/stores/auth';
-import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
+import { useTiendaStore } from 'src/data/draftStore';
 import { createBrowserEngine, createLocalDb, localDb, OWNER_META_KEY } from 'src/data/localDb';
 
 describe('session wiring', () => {

@@ -10,7 +10,7 @@ import { onSignOutCleanup } from 'src/session/signOutHooks';
 import { useAuthStore } from 'src/session/stores/auth';
 import { showToast } from 'src/session/ui';
 import { log } from 'src/lib/log';
-import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
+import { useTiendaStore } from 'src/data/draftStore';
 
 /** The notice of another account's unsent work kept on the device (once per account and run). */
 export const SET_APART_NOTICE = 'En este dispositivo hay datos sin enviar de otra cuenta';

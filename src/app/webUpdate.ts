@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { getServiceWorkerPlatform, type ServiceWorkerPlatform } from 'src/platform/serviceWorker';
-import { useTiendaStore } from 'src/screens/quotations/tiendaStore';
+import { useTiendaStore } from 'src/data/draftStore';
 import { log } from 'src/lib/log';
 
 export const MSG_UPDATE_AVAILABLE = 'Hay una nueva versión disponible';

@@ -97,6 +97,35 @@ describe('usePaging', () => {
     expect(list.rows.value.map((r) => r.id)).toEqual([11]);
     expect(list.loadingMore.value).toBe(false);
   });
+
+  it('a cancelled next page is dropped and the rows shown stay', async () => {
+    const slow = deferred<{ rows: Row[]; hasMore: boolean }>();
+    const list = usePaging<Row>({ fetchPage: (p) => (p === 2 ? slow.promise : Promise.resolve({ rows: [{ id: 1 }], hasMore: true })) });
+    await list.reload();
+    const more = list.loadMore();
+    list.cancel();
+    expect(list.state.value).toBe('idle');
+    slow.resolve({ rows: [{ id: 2 }], hasMore: false });
+    await more;
+    expect(list.rows.value).toEqual([{ id: 1 }]);
+    expect(list.hasMore.value).toBe(true);
+  });
+
+  it('tells the answer that was shown, never a superseded one', async () => {
+    const slow = deferred<{ rows: Row[]; hasMore: boolean; total: number }>();
+    const told: Array<[number, number | undefined]> = [];
+    let asked = 0;
+    const list = usePaging<Row>({
+      fetchPage: (p) => (asked++ === 0 ? slow.promise : Promise.resolve({ rows: [{ id: p }], hasMore: false, total: 7 })),
+      onPage: (answer, p) => told.push([p, answer.total]),
+    });
+    const stale = list.reload();
+    await list.reload();
+    slow.resolve({ rows: [{ id: 99 }], hasMore: true, total: 1 });
+    await stale;
+    expect(told).toEqual([[1, 7]]);
+    expect(list.rows.value).toEqual([{ id: 1 }]);
+  });
 });
 
 describe('paging states', () => {

@@ -30,6 +30,8 @@ export interface PagingOptions<T> {
   key?: (row: T) => string | number;
   /** Called with the failure of the latest request (log it, toast it). */
   onError?: (err: unknown, page: number) => void;
+  /** Called with the answer of the latest request once its rows are shown (never a superseded one's). */
+  onPage?: (answer: LoadedPage<T>, page: number) => void;
 }
 
 export interface Paging<T> {
@@ -57,6 +59,8 @@ export interface Paging<T> {
   loadMore(): Promise<void>;
   /** Empties the list and drops the requests on their way. */
   clear(): void;
+  /** Drops the requests on their way and keeps the rows shown (a list that closes). */
+  cancel(): void;
 }
 
 export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
@@ -115,6 +119,7 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     lastPage.value = finite(res.value?.lastPage);
     page.value = finite(res.value?.page) ?? n;
     if (n === 1) loaded.value = true;
+    options.onPage?.(res.value, n);
   }
 
   const state = computed<PagingState>(() => {
@@ -139,6 +144,10 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     async loadMore() {
       if (latest.loading.value || !hasMore.value) return;
       await load(page.value + 1);
+    },
+    cancel() {
+      latest.cancel();
+      asking.value = null;
     },
     clear() {
       latest.cancel();

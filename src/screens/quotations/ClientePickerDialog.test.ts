@@ -163,6 +163,26 @@ describe('opening and searching', () => {
     expect(el<HTMLElement>('picker-count').textContent?.trim()).toBe('Mostrando 4 de 4 clientes');
   });
 
+  it('a failed page 2 keeps page 1 and the button, which asks page 2 of the search shown again', async () => {
+    let fail = true;
+    answer = ([, q, , , page]) =>
+      page === 2 && fail ? Promise.reject(new Error('Sin red')) : { rows: [cliente(page * 10 + q.length)], total: 2, current_page: page, last_page: 2 };
+    await openPicker();
+    await typeAndWait('fe');
+    await click('cargar-mas');
+    expect(kit.toasts).toEqual([{ type: 'warning', message: 'Sin red' }]);
+    expect(names()).toEqual(['Cliente 12']);
+    fail = false;
+    await type('picker-search', 'fer'); // typed, its search not yet started
+    await click('cargar-mas');
+    expect(calls().slice(-2)).toEqual([
+      ['fe', 30, 'caldera', 2, null],
+      ['fe', 30, 'caldera', 2, null],
+    ]);
+    expect(names()).toEqual(['Cliente 12', 'Cliente 22']);
+    expect(has('cargar-mas')).toBe(false);
+  });
+
   it('each opening starts again from an empty query and no route', async () => {
     await openPicker({ rutas: 3 });
     await typeAndWait('fe');

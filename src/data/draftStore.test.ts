@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setActivePinia } from 'pinia';
 import { createApp, nextTick } from 'vue';
 import { createAppPinia } from 'src/app/pinia';
-import { toDraftCliente, useTiendaStore, type TiendaStore } from './tiendaStore';
+import { toDraftCliente, useTiendaStore, type TiendaStore } from './draftStore';
 import type { CotizacionApiLike, DraftCliente, DraftProducto } from 'src/data/quotationTypes';
 
 function producto(id: number, precios: DraftProducto['precios'], extra: Partial<DraftProducto> = {}): DraftProducto {
