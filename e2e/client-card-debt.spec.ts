@@ -40,6 +40,10 @@ for (const size of [PHONE, DESKTOP]) {
       const dc = c.data.kpi?.deuda_total_usd ?? 0;
       const dk = k.data.kpi?.deuda_total_usd ?? 0;
       if (dc > 0 && dk === 0) {
+        // a client of both branches (the card shows a box for each branch the client has)
+        const record = await apiGet<{ data: { sedes_disponibles?: string[] } }>(page, `/v1/admin/clients/${row.id}`);
+        const sedes = (record.data.sedes_disponibles ?? []).map((x) => x.toLowerCase());
+        if (!sedes.includes('caldera') || !sedes.includes('central')) continue;
         target = { row, centralDebt: dc };
         break;
       }
