@@ -1,6 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
+// The flows reckon "today" and "this month" as the app does, in the company's time zone (the
+// browser's is set below): on a machine on UTC, from midnight to 4 a.m. the two days differ.
+// Set here, before the workers start, so they and the reference server inherit it.
+process.env.TZ = 'America/Caracas';
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.spec\.ts/,
