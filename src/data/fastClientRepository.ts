@@ -264,6 +264,21 @@ async function newProvisionalId(userId: UserId): Promise<number> {
   return id;
 }
 
+/** The device's record of a quick client that waits for the server, under its provisional id. */
+function provisionalCliente(id: number | undefined, body: FastClientBody, localUuid: string): FastClienteRecord {
+  return toClienteRecord(
+    {
+      id,
+      co_cliente: text(body.rif).replace(/[^A-Za-z0-9]/g, '').toUpperCase(),
+      razon_social: body.razon_social,
+      rif: body.rif,
+      tipo_cliente: 'A',
+      co_condicion: 'CON',
+    },
+    { sedes: body.sedes, pending_sync: true, local_uuid: localUuid },
+  );
+}
+
 async function storeOffline(userId: UserId, body: FastClientBody): Promise<CreateRapidoResult> {
   if (userId === null || userId === undefined) throw new FastClientError('AUTH');
   const norm = rifNorm(body.rif);
@@ -284,17 +299,7 @@ async function storeOffline(userId: UserId, body: FastClientBody): Promise<Creat
     method: 'POST',
     payload_json: body,
   });
-  const cliente = toClienteRecord(
-    {
-      id: provisionalId,
-      co_cliente: text(body.rif).replace(/[^A-Za-z0-9]/g, '').toUpperCase(),
-      razon_social: body.razon_social,
-      rif: body.rif,
-      tipo_cliente: 'A',
-      co_condicion: 'CON',
-    },
-    { sedes: body.sedes, pending_sync: true, local_uuid: localUuid },
-  );
+  const cliente = provisionalCliente(provisionalId, body, localUuid);
   await localDb.upsertClientes(userId, [cliente]);
   void askBackgroundSend(userId);
   return { cliente, queued: true, message: MSG_QUEUED };
@@ -455,17 +460,7 @@ async function correctRefused(session: SessionLike, localUuid: string, form: Fas
   const waiting = await localDb.listQueue(userId, { status: 'pending', action: FAST_CLIENT_ACTION });
   if (norm && waiting.some((j) => j.id !== job.id && rifNorm(jobBody(j).rif) === norm)) throw new FastClientError('DUP_QUEUE');
   const pid = await provisionalIdOf(userId, localUuid);
-  const cliente = toClienteRecord(
-    {
-      id: pid,
-      co_cliente: text(body.rif).replace(/[^A-Za-z0-9]/g, '').toUpperCase(),
-      razon_social: body.razon_social,
-      rif: body.rif,
-      tipo_cliente: 'A',
-      co_condicion: 'CON',
-    },
-    { sedes: body.sedes, pending_sync: true, local_uuid: localUuid },
-  );
+  const cliente = provisionalCliente(pid, body, localUuid);
   if (pid !== undefined) await localDb.upsertClientes(userId, [cliente]);
   for (const q of await quotationsOf(userId, localUuid, pid)) {
     const snap = isObj(q.cliente_snap) ? q.cliente_snap : {};
