@@ -112,6 +112,7 @@ describe('support bundle', () => {
     ['a bearer token', 'Bearer abc.def.ghi', 'Bearer [oculto]'],
     ['a phone with spaces', 'tel. 0212 555 12 34', 'tel. [oculto]'],
     ['a phone with a prefix', 'wa +584145551234', 'wa [oculto]'],
+    ['a uuid whose last group is all digits', 'job 2f1c9a7e-1306-4ffe-869e-139444385953', 'job 2f1c9a7e-1306-4ffe-869e-139444385953'],
     ['an opaque key', `clave ${'a1'.repeat(20)} fin`, 'clave [oculto] fin'],
     ['a date stays', '2027-01-04T15:00:00.000Z', '2027-01-04T15:00:00.000Z'],
     ['a RIF stays', 'J-12345678-9', 'J-12345678-9'],

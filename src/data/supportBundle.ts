@@ -32,7 +32,8 @@ const LONG_SECRET = /\b(?![0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-
 // "password=…", "token: …", "?access_token=…": the name stays, the value goes
 const NAMED_SECRET = /((?:access_token|token|password|passwd|contraseña|clave|secret|api_key|key)\s*[:=]\s*)[^&\s,;"']+/gi;
 // ten to fifteen digits, with spaces, dots, dashes or a leading +: a phone number
-const PHONE = /(?<![\w])\+?\d(?:[ .()-]{0,2}\d){9,14}(?![\w])/g;
+// (never the digits of an id such as a uuid's last group: no dash right before or after)
+const PHONE = /(?<![\w-])\+?\d(?:[ .()-]{0,2}\d){9,14}(?![\w-])/g;
 
 /** A text with the secrets and personal data in it replaced. */
 export function scrubText(text: string): string {
